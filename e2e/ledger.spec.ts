@@ -7,11 +7,10 @@ import type { Page } from '@playwright/test';
 import { deriveAddress } from 'nanocurrency';
 import { FakeNanoDevice } from '../src/app/services/ledger-test-device';
 import { test, expect } from './fixtures';
-import { failOnPageErrors, importLedgerWallet, toast } from './helpers';
+import { importLedgerWallet, toast } from './helpers';
 
 test.use({ appSettings: { powSource: 'server' } });
 
-failOnPageErrors();
 
 const MNANO = 10n ** 30n;
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, failOnPageErrors, toast } from './helpers';
+import { encrypt, toast } from './helpers';
 
 const PASSWORD = 'representatives password';
 const MNANO = 10n ** 30n;
@@ -78,7 +78,6 @@ async function storedReps(page: Page): Promise<{ id: string; name: string; trust
   return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), REPS_KEY)) ?? 'null');
 }
 
-failOnPageErrors();
 
 test('the overview lists the representatives by weight, and "All Accounts" changes every account', async ({ page, testnode }) => {
   const offline = recommendedRep(testnode, 12).account;

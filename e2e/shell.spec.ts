@@ -55,9 +55,10 @@ test('first start with empty storage: welcome, Configure Wallet, walletVersion 2
   expect(errors).toEqual([]);
 });
 
-test('the node-offline warning while the test node refuses, and a reconnect', async ({ page, context, testnode }) => {
+test('the node-offline warning while the test node refuses, and a reconnect', async ({ page, context, testnode, allowConsoleErrors }) => {
   await presetWallet(context);
   testnode.failNext(1000, { status: 0 });
+  allowConsoleErrors(/ERR_CONNECTION_FAILED \(https:\/\/ferrowisp\.net\/api\/node-api/);
   await page.goto('/');
   await expect(toast(page, 'Unable to connect to the Nano node, your balances may be inaccurate!')).toBeVisible();
   await expect(page.locator('.app-nav-column')).toContainText('NODE DISCONNECTED');
