@@ -1,8 +1,9 @@
 // `npm run testnode`: a test node on fixed loopback ports for pointing a page's server settings at.
 // TESTNODE_PORT and TESTNODE_WORK_THRESHOLD change the defaults.
 import { startTestNode } from './index.mjs';
+import { DEFAULT_PORT } from './control.mjs';
 
-const port = Number(process.env.TESTNODE_PORT ?? 17076);
+const port = Number(process.env.TESTNODE_PORT ?? DEFAULT_PORT);
 const workThreshold = process.env.TESTNODE_WORK_THRESHOLD || undefined;
 
 const node = await startTestNode({ port, workThreshold });
@@ -16,8 +17,8 @@ const lines = [
   `  genesis account:        ${node.genesis.account}`,
   `  work threshold:         ${node.workThreshold}`,
   '',
-  'Fund an account:',
-  `  curl -s ${node.controlUrl} -d '{"op":"fund","account":"nano_...","raw":"1000000000000000000000000000000"}'`,
+  'Fund an account (10 NANO unless an amount is given):',
+  port === DEFAULT_PORT ? '  npm run fund -- nano_... [amount]' : `  TESTNODE_PORT=${port} npm run fund -- nano_... [amount]`,
   'Press Ctrl+C to stop.',
 ];
 console.log(lines.join('\n'));

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { config } from '../config';
+import { defaultServers } from '../servers';
 import { NodeService } from './node.service';
 import { AppSettingsService } from './app-settings.service';
 
@@ -101,7 +101,7 @@ export interface WorkGenerateResponse extends NodeErrorReply {
 
 @Injectable()
 export class ApiService {
-  apiUrl = config.defaultApiBase;
+  apiUrl = defaultServers.apiBase;
   rpcUrl = `${this.apiUrl}/node-api`;
 
   constructor(

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import BigNumber from 'bignumber.js';
-import { config } from '../config';
+import { defaultServers } from '../servers';
 
 /** One quote of the ticker: prices as decimal text, keyed "price_" plus the currency in lower case. */
 export interface TickerQuote {
@@ -21,7 +21,7 @@ export interface PriceRecord {
 @Injectable()
 export class PriceService {
   // The ticker base ends in "/v1/"; requests add "ticker/nano/".
-  apiUrl = config.priceTickerBase.replace(/ticker\/?$/, '');
+  apiUrl = defaultServers.priceTickerBase.replace(/ticker\/?$/, '');
   price: PriceRecord = { lastPrice: 1 };
   lastPrice$ = new BehaviorSubject<PriceValue>(1);
 

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { config } from '../../config';
+import { defaultServers } from '../../servers';
 import { readDecimal } from '../send/send.component';
 import {
   AddressBookService,
@@ -210,7 +211,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
   serverNode: string | null | undefined;
   serverWS: string | null | undefined;
 
-  readonly defaultWebsocketUrl = config.defaultWebsocketUrl;
+  readonly defaultWebsocketUrl = defaultServers.websocketUrl;
   readonly nodePlaceholder = NODE_PLACEHOLDER;
   readonly links = config.serverLinks;
 
