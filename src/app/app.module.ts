@@ -29,6 +29,7 @@ import { SqueezePipe } from './pipes/squeeze.pipe';
 import { FiatPipe } from './pipes/fiat.pipe';
 import { CurrencySymbolPipe } from './pipes/currency-symbol.pipe';
 import { AccountPipe } from './pipes/account.pipe';
+import { PressDirective } from './directives/press.directive';
 import {
   UtilService,
   WalletService,
@@ -74,6 +75,7 @@ import {
     ManageRepresentativesComponent,
     AccountPipe,
     ChangeRepWidgetComponent,
+    PressDirective,
   ],
   imports: [BrowserModule, AppRoutingModule, FormsModule, ReactiveFormsModule, ClipboardModule],
   providers: [

@@ -90,6 +90,22 @@ function currentZone(): NgZone | null {
  * The page's only way to a Ledger device running the Nano application: through the desktop host's
  * channel in the desktop build, or over WebHID from the page in a browser.
  */
+/** A probe without a user gesture found no device the user has allowed this page to use. */
+export class NoAllowedDeviceError extends Error {
+  constructor() {
+    super('No Ledger device allowed yet');
+  }
+}
+
+/** Whether a click or key press is being handled now, so that the browser may ask for a device. */
+function userGestureActive(): boolean {
+  const activation = (typeof navigator !== 'undefined' ? navigator : undefined) as
+    | (Navigator & { userActivation?: { isActive: boolean } })
+    | undefined;
+  // Browsers that cannot tell are left to ask, as before.
+  return activation?.userActivation ? activation.userActivation.isActive : true;
+}
+
 @Injectable()
 export class LedgerService {
   walletPrefix = `44'/165'/`;
@@ -273,9 +289,18 @@ export class LedgerService {
     this.ledgerStatus$.next({ status: this.ledger.status, statusText: '' });
   }
 
-  /** Opens the device's WebHID transport; the first use asks the user to pick the device. */
+  /**
+   * Opens the device's WebHID transport; the first use asks the user to pick the device. Without
+   * a user gesture (a probe when a screen opens) the browser refuses to ask, so only a device the
+   * user has already allowed is opened, and none means no device yet.
+   */
   protected async openTransport(): Promise<ApduTransport> {
     const { default: TransportWebHID } = await import('@ledgerhq/hw-transport-webhid');
+    if (!userGestureActive()) {
+      const allowed = await TransportWebHID.openConnected();
+      if (!allowed) throw new NoAllowedDeviceError();
+      return allowed as unknown as ApduTransport;
+    }
     return (await TransportWebHID.create()) as unknown as ApduTransport;
   }
 
@@ -367,7 +392,8 @@ export class LedgerService {
           if (this.ledger.transport === transport) this.resetLedger();
         });
       } catch (err) {
-        console.log('Transport error: ', err);
+        // No device allowed yet is the usual state before the first pick, not a fault.
+        if (!(err instanceof NoAllowedDeviceError)) console.log('Transport error: ', err);
         if (statusTextOf(err) === 'UNKNOWN_ERROR') this.resetLedger();
         this.ledgerStatus$.next({ status: this.ledger.status, statusText: 'Unable to load USB transport' });
         return false;

@@ -224,6 +224,27 @@ describe('NanoBlockService', () => {
       expect(sent.map((m) => m.message)).toEqual(['Generating Proof of Work...']);
     });
 
+    it.each([
+      ['found', 'fedcba9876543210'],
+      ['not found', undefined],
+    ])('keeps the work notice up, counting, until the work is %s', async (_outcome, work) => {
+      let answer!: (value: string | undefined) => void;
+      pool.getWork = () => new Promise((resolve) => (answer = resolve));
+      const sending = blocks.generateSend(me, DEST, '1');
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]).toEqual({
+        type: 'info',
+        message: 'Generating Proof of Work...',
+        options: { identifier: `pow-${FRONTIER}`, length: 0, elapsed: true },
+      });
+      // Nothing takes it away while the work is outstanding.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(removed).toEqual([]);
+      answer(work);
+      await sending;
+      expect(removed).toEqual([`pow-${FRONTIER}`]);
+    });
+
     it('announces no computation when the work was precomputed', async () => {
       pool.cache.set(FRONTIER, '0123456789abcdef');
       await blocks.generateSend(me, DEST, '1');
@@ -458,7 +479,7 @@ describe('NanoBlockService', () => {
       ]);
       expect(lastBlock().signature).toBe(ledger.signature);
       expect(sent[0].options.identifier).toBe('ledger-sign');
-      expect(removed).toEqual(['ledger-sign']);
+      expect(removed).toEqual(['ledger-sign', `pow-${FRONTIER}`]);
     });
 
     it('turns a receive signature to upper case', async () => {

@@ -96,7 +96,6 @@ export class NanoBlockService {
       signature = signed.signature;
     }
 
-    this.announceWork(frontier);
     const block: StateBlock = {
       type: 'state',
       account: walletAccount.id,
@@ -107,7 +106,7 @@ export class NanoBlockService {
       signature,
       work: null,
     };
-    block.work = (await this.workPool.getWork(frontier)) || null;
+    block.work = await this.workFor(frontier);
     return this.publish(walletAccount, block, frontier, ledger);
   }
 
@@ -141,7 +140,6 @@ export class NanoBlockService {
       signature = signed.signature;
     }
 
-    this.announceWork(frontier);
     const block = {
       type: 'state',
       account: walletAccount.id,
@@ -152,7 +150,7 @@ export class NanoBlockService {
       work: null as string | null,
       signature,
     } satisfies StateBlock;
-    block.work = (await this.workPool.getWork(frontier)) || null;
+    block.work = await this.workFor(frontier);
 
     const reply = await this.api.process(block);
     if (reply && reply.hash) {
@@ -204,7 +202,6 @@ export class NanoBlockService {
       signature = signed.signature.toUpperCase();
     }
 
-    this.announceWork(workRoot);
     const block: StateBlock = {
       type: 'state',
       account: walletAccount.id,
@@ -215,7 +212,7 @@ export class NanoBlockService {
       signature,
       work: null,
     };
-    block.work = (await this.workPool.getWork(workRoot)) || null;
+    block.work = await this.workFor(workRoot);
     return this.publish(walletAccount, block, workRoot, ledger);
   }
 
@@ -252,9 +249,18 @@ export class NanoBlockService {
     return accountInfo.representative || this.settings.settings.defaultRepresentative || this.representativeAccount;
   }
 
-  private announceWork(root: string): void {
-    if (!this.workPool.workExists(root)) {
-      this.notifications.sendInfo('Generating Proof of Work...');
+  /**
+   * The work for the root from the work cache. A computation still to be done is announced, and
+   * the notice stays, counting its seconds, until the work is found or has failed.
+   */
+  private async workFor(root: string): Promise<string | null> {
+    if (this.workPool.workExists(root)) return (await this.workPool.getWork(root)) || null;
+    const identifier = `pow-${root}`;
+    this.notifications.sendInfo('Generating Proof of Work...', { identifier, length: 0, elapsed: true });
+    try {
+      return (await this.workPool.getWork(root)) || null;
+    } finally {
+      this.notifications.removeNotification(identifier);
     }
   }
 

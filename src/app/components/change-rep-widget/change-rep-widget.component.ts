@@ -32,8 +32,12 @@ export function accountsOfRows(rows: FullRepresentativeOverview[]): string {
   standalone: false,
 })
 export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestroy {
+  // The shell shows the widget twice; the first one holds the page's single dialog and check.
+  private static owner: ChangeRepWidgetComponent | null = null;
+
   representatives: FullRepresentativeOverview[];
   modalElement: any = null;
+  ownsDialog = false;
 
   @ViewChild('changeRepModal') private modalRef?: ElementRef<HTMLElement>;
 
@@ -45,12 +49,17 @@ export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestro
     private router: Router,
   ) {
     this.representatives = representativeService.changeableReps;
+    if (!ChangeRepWidgetComponent.owner) {
+      ChangeRepWidgetComponent.owner = this;
+      this.ownsDialog = true;
+    }
   }
 
   ngOnInit(): void {
     this.subscriptions.push(
       this.representativeService.changeableReps$.subscribe((rows) => (this.representatives = rows ?? [])),
     );
+    if (!this.ownsDialog) return;
     // The first check waits for the stored wallet, whose accounts it judges.
     this.subscriptions.push(
       this.walletService.storedWalletLoaded$.pipe(filter(Boolean), take(1)).subscribe(() => {
@@ -69,15 +78,26 @@ export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestro
 
   ngOnDestroy(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
+    if (ChangeRepWidgetComponent.owner === this) ChangeRepWidgetComponent.owner = null;
   }
 
   showModal(): void {
+    const owner = ChangeRepWidgetComponent.owner;
+    if (!this.ownsDialog && owner) {
+      owner.showModal();
+      return;
+    }
     // Every section opens again each time the dialog is drawn.
     this.modalRef?.nativeElement.querySelectorAll('details').forEach((section) => (section.open = true));
     this.modalElement?.show();
   }
 
   closeModal(): void {
+    const owner = ChangeRepWidgetComponent.owner;
+    if (!this.ownsDialog && owner) {
+      owner.closeModal();
+      return;
+    }
     this.modalElement?.hide();
   }
 

@@ -205,8 +205,12 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
   }
 
   validateRepresentative(): void {
-    // Late enough for a click on a suggestion to land when the field loses the focus.
-    setTimeout(() => (this.showRepresentatives = false), 400);
+    // Late enough for a click on a suggestion to land when the field loses the focus; the list
+    // stays while the keyboard is on one of its suggestions.
+    setTimeout(() => {
+      const focused = typeof document !== 'undefined' ? document.activeElement : null;
+      if (!focused?.closest('#representative-results, #new-representative')) this.showRepresentatives = false;
+    }, 400);
     this.toRepresentativeID = String(this.toRepresentativeID ?? '').replace(/ /g, '');
     const saved = this.representativeService.getRepresentative(this.toRepresentativeID);
     this.representativeListMatch = saved ? saved.name : '';
