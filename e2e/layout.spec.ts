@@ -217,6 +217,25 @@ test.describe('on a phone, the shell', () => {
     expect(scrolled).toEqual({ pageScrolled: true, innerScrollAreas: [], barTop: 0 });
   });
 
+  test('buttons keep their text on one line, on every screen', async ({ page, testnode }) => {
+    await presetFundedWallet(page, testnode);
+    for (const path of ['/', '/accounts', '/send', '/receive', '/address-book', '/representatives', '/manage-representatives', '/configure-app', '/manage-wallet', '/configure-wallet', '/configure-wallet?import=1']) {
+      await page.goto(path);
+      await expect(page.locator('.app-content-inner').getByRole('heading').first()).toBeVisible();
+      const tall = await page.locator('.app-content-inner .uk-button:visible').evaluateAll((buttons) =>
+        buttons
+          .filter((button) => {
+            const style = getComputedStyle(button);
+            const oneLine = parseFloat(style.lineHeight) + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) * 2;
+            return button.getBoundingClientRect().height > oneLine * 1.25;
+          })
+          .map((button) => button.textContent!.trim()),
+      );
+      expect(tall, path).toEqual([]);
+      expect((await sidewaysOverflow(page)).outside, path).toEqual([]);
+    }
+  });
+
   const menuChoices: Array<[string, RegExp]> = [
     ['Accounts', /\/accounts$/],
     ['Send', /\/send$/],

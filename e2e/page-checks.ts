@@ -64,7 +64,10 @@ export async function toastsOver(locator: Locator): Promise<string[]> {
  * own, its colour against the first opaque background found upwards (translucent ones blended in).
  */
 export async function lowContrastText(page: Page, scope = 'body'): Promise<string[]> {
-  return page.evaluate((scopeSelector) => {
+  return page.evaluate(async (scopeSelector) => {
+    // Fading in is not the colour the text keeps: wait for the entrance animations to end.
+    const entrances = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(entrances.map((a) => a.finished.catch(() => undefined)));
     type Rgba = [number, number, number, number];
     const parse = (text: string): Rgba => {
       const m = text.match(/rgba?\(([^)]+)\)/);
@@ -157,8 +160,10 @@ export async function clickablesOffKeyboard(page: Page): Promise<string[]> {
       .filter((element) => {
         const box = element.getBoundingClientRect();
         if (!box.width || !box.height || getComputedStyle(element).visibility === 'hidden') return false;
-        // A wrapper that only hears clicks of the controls inside it is no control of its own.
+        // A wrapper that only hears clicks of the controls inside it is no control of its own;
+        // so is an alert, which the UI kit watches for a close button it may not have.
         if (element.querySelector('a[href], button, input, select, textarea, [tabindex]')) return false;
+        if (element.hasAttribute('uk-alert')) return false;
         if (element.closest('label')) return false;
         return !focusable(element);
       })

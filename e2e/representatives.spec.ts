@@ -11,8 +11,9 @@ const PASSWORD = 'representatives password';
 const MNANO = 10n ** 30n;
 const REPS_KEY = 'ferrowisp-representatives';
 const SETTINGS = { powSource: 'server', walletVersion: 2, lockInactivityMinutes: 0, displayCurrency: 'USD' };
-const GREEN = 'rgb(0, 214, 15)';
-const RED = 'rgb(255, 0, 0)';
+// The online dot's two colours, both readable on white and on the table's striped rows.
+const GREEN = 'rgb(23, 122, 80)';
+const RED = 'rgb(195, 24, 60)';
 
 function addressOf(secretKey: string): string {
   return nano.deriveAddress(nano.derivePublicKey(secretKey), { useNanoPrefix: true });

@@ -97,7 +97,7 @@ export class NoAllowedDeviceError extends Error {
   }
 }
 
-/** Whether a click or key press is being handled now, so that the browser may ask for a device. */
+/** Whether a click or key press has just been made, so that the browser may ask for a device. */
 function userGestureActive(): boolean {
   const activation = (typeof navigator !== 'undefined' ? navigator : undefined) as
     | (Navigator & { userActivation?: { isActive: boolean } })
@@ -130,7 +130,7 @@ export class LedgerService {
   desktopStatusTimeout = 2 * this.normalTimeout;
 
   private zone = currentZone();
-  private openingTransport: Promise<ApduTransport> | null = null;
+  private openingTransport: { promise: Promise<ApduTransport>; asks: boolean } | null = null;
   private configurationReads = 0;
 
   constructor(
@@ -154,8 +154,12 @@ export class LedgerService {
   }
 
   /** Probes the device; never fails. True when usable, false when no device answered, null on other failures. */
-  async loadLedger(hideNotifications = false): Promise<boolean | null> {
-    return this.isDesktop ? this.loadLedgerDesktop(hideNotifications) : this.loadLedgerWeb(hideNotifications);
+  /**
+   * `askForDevice` false is a probe the user did not ask for (a screen opening, the start-up): it
+   * opens only a device the user has already allowed, and never brings up the browser's chooser.
+   */
+  async loadLedger(hideNotifications = false, askForDevice = true): Promise<boolean | null> {
+    return this.isDesktop ? this.loadLedgerDesktop(hideNotifications) : this.loadLedgerWeb(hideNotifications, askForDevice);
   }
 
   async getLedgerAccount(accountIndex: number, showOnScreen = false): Promise<LedgerAccountDetails> {
@@ -290,13 +294,12 @@ export class LedgerService {
   }
 
   /**
-   * Opens the device's WebHID transport; the first use asks the user to pick the device. Without
-   * a user gesture (a probe when a screen opens) the browser refuses to ask, so only a device the
-   * user has already allowed is opened, and none means no device yet.
+   * Opens the device's WebHID transport; with `ask` the first use has the user pick the device.
+   * Without it only a device the user has already allowed is opened, and none means no device yet.
    */
-  protected async openTransport(): Promise<ApduTransport> {
+  protected async openTransport(ask = true): Promise<ApduTransport> {
     const { default: TransportWebHID } = await import('@ledgerhq/hw-transport-webhid');
-    if (!userGestureActive()) {
+    if (!ask) {
       const allowed = await TransportWebHID.openConnected();
       if (!allowed) throw new NoAllowedDeviceError();
       return allowed as unknown as ApduTransport;
@@ -365,7 +368,7 @@ export class LedgerService {
     }
   }
 
-  private loadLedgerWeb(hideNotifications: boolean): Promise<boolean | null> {
+  private loadLedgerWeb(hideNotifications: boolean, askForDevice: boolean): Promise<boolean | null> {
     return new Promise<boolean | null>((resolve) => {
       let settled = false;
       const settle = (result: boolean | null) => {
@@ -373,7 +376,7 @@ export class LedgerService {
         settled = true;
         resolve(result);
       };
-      this.probeDevice(hideNotifications, settle).then(settle, (err) => {
+      this.probeDevice(hideNotifications, askForDevice, settle).then(settle, (err) => {
         this.loadFailed(err, hideNotifications);
         settle(null);
       });
@@ -381,10 +384,14 @@ export class LedgerService {
   }
 
   /** The browser loading's steps; `settle` gives the result early (the detection time-out). */
-  private async probeDevice(hideNotifications: boolean, settle: (result: boolean | null) => void): Promise<boolean> {
+  private async probeDevice(
+    hideNotifications: boolean,
+    askForDevice: boolean,
+    settle: (result: boolean | null) => void,
+  ): Promise<boolean> {
     if (!this.ledger.transport) {
       try {
-        const transport = await this.openTransportOnce();
+        const transport = await this.openTransportOnce(askForDevice && userGestureActive());
         transport.setExchangeTimeout(this.waitTimeout);
         this.ledger.transport = transport;
         // An unplugged device leaves a dead transport: the next loading makes a new one.
@@ -463,11 +470,17 @@ export class LedgerService {
   }
 
   /** Loadings that overlap share one opening, so the device is not opened twice. */
-  private openTransportOnce(): Promise<ApduTransport> {
-    if (!this.openingTransport) {
-      this.openingTransport = this.openTransport().finally(() => (this.openingTransport = null));
-    }
-    return this.openingTransport;
+  private openTransportOnce(ask: boolean): Promise<ApduTransport> {
+    const current = this.openingTransport;
+    if (current && (current.asks || !ask)) return current.promise;
+    // One that may ask the user waits for a quiet opening under way, and asks if it found nothing.
+    const promise: Promise<ApduTransport> = (current ? current.promise.catch(() => this.openTransport(ask)) : this.openTransport(ask)).finally(
+      () => {
+        if (this.openingTransport?.promise === promise) this.openingTransport = null;
+      },
+    );
+    this.openingTransport = { promise, asks: ask };
+    return promise;
   }
 
   private loadFailed(err: unknown, hideNotifications: boolean): void {

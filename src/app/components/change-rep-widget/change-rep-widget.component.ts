@@ -24,6 +24,8 @@ export function accountsOfRows(rows: FullRepresentativeOverview[]): string {
         padding: 8px 12px;
         border-radius: 4px;
         background: rgba(240, 80, 110, 0.18);
+        /* Light on the dark navigation: the kit's danger red would not read there. */
+        color: #ffc2cd !important;
         cursor: pointer;
       }
       .change-rep-section summary { cursor: pointer; }
