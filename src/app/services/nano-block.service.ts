@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
 import { blake2b } from '@noble/hashes/blake2.js';
 import { config } from '../config';
-import { AccountInfoResponse, ApiService } from './api.service';
+import { AccountInfoResponse, ApiService, BlockSubtype } from './api.service';
 import { AccountKeyPair, nanoSignatureScheme, util, UtilService } from './util.service';
 import { WorkPoolService } from './work-pool.service';
 import { escapeHtml, NotificationService } from './notification.service';
@@ -108,7 +108,7 @@ export class NanoBlockService {
       work: null,
     };
     block.work = (await this.workPool.getWork(frontier)) || null;
-    return this.publish(walletAccount, block, frontier, ledger);
+    return this.publish(walletAccount, block, frontier, ledger, 'change');
   }
 
   async generateSend(walletAccount: BlockAccount, toAccountID: string, rawAmount: BigNumber.Value, ledger = false): Promise<string | undefined> {
@@ -154,7 +154,7 @@ export class NanoBlockService {
     } satisfies StateBlock;
     block.work = (await this.workPool.getWork(frontier)) || null;
 
-    const reply = await this.api.process(block);
+    const reply = await this.api.process(block, 'send');
     if (reply && reply.hash) {
       this.afterPublish(walletAccount, reply.hash, frontier);
       return reply.hash;
@@ -216,7 +216,7 @@ export class NanoBlockService {
       work: null,
     };
     block.work = (await this.workPool.getWork(workRoot)) || null;
-    return this.publish(walletAccount, block, workRoot, ledger);
+    return this.publish(walletAccount, block, workRoot, ledger, openEquiv ? 'open' : 'receive');
   }
 
   signOpenBlock(walletAccount: BlockAccount, previousBlock: string, sourceBlock: string, newBalancePadded: string, representative: string): string {
@@ -282,8 +282,14 @@ export class NanoBlockService {
   }
 
   /** Publishes a receive, open or change: none when the node takes no block. */
-  private async publish(walletAccount: BlockAccount, block: StateBlock, workRoot: string, ledger: boolean): Promise<string | null> {
-    const reply = await this.api.process(block);
+  private async publish(
+    walletAccount: BlockAccount,
+    block: StateBlock,
+    workRoot: string,
+    ledger: boolean,
+    subtype: BlockSubtype,
+  ): Promise<string | null> {
+    const reply = await this.api.process(block, subtype);
     if (reply && reply.hash) {
       this.afterPublish(walletAccount, reply.hash, workRoot);
       return reply.hash;
