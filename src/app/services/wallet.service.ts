@@ -16,6 +16,7 @@ import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
 import {
   AccountFigures,
   NodeReplyError,
+  ReceivableBlock,
   readAccountBalance,
   readAccountsReceivable,
   readBalances,
@@ -622,7 +623,7 @@ export class WalletService {
       const first = batch * batchSize;
       if (first >= MAX_IMPORTED_ACCOUNTS) {
         this.notifications.sendWarning(
-          `Stopped looking for used accounts after the first ${MAX_IMPORTED_ACCOUNTS}: accounts beyond them can be added by index on the accounts screen`,
+          `Stopped looking for used accounts after the first ${MAX_IMPORTED_ACCOUNTS}; accounts beyond them were not restored`,
         );
         break;
       }
@@ -924,7 +925,7 @@ export class WalletService {
     const reply = minimum
       ? await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50)
       : await this.api.accountsPending(ids, 50);
-    let blocks;
+    let blocks: ReceivableBlock[] | null;
     try {
       blocks = readAccountsReceivable(reply);
     } catch (err) {
