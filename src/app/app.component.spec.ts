@@ -318,6 +318,16 @@ describe('AppComponent idle lock', () => {
     expect(f.wallet.locked).toBe(true);
   });
 
+  it('says nothing when there was nothing to lock: a password but no wallet', async () => {
+    const { f } = await started(1, (f) => {
+      f.wallet.seed = '';
+      f.wallet.password = 'typed before any wallet';
+    });
+    vi.advanceTimersByTime(5 * 60000);
+    expect(f.walletService.lockWallet).toHaveBeenCalled();
+    expect(f.notifications.sent.filter((n) => n.message.includes('minutes of inactivity'))).toEqual([]);
+  });
+
   it.each([
     ['the setting is 0', 0, (f: Fakes) => f],
     ['the password is empty', 1, (f: Fakes) => { f.wallet.password = ''; }],

@@ -179,8 +179,10 @@ export class AppComponent implements OnInit {
     if (!minutes) return;
     if (locked || !this.wallet.password) return;
     if (this.inactiveSeconds >= minutes * 60) {
-      this.walletService.lockWallet();
+      const lockedNow = this.walletService.lockWallet() === true;
       this.wasLocked = !!this.wallet.locked;
+      // Nothing to lock (no seed, as before any wallet is set up): nothing to say.
+      if (!lockedNow) return;
       this.notifications.sendSuccess(
         `Wallet locked after ${this.appSettings.settings.lockInactivityMinutes} minutes of inactivity`,
       );

@@ -33,7 +33,18 @@ class FakeNode {
   calls: { action: string; params: unknown[] }[] = [];
   failNext = new Map<string, unknown>();
   replyOverride = new Map<string, unknown>();
+  private held = new Map<string, Promise<void>>();
   private nextHash = 1000;
+
+  /** Holds back the replies to `action` until the returned function is called. */
+  hold(action: string): () => void {
+    let release!: () => void;
+    this.held.set(action, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(action);
+      release();
+    };
+  }
 
   private state(address: string): FakeAccount {
     const key = keyOf(address);
@@ -48,6 +59,7 @@ class FakeNode {
   private async call<T>(action: string, params: unknown[], make: () => T): Promise<T> {
     this.calls.push({ action, params });
     await Promise.resolve();
+    if (this.held.has(action)) await this.held.get(action);
     if (this.failNext.has(action)) {
       const err = this.failNext.get(action);
       this.failNext.delete(action);
@@ -329,6 +341,22 @@ describe('accounts and accountsIndex', () => {
     expect(t.service.wallet.accountsIndex).toBe(3);
   });
 
+  it('a reset while an addition reloads the balances does not track or store the old account again', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const before = localStorage.getItem(STORE);
+    const release = t.node.hold('accounts_balances');
+    const addition = t.service.addWalletAccount();
+    await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(2));
+    t.service.resetWallet();
+    const subscribedAtReset = t.socket.subscribed.length;
+    release();
+    await expect(addition).rejects.toThrow('The wallet was replaced meanwhile');
+    expect(t.socket.subscribed.slice(subscribedAtReset)).toEqual([]);
+    expect(localStorage.getItem(STORE)).toBe(before);
+    expect(t.service.wallet.accounts).toEqual([]);
+  });
+
   it('a failed balance reload leaves the added account appended but neither subscribed nor saved', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
@@ -564,6 +592,44 @@ describe('lock and unlock', () => {
     expect(decryptText(stored().seed, 'pw')).toBe(SEED);
   });
 
+  it('an unlock whose save fails answers false and leaves the wallet locked, holding no seed or keys', async () => {
+    const t = setup();
+    await unlockedWallet(t, 2, 'pw');
+    t.service.lockWallet();
+    const cipher = t.service.wallet.seed;
+    const record = localStorage.getItem(STORE);
+    const save = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      expect(t.service.unlockWallet('pw')).toBe(false);
+    } finally {
+      save.mockRestore();
+    }
+    const w = t.service.wallet;
+    expect([w.locked, w.seed, w.seedBytes, w.password]).toEqual([true, cipher, null, '']);
+    expect(w.accounts.every((a) => a.keyPair === null && a.secret === null)).toBe(true);
+    expect(t.removed).not.toContain('pending-locked');
+    expect(localStorage.getItem(STORE)).toBe(record);
+    // The same password still unlocks once storage works again.
+    expect(t.service.unlockWallet('pw')).toBe(true);
+  });
+
+  it('a lock whose save fails still locks and answers true', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    const save = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      expect(t.service.lockWallet()).toBe(true);
+    } finally {
+      save.mockRestore();
+    }
+    expect([t.service.wallet.locked, t.service.wallet.seedBytes, t.service.wallet.password]).toEqual([true, null, '']);
+    expect(decryptText(t.service.wallet.seed, 'pw')).toBe(SEED);
+  });
+
   it('a locked record that listed no accounts gets accounts 0 to accountsIndex-1 after the unlock', async () => {
     const t = setup();
     localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [], accountsIndex: 3, seed: encryptText(SEED, 'pw'), locked: true }));
@@ -671,6 +737,19 @@ describe('restore from a seed discovers used accounts', () => {
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(2)]);
   });
 
+  it('a restore replaced by a new wallet during discovery adds nothing to the new wallet', async () => {
+    const t = setup();
+    t.node.open(addressOf(3));
+    const release = t.node.hold('accounts_frontiers');
+    const restore = t.service.createWalletFromSeed(SEED);
+    await vi.waitFor(() => expect(t.node.count('accounts_frontiers')).toBe(1));
+    const seed = t.service.createNewWallet();
+    release();
+    await expect(restore).rejects.toThrow('The wallet was replaced meanwhile');
+    await flush();
+    expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0, seed)]);
+  });
+
   it('a failed request ends the restore with nothing saved', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'pw');
@@ -690,6 +769,42 @@ describe('hardware wallet set-up', () => {
     await flush();
     expect(wallet.accounts.map((a) => a.id)).toEqual([t.ledgerKeys[0].address]);
     expect(stored()).toEqual({ type: 'ledger', accounts: [{ id: t.ledgerKeys[0].address, index: 0 }], accountsIndex: 1 });
+  });
+
+  it('drops the device answer when a new seed wallet replaced the Ledger wallet during the read', async () => {
+    const t = setup();
+    t.ledger.hold = true;
+    t.service.createLedgerWallet();
+    await flush();
+    expect(t.ledger.requests).toEqual([0]);
+    const seed = t.service.createNewWallet();
+    await flush();
+    t.ledger.release.forEach((release) => release());
+    await flush();
+    expect(t.service.wallet.type).toBe('seed');
+    expect(t.service.wallet.accounts.map((a) => [a.index, a.id])).toEqual([[0, addressOf(0, seed)]]);
+    // Saved only once a password is set; then the record lists the seed's own account alone.
+    t.service.wallet.password = 'pw';
+    t.service.saveWalletExport();
+    expect(stored().accounts).toEqual([{ id: addressOf(0, seed), index: 0 }]);
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
+  });
+
+  it("frees a replaced wallet's index reservations: the new wallet's next account is 1, not 2", async () => {
+    const t = setup();
+    t.service.createLedgerWallet();
+    await flush();
+    t.ledger.hold = true;
+    const stale = t.service.addWalletAccount(null, false);
+    await flush();
+    t.ledger.hold = false;
+    t.service.createLedgerWallet();
+    await flush();
+    const next = await t.service.addWalletAccount(null, false);
+    t.ledger.release.forEach((release) => release());
+    await expect(stale).rejects.toThrow('The wallet was replaced meanwhile');
+    expect(next.index).toBe(1);
+    expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([t.ledgerKeys[0].address, t.ledgerKeys[1].address]);
   });
 
   it('reports a failed device read as an error and leaves no rejection unhandled', async () => {
@@ -764,6 +879,28 @@ describe('balance reload', () => {
     t.service.resetWallet();
     await reload;
     expect([t.service.wallet.balance.toFixed(), t.service.wallet.hasPending]).toEqual(['0', false]);
+  });
+
+  // the minimum-receive setting; which request is under way when the wallet is reset
+  it.each<[string, string | null]>([
+    ['the threshold request', '0.000001'],
+    ['the pending-block list', null],
+  ])('a reset during %s (minimum %s) leaves the new wallet without the old totals or blocks', async (_request, minimumReceive) => {
+    const t = setup({ minimumReceive });
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), '42');
+    t.node.fund(addressOf(0), NANO);
+    const release = t.node.hold('accounts_pending');
+    const calls = t.node.count('accounts_pending');
+    const reload = t.service.reloadBalances();
+    await vi.waitFor(() => expect(t.node.count('accounts_pending')).toBe(calls + 1));
+    t.service.resetWallet();
+    release();
+    await reload;
+    await flush();
+    const w = t.service.wallet;
+    expect([w.balance.toFixed(), w.pending.toFixed(), w.balanceFiat, w.pendingFiat, w.hasPending]).toEqual(['0', '0', 0, 0, false]);
+    expect(t.service.pendingBlocks).toEqual([]);
   });
 
   it('a reply without frontiers fails with a message rather than a crash', async () => {

@@ -108,6 +108,7 @@ interface LiveTransaction {
 
 const BLANK_PASSWORD_WARNING = 'You must set a password on your wallet - it is currently blank!';
 const BLANK_PASSWORD_ID = 'blank-password';
+const WALLET_REPLACED = 'The wallet was replaced meanwhile';
 const STALE_BALANCES_ID = 'balances-stale';
 const RECEIVE_GAP_MS = 1500;
 const SUCCESSFUL_BLOCKS_KEPT = 15;
@@ -156,8 +157,12 @@ export class WalletService {
   storedWalletLoaded$ = new BehaviorSubject<boolean>(false);
   successfulBlocks: string[] = [];
 
-  // Indexes taken by additions still waiting (for the device), so that two never share one.
+  // Indexes taken by additions still waiting (for the device), so that two never share one. Each
+  // wallet has its own set: an addition for a replaced wallet must not free an index of the new one.
   private reservedIndexes = new Set<number>();
+  // Counts wallet replacements (every resetWallet). Work that awaited something checks that the
+  // wallet it started for is still the wallet before it writes anything.
+  private generation = 0;
 
   private settingsPort: SettingsPort;
   private websocketPort: WebsocketPort;
@@ -290,9 +295,16 @@ export class WalletService {
     return account;
   }
 
+  /** Fails once the wallet has been replaced since `generation`: what was read for it is void. */
+  private assertCurrent(generation: number): void {
+    if (generation !== this.generation) throw new Error(WALLET_REPLACED);
+  }
+
   async addWalletAccount(index: number | null = null, reloadBalances = true): Promise<WalletAccount> {
+    const generation = this.generation;
+    const reserved = this.reservedIndexes;
     const chosen = index === null || index === undefined ? this.lowestFreeIndex(true) : index;
-    this.reservedIndexes.add(chosen);
+    reserved.add(chosen);
     let account: WalletAccount;
     try {
       if (this.wallet.type === 'privateKey') {
@@ -301,11 +313,15 @@ export class WalletService {
       account =
         this.wallet.type === 'ledger' ? await this.createLedgerAccount(chosen) : await this.createSeedAccount(chosen);
     } finally {
-      this.reservedIndexes.delete(chosen);
+      reserved.delete(chosen);
     }
+    // A device answer for a wallet that has been replaced meanwhile belongs to no wallet.
+    this.assertCurrent(generation);
     this.wallet.accounts.push(account);
     this.wallet.accountsIndex = this.lowestFreeIndex(false);
     if (reloadBalances) await this.reloadBalances(true);
+    // Reset during the reload: the old account must not be tracked or stored again.
+    this.assertCurrent(generation);
     this.subscribe([account.id]);
     this.saveWalletExport();
     return account;
@@ -314,11 +330,12 @@ export class WalletService {
   async removeWalletAccount(id: string): Promise<true> {
     const position = this.wallet.accounts.findIndex((account) => account.id === id);
     if (position === -1) throw new Error('Account is not in wallet');
+    const generation = this.generation;
     const [removed] = this.wallet.accounts.splice(position, 1);
     if (removed.index < this.wallet.accountsIndex) this.wallet.accountsIndex = removed.index;
     this.unsubscribe([id]);
     await this.reloadBalances(true);
-    this.saveWalletExport();
+    if (generation === this.generation) this.saveWalletExport();
     return true;
   }
 
@@ -336,6 +353,8 @@ export class WalletService {
     }
     // The blank-password warning belongs to the wallet being dropped; a new one warns at its first save.
     this.notifications.removeNotification(BLANK_PASSWORD_ID);
+    this.generation++;
+    this.reservedIndexes = new Set<number>();
     const wallet = this.wallet;
     wallet.type = 'seed';
     wallet.password = '';
@@ -491,15 +510,13 @@ export class WalletService {
 
   lockWallet(): true | undefined {
     if (!this.wallet.seed || !this.wallet.password) return undefined;
-    this.wallet.seed = encryptText(this.wallet.seed, this.wallet.password);
-    this.wallet.seedBytes = null;
-    for (const account of this.wallet.accounts) {
-      account.keyPair = null;
-      account.secret = null;
+    this.relock(encryptText(this.wallet.seed, this.wallet.password));
+    try {
+      this.saveWalletExport();
+    } catch (err) {
+      // Locked all the same: the stored record still holds the seed encrypted, as before.
+      console.log('Unable to save the locked wallet', errorText(err));
     }
-    this.wallet.locked = true;
-    this.wallet.password = '';
-    this.saveWalletExport();
     return true;
   }
 
@@ -518,6 +535,7 @@ export class WalletService {
         const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, account.index);
         return { secret, keyPair: this.util.account.generateAccountKeyPair(secret) };
       });
+      const cipherText = this.wallet.seed;
       this.wallet.seed = seed;
       this.wallet.seedBytes = seedBytes;
       this.wallet.accounts.forEach((account, i) => {
@@ -526,6 +544,13 @@ export class WalletService {
       });
       this.wallet.locked = false;
       this.wallet.password = password;
+      try {
+        this.saveWalletExport();
+      } catch (err) {
+        // An unlock that answers false leaves the wallet as it was: locked, no seed or keys held.
+        this.relock(cipherText);
+        throw err;
+      }
       this.notifications.removeNotification('pending-locked');
 
       if (this.wallet.accounts.length < this.wallet.accountsIndex) {
@@ -534,12 +559,22 @@ export class WalletService {
           .catch((err) => console.log('Unable to load the wallet accounts', errorText(err)));
       }
       this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
-      this.saveWalletExport();
       return true;
     } catch (err) {
       console.log('Unlock failed', errorText(err));
       return false;
     }
+  }
+
+  private relock(cipherText: string): void {
+    this.wallet.seed = cipherText;
+    this.wallet.seedBytes = null;
+    for (const account of this.wallet.accounts) {
+      account.keyPair = null;
+      account.secret = null;
+    }
+    this.wallet.locked = true;
+    this.wallet.password = '';
   }
 
   generateExportData(): WalletExportData {
@@ -580,10 +615,12 @@ export class WalletService {
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
     this.wallet.accountsIndex = accountsIndex;
     this.wallet.password = password;
+    const generation = this.generation;
     for (let i = 0; i < accountsIndex; i++) {
       await this.addWalletAccount(i, false);
     }
     await this.reloadBalances(true);
+    this.assertCurrent(generation);
     this.subscribe(this.wallet.accounts.map((account) => account.id));
     return this.wallet;
   }
@@ -603,6 +640,7 @@ export class WalletService {
     this.wallet.seed = seed;
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
     const seedBytes = this.wallet.seedBytes;
+    const generation = this.generation;
 
     const batchSize = emptyAccountBuffer + 1;
     const used: number[] = [];
@@ -620,6 +658,8 @@ export class WalletService {
         });
       }
       const reply = await this.api.accountsFrontiers(candidates.map((c) => c.id));
+      // Another wallet replaced this one while the node answered: its accounts are not ours to add.
+      this.assertCurrent(generation);
       const frontiers = reply && typeof reply.frontiers === 'object' && reply.frontiers ? reply.frontiers : {};
       for (const candidate of candidates) {
         const frontier = (frontiers as Record<string, string>)[candidate.id];
@@ -728,11 +768,14 @@ export class WalletService {
 
   /** Reads balances and frontiers and writes them all at once; answers the pending total. */
   private async updateBalances(reloadPending: boolean): Promise<BigNumber> {
+    const generation = this.generation;
     const price = this.currentPrice();
     const ids = this.wallet.accounts.map((account) => account.id);
 
     const balancesReply: { balances?: unknown; error?: string } = await this.api.accountsBalances(ids);
     const frontiersReply: { frontiers?: unknown; error?: string } = await this.api.accountsFrontiers(ids);
+    // Figures for a wallet replaced meanwhile are not written into the new one.
+    if (generation !== this.generation) return zero();
 
     // The node writes an empty record as "".
     const balances = balancesReply?.balances === '' ? {} : balancesReply?.balances;
@@ -793,6 +836,7 @@ export class WalletService {
       }
     }
 
+    if (generation !== this.generation) return zero();
     for (const { account, balance, pending, frontier } of updates) {
       account.balance = balance;
       account.pending = pending;
@@ -912,11 +956,13 @@ export class WalletService {
 
   async loadPendingBlocksForWallet(): Promise<void> {
     if (!this.wallet.accounts.length) return;
+    const generation = this.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
     const minimum = this.minimumReceiveRaw();
     const reply = minimum
       ? await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50)
       : await this.api.accountsPending(ids, 50);
+    if (generation !== this.generation) return;
     const blocks = reply?.blocks;
     if (!blocks || typeof blocks !== 'object') return;
     for (const key of Object.keys(blocks)) {

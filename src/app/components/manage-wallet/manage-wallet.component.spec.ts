@@ -75,6 +75,17 @@ describe('ManageWalletComponent', () => {
       expect(s.component.newPassword).toBe(password);
     });
 
+    it('refuses while no wallet is configured, keeping the password out of the wallet record', async () => {
+      const s = await setup({ seed: '' });
+      s.wallet.password = '';
+      s.component.newPassword = 'new';
+      s.component.confirmPassword = 'new';
+      await s.component.changePassword();
+      expect(texts(s.messages)).toEqual(['error: Wallet is not configured']);
+      expect(s.wallet.password).toBe('');
+      expect(s.walletService.saveWalletExport).not.toHaveBeenCalled();
+    });
+
     it('sets the new password, saves and empties both fields', async () => {
       const s = await setup();
       s.component.newPassword = 'new one';

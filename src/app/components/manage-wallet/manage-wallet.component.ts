@@ -55,6 +55,11 @@ export class ManageWalletComponent implements OnInit {
       this.notifications.sendError('Password cannot be empty');
       return;
     }
+    // A password without a wallet would lock nothing and be kept for whatever wallet came next.
+    if (!this.walletService.isConfigured()) {
+      this.notifications.sendError('Wallet is not configured');
+      return;
+    }
     if (this.walletService.walletIsLocked()) {
       this.notifications.sendWarning('Wallet must be unlocked');
       return;
