@@ -104,7 +104,7 @@ function makeFakes(overrides: { walletVersion?: number; fail?: string[] } = {}) 
   };
   const ledger = { isBrokenBrowser: () => true, ledgerStatus$: new Subject() };
   const price = {
-    price: { lastPrice: 1 },
+    price: { lastPrice: 1 as number | string },
     getPrice: vi.fn(async (currency: string) => {
       calls.push(`getPrice ${currency}`);
       if (fail.has('getPrice')) throw new Error('ticker unreachable');
@@ -452,6 +452,16 @@ describe('AppComponent layout', () => {
     return { f, fixture, el: fixture.nativeElement as HTMLElement };
   }
   afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, number | string, string]>([
+    ['the placeholder', 1, 'title: Waiting for the price; pos: right'],
+    ['a fetched price', '2', 'title: Last Price: $2.00 / NANO; pos: right'],
+  ])('names the last price only once one is known: %s', async (_case, lastPrice, tooltip) => {
+    const { el } = await render((f) => {
+      f.price.price.lastPrice = lastPrice;
+    });
+    expect(el.querySelector('.app-balance-fiat')?.getAttribute('uk-tooltip')).toBe(tooltip);
+  });
 
   it('shows the balance while online and the offline block while the node is down', async () => {
     const { f, fixture, el } = await render((f) => {

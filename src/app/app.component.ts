@@ -14,6 +14,7 @@ import {
   WalletService,
   WebsocketService,
   WorkPoolService,
+  knownPrice,
 } from './services';
 
 import { config } from './config';
@@ -70,6 +71,11 @@ export class AppComponent implements OnInit {
 
   get settings() {
     return this.appSettings.settings;
+  }
+
+  /** The price of 1 NANO, or null while only the placeholder is there. */
+  get lastPrice(): number | null {
+    return knownPrice(this.price.price.lastPrice)?.toNumber() ?? null;
   }
 
   ngOnInit(): void {

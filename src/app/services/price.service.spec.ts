@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { PriceService, PriceValue } from './price.service';
+import { knownPrice, NO_PRICE, PriceService, PriceValue } from './price.service';
 
 describe('PriceService', () => {
   let price: PriceService;
@@ -18,9 +18,10 @@ describe('PriceService', () => {
 
   afterEach(() => http.verify());
 
-  it('starts at 1 so that fiat values equal the NANO amounts', () => {
+  it('starts at the placeholder 1, which no screen takes for a price', () => {
     expect(price.price.lastPrice).toBe(1);
     expect(published).toEqual([1]);
+    expect(knownPrice(price.price.lastPrice)).toBeNull();
     expect(price.apiUrl.endsWith('/v1/')).toBe(true);
   });
 
@@ -82,6 +83,8 @@ describe('PriceService', () => {
       ['no body', null],
       ['a quote without the price of that currency', [{ price_usd: '1', price_btc: '0.0001' }]],
       ['a quote whose price is not a number', [{ price_eur: 'n/a' }]],
+      ['a quote whose price is 0', [{ price_eur: '0' }]],
+      ['a quote whose price is negative', [{ price_eur: '-4.5' }]],
       ['an empty quote', [null]],
     ])('for %s', async (_name, body) => {
       const reply = price.getPrice('EUR');
@@ -98,5 +101,25 @@ describe('PriceService', () => {
       expect(price.price.lastPrice).toBe('4.5');
       expect(published).toEqual([]);
     });
+  });
+});
+
+describe('knownPrice', () => {
+  // what the record holds, the price every screen multiplies by (null: no price known)
+  it.each<[string, unknown, string | null]>([
+    ['the placeholder', NO_PRICE, null],
+    ['a ticker text of 1', '1', '1'],
+    ['a ticker text in exponent form', '1.5e-7', '1.5e-7'],
+    ['a plain decimal', '0.8123', '0.8123'],
+    ['a number other than the placeholder', 2, '2'],
+    ['zero', '0', null],
+    ['a negative amount', '-3', null],
+    ['text that is no number', 'n/a', null],
+    ['empty text', ' ', null],
+    ['nothing', undefined, null],
+    ['infinity', Infinity, null],
+  ])('%s', (_case, value, expected) => {
+    const price = knownPrice(value);
+    expect(price === null ? null : price.toExponential()).toBe(expected === null ? null : Number(expected).toExponential());
   });
 });

@@ -18,12 +18,32 @@ export interface PriceRecord {
   lastPrice: PriceValue;
 }
 
+/** What the record holds until a fetch stores a price. It is a placeholder, never a price. */
+export const NO_PRICE = 1;
+
+/**
+ * The one rule for "a price is known", used by every screen: the record holds a positive finite
+ * amount that a fetch stored (the ticker's text, exponent forms included), not the placeholder.
+ * Answers that price, or null.
+ */
+export function knownPrice(value: unknown): BigNumber | null {
+  if (value === NO_PRICE) return null;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  try {
+    const price = new BigNumber(value);
+    return price.isFinite() && price.gt(0) ? price : null;
+  } catch {
+    return null;
+  }
+}
+
 @Injectable()
 export class PriceService {
   // The ticker base ends in "/v1/"; requests add "ticker/nano/".
   apiUrl = config.priceTickerBase.replace(/ticker\/?$/, '');
-  price: PriceRecord = { lastPrice: 1 };
-  lastPrice$ = new BehaviorSubject<PriceValue>(1);
+  price: PriceRecord = { lastPrice: NO_PRICE };
+  lastPrice$ = new BehaviorSubject<PriceValue>(NO_PRICE);
 
   constructor(private http: HttpClient) {}
 
@@ -37,21 +57,13 @@ export class PriceService {
     const quote = reply[0] as TickerQuote | null;
     const value = quote ? quote[`price_${currency.toLowerCase()}`] : undefined;
     // A quote without a usable price keeps the last one, so fiat values never turn into NaN.
-    if (!isPrice(value)) {
+    if (!knownPrice(value)) {
       return this.price.lastPrice;
     }
-    this.price.lastPrice = value;
-    this.lastPrice$.next(value);
-    return value;
-  }
-}
-
-function isPrice(value: unknown): value is PriceValue {
-  if (typeof value !== 'string' && typeof value !== 'number') return false;
-  if (typeof value === 'string' && value.trim() === '') return false;
-  try {
-    return new BigNumber(value).isFinite();
-  } catch {
-    return false;
+    // Kept as text: a ticker that answers the number 1 has given a price, not the placeholder.
+    const price = String(value);
+    this.price.lastPrice = price;
+    this.lastPrice$.next(price);
+    return price;
   }
 }

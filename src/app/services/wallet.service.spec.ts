@@ -929,6 +929,32 @@ describe('balance reload', () => {
     expect(t.service.wallet.hasPending).toBe(true);
   });
 
+  it('shows no fiat value while only the placeholder price is there', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), NANO.times(10));
+    await t.service.reloadBalances();
+    const w = t.service.wallet;
+    expect([w.balanceFiat, w.accounts[0].balanceFiat]).toEqual([NaN, NaN]);
+    t.price.price.lastPrice = '0.5';
+    t.service.reloadFiatBalances();
+    expect([w.balanceFiat, w.accounts[0].balanceFiat]).toEqual([5, 5]);
+  });
+
+  it('a price that arrives while the balances are read is the one the reload shows', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), NANO.times(4));
+    const release = t.node.hold('accounts_balances');
+    const reload = t.service.reloadBalances(false);
+    await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(2));
+    t.price.price.lastPrice = '3';
+    t.service.reloadFiatBalances();
+    release();
+    await reload;
+    expect(t.service.wallet.balanceFiat).toBe(12);
+  });
+
   it('reloadFiatBalances changes only the fiat fields', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
@@ -1029,6 +1055,7 @@ describe('automatic receiving', () => {
 
   it('a state send while nothing is pending shows at once in the totals', async () => {
     const t = setup();
+    t.price.price.lastPrice = '1';
     await unlockedWallet(t, 1, 'pw');
     t.service.lockWallet();
     await t.service.processStateBlock(stateSend(addressOf(0), hash(1), new BigNumber('1e30').plus(7)));

@@ -6,7 +6,7 @@ import { AccountKeyPair, UtilService } from './util.service';
 import { AccountInfoResponse, ApiService } from './api.service';
 import { AppSettingsService } from './app-settings.service';
 import { AddressBookService } from './address-book.service';
-import { PriceService } from './price.service';
+import { knownPrice, PriceService } from './price.service';
 import { WorkPoolService } from './work-pool.service';
 import { WebsocketService } from './websocket.service';
 import { NanoBlockService } from './nano-block.service';
@@ -704,13 +704,9 @@ export class WalletService {
 
   // ------------------------------------------------------------ balances
 
-  private currentPrice(): BigNumber {
-    try {
-      const value = new BigNumber(this.price.price.lastPrice);
-      return value.isFinite() ? value : new BigNumber(1);
-    } catch {
-      return new BigNumber(1);
-    }
+  /** The price to show fiat values with; none until a real one has come. */
+  private currentPrice(): BigNumber | null {
+    return knownPrice(this.price.price.lastPrice);
   }
 
   private minimumReceiveRaw(): BigNumber | null {
@@ -725,8 +721,9 @@ export class WalletService {
     }
   }
 
-  private fiat(raw: BigNumber, price: BigNumber): number {
-    return this.util.nano.rawToMnano(raw).times(price).toNumber();
+  /** A fiat value, or NaN (shown as nothing) while no price is known. */
+  private fiat(raw: BigNumber, price: BigNumber | null): number {
+    return price ? this.util.nano.rawToMnano(raw).times(price).toNumber() : NaN;
   }
 
   private warnStaleBalances(reason: string): void {
@@ -769,7 +766,6 @@ export class WalletService {
   /** Reads balances and frontiers and writes them all at once; answers the pending total. */
   private async updateBalances(reloadPending: boolean): Promise<BigNumber> {
     const generation = this.generation;
-    const price = this.currentPrice();
     const ids = this.wallet.accounts.map((account) => account.id);
 
     const balancesReply: { balances?: unknown; error?: string } = await this.api.accountsBalances(ids);
@@ -837,6 +833,8 @@ export class WalletService {
     }
 
     if (generation !== this.generation) return zero();
+    // Read now: a price that arrived during the requests is the one to show.
+    const price = this.currentPrice();
     for (const { account, balance, pending, frontier } of updates) {
       account.balance = balance;
       account.pending = pending;

@@ -14,6 +14,7 @@ import {
   RepresentativeService,
   UtilService,
   WalletService,
+  knownPrice,
 } from '../../services';
 
 type Amount = BigNumber | string | number;
@@ -345,10 +346,11 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   }
 
   private computeFiat() {
-    const price = big(this.priceService.price.lastPrice);
+    const price = knownPrice(this.priceService.price.lastPrice);
     if (!this.account) return;
-    this.account.balanceFiat = big(this.account.balance).div(MNANO).times(price).toNumber();
-    this.account.pendingFiat = big(this.account.pending).div(MNANO).times(price).toNumber();
+    // Without a price there is no fiat value to show, rather than the NANO amount in dollars.
+    this.account.balanceFiat = price ? big(this.account.balance).div(MNANO).times(price).toNumber() : null;
+    this.account.pendingFiat = price ? big(this.account.pending).div(MNANO).times(price).toNumber() : null;
   }
 
   makeQrCode(text: string): Promise<string> {
