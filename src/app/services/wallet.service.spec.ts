@@ -1101,6 +1101,30 @@ describe('automatic receiving', () => {
     expect(t.service.pendingBlocks).toHaveLength(1);
   });
 
+  it('leaves a block to the receive screen while the screen receives it, and announces each block it receives', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const announced: string[] = [];
+    t.service.blockReceived$.subscribe((h) => announced.push(h));
+    const onScreen = t.node.fund(addressOf(0), NANO);
+    const queued = t.node.fund(addressOf(0), NANO.times(2));
+    expect(t.service.beginReceive(onScreen)).toBe(true);
+    t.service.addPendingBlock(addressOf(0), onScreen, NANO.toFixed());
+    t.service.addPendingBlock(addressOf(0), queued, NANO.times(2).toFixed());
+    vi.useFakeTimers();
+    await t.service.processPendingBlocks();
+    expect(t.blocks.calls).toEqual([]);
+    // The queue moves on to the next block after its pause.
+    await vi.runOnlyPendingTimersAsync();
+    expect(t.blocks.calls).toEqual([queued]);
+    expect(announced).toEqual([queued]);
+    expect([t.service.wasReceived(queued), t.service.isReceiving(queued), t.service.beginReceive(onScreen)]).toEqual([true, false, false]);
+    // The screen's receive ends: remembered and announced like the queue's.
+    t.service.endReceive(onScreen, true);
+    expect(announced).toEqual([queued, onScreen]);
+    expect(t.service.wasReceived(onScreen)).toBe(true);
+  });
+
   it('the 16th receive drops the oldest remembered hash', async () => {
     const t = setup();
     await unlockedWallet(t, 1);

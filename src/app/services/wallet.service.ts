@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
 import { AccountKeyPair, UtilService } from './util.service';
@@ -156,6 +156,10 @@ export class WalletService {
   /** True once the stored wallet has been read (or found missing), so that checks of its accounts can begin. */
   storedWalletLoaded$ = new BehaviorSubject<boolean>(false);
   successfulBlocks: string[] = [];
+  /** Each send block the wallet received (queue or receive screen), once the node took the receive. */
+  blockReceived$ = new Subject<string>();
+  // Send blocks whose receive is being made, by the queue or the receive screen.
+  private receivesUnderWay = new Set<string>();
 
   // Indexes taken by additions still waiting (for the device), so that two never share one. Each
   // wallet has its own set: an addition for a replaced wallet must not free an index of the new one.
@@ -994,6 +998,36 @@ export class WalletService {
     return inNano.toFixed(6, BigNumber.ROUND_HALF_UP);
   }
 
+  /**
+   * Takes the receive of the send block `hash` for the caller (the queue or the receive screen);
+   * false while another receive of it is under way, so that no block is received twice.
+   */
+  beginReceive(hash: string): boolean {
+    if (this.receivesUnderWay.has(hash)) return false;
+    this.receivesUnderWay.add(hash);
+    return true;
+  }
+
+  /** Ends a receive taken with beginReceive; a block received is remembered and announced. */
+  endReceive(hash: string, received: boolean): void {
+    this.receivesUnderWay.delete(hash);
+    if (!received) return;
+    if (!this.successfulBlocks.includes(hash)) {
+      if (this.successfulBlocks.length >= SUCCESSFUL_BLOCKS_KEPT) this.successfulBlocks.shift();
+      this.successfulBlocks.push(hash);
+    }
+    this.blockReceived$.next(hash);
+  }
+
+  isReceiving(hash: string): boolean {
+    return this.receivesUnderWay.has(hash);
+  }
+
+  /** The wallet received this send block lately (it remembers the last few). */
+  wasReceived(hash: string): boolean {
+    return this.successfulBlocks.includes(hash);
+  }
+
   async processPendingBlocks(): Promise<void> {
     if (this.processingPending || this.wallet.locked || !this.pendingBlocks.length) return;
     this.processingPending = true;
@@ -1001,13 +1035,16 @@ export class WalletService {
     try {
       const walletAccount = this.getWalletAccount(head.account);
       if (!walletAccount) return;
+      // The receive screen is receiving it: the queue leaves it to the screen.
+      if (!this.beginReceive(head.hash)) return;
+      let hash: string | null | undefined = null;
       const ledger = this.isLedgerWallet();
-      const hash = this.blockPort.generateReceive
-        ? await this.blockPort.generateReceive(walletAccount, head.hash, ledger)
-        : null;
+      try {
+        hash = this.blockPort.generateReceive ? await this.blockPort.generateReceive(walletAccount, head.hash, ledger) : null;
+      } finally {
+        this.endReceive(head.hash, !!hash);
+      }
       if (hash) {
-        if (this.successfulBlocks.length >= SUCCESSFUL_BLOCKS_KEPT) this.successfulBlocks.shift();
-        this.successfulBlocks.push(head.hash);
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
         await this.reloadBalances(true);
       } else if (!ledger) {
