@@ -69,6 +69,18 @@ describe('PriceService', () => {
     expect(published).toEqual([1, '2', '2']);
   });
 
+  it('keeps the price of the newest fetch when an older reply comes last', async () => {
+    const older = price.getPrice('USD');
+    const usd = http.expectOne(`${price.apiUrl}ticker/nano/`);
+    const newer = price.getPrice('EUR');
+    http.expectOne(`${price.apiUrl}ticker/nano/?convert=EUR`).flush([{ price_eur: '0.9' }]);
+    expect(await newer).toBe('0.9');
+    usd.flush([{ price_usd: '1.1' }]);
+    expect(await older).toBe('0.9');
+    expect(price.price.lastPrice).toBe('0.9');
+    expect(published).toEqual([1, '0.9']);
+  });
+
   describe('keeps the last price', () => {
     beforeEach(async () => {
       const reply = price.getPrice('EUR');

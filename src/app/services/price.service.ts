@@ -45,12 +45,18 @@ export class PriceService {
   price: PriceRecord = { lastPrice: NO_PRICE };
   lastPrice$ = new BehaviorSubject<PriceValue>(NO_PRICE);
 
+  // Numbers the fetches: a reply to a fetch older than the newest one is not stored.
+  private fetches = 0;
+
   constructor(private http: HttpClient) {}
 
   async getPrice(currency = 'USD'): Promise<PriceValue | undefined> {
     if (!currency) return undefined;
     const convert = currency === 'USD' || currency === 'BTC' ? '' : `?convert=${encodeURIComponent(currency)}`;
+    const fetch = ++this.fetches;
     const reply = await firstValueFrom(this.http.get<TickerQuote[] | unknown>(`${this.apiUrl}ticker/nano/${convert}`));
+    // A newer fetch (another currency, perhaps) has been asked for meanwhile: its price is the one to keep.
+    if (fetch !== this.fetches) return this.price.lastPrice;
     if (!Array.isArray(reply) || reply.length === 0) {
       return this.price.lastPrice;
     }
