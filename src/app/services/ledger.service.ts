@@ -485,6 +485,7 @@ export class LedgerService {
 /** The hash of the state block that `blockData` describes for `account`; fails on a field no block can carry. */
 function stateBlockHash(account: string, blockData: LedgerBlockData): string {
   const { recipient, sourceBlock } = blockData;
+  if (typeof blockData.balance !== 'string' || !/^\d{1,39}$/.test(blockData.balance)) throw new Error('Invalid balance for the Ledger device');
   const link = recipient != null ? util.account.getAccountPublicKey(recipient) : (sourceBlock ?? ZERO_HASH);
   const balance = BigInt(blockData.balance).toString(16).padStart(32, '0');
   const hash = hashStateBlock(
