@@ -6,7 +6,7 @@ import { AccountKeyPair, UtilService } from './util.service';
 import { AccountInfoResponse, ApiService } from './api.service';
 import { AppSettingsService } from './app-settings.service';
 import { AddressBookService } from './address-book.service';
-import { PriceService } from './price.service';
+import { PriceService, priceFactor } from './price.service';
 import { WorkPoolService } from './work-pool.service';
 import { WebsocketService } from './websocket.service';
 import { NanoBlockService } from './nano-block.service';
@@ -664,13 +664,9 @@ export class WalletService {
 
   // ------------------------------------------------------------ balances
 
+  // NaN when there is no price for the display currency: the fiat values then stay hidden.
   private currentPrice(): BigNumber {
-    try {
-      const value = new BigNumber(this.price.price.lastPrice);
-      return value.isFinite() ? value : new BigNumber(1);
-    } catch {
-      return new BigNumber(1);
-    }
+    return priceFactor(this.price.price.lastPrice);
   }
 
   private minimumReceiveRaw(): BigNumber | null {

@@ -11,6 +11,7 @@ import {
   AppSettingsService,
   NotificationService,
   PriceService,
+  priceFactor,
   RepresentativeService,
   UtilService,
   WalletService,
@@ -345,7 +346,8 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   }
 
   private computeFiat() {
-    const price = big(this.priceService.price.lastPrice);
+    // No price for the display currency: NaN, which the fiat formatter shows as nothing.
+    const price = priceFactor(this.priceService.price.lastPrice);
     if (!this.account) return;
     this.account.balanceFiat = big(this.account.balance).div(MNANO).times(price).toNumber();
     this.account.pendingFiat = big(this.account.pending).div(MNANO).times(price).toNumber();

@@ -10,6 +10,7 @@ import {
   NodeService,
   NotificationService,
   PowService,
+  PRICE_WARNING_ID,
   PriceService,
   RepresentativeService,
   StoredRepresentative,
@@ -292,6 +293,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
       console.log('Unable to fetch the price for the new currency', errorText(err));
       return;
     }
+    this.notifications.removeNotification(PRICE_WARNING_ID);
     this.appSettings.setAppSetting('displayCurrency', newCurrency);
     this.walletService.reloadFiatBalances();
   }
