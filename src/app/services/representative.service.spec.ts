@@ -136,6 +136,23 @@ describe('saved representatives', () => {
     expect(published.length).toBe(count + 1);
   });
 
+  it.each([
+    ['an object', JSON.stringify({ id: address(1), name: 'Mine' })],
+    ['a number', '7'],
+    ['null', 'null'],
+  ])('a stored list that is %s reads as empty, with a warning, and every lookup still answers', (_name, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service } = setup();
+    localStorage.setItem(KEY, text);
+    expect(() => service.patchXrbPrefixData()).not.toThrow();
+    expect(localStorage.getItem(KEY)).toBe(text);
+    expect(service.loadRepresentativeList()).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    expect(service.getRepresentative(address(1))).toBeUndefined();
+    expect(service.getSortedRepresentatives()).toEqual([]);
+    warn.mockRestore();
+  });
+
   it('the prefix rewrite changes only stored ids and needs something stored', () => {
     const { service, stored } = setup();
     expect(service.patchXrbPrefixData()).toBeUndefined();

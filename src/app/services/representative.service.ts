@@ -4,6 +4,7 @@ import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
 import { ApiService } from './api.service';
 import { UtilService, util } from './util.service';
+import { readStoredList } from './stored-list';
 import { BaseApiAccount, WalletApiAccount, WalletService } from './wallet.service';
 
 export interface StoredRepresentative {
@@ -110,7 +111,7 @@ export class RepresentativeService {
   loadRepresentativeList(): StoredRepresentative[] {
     if (this.loaded) return this.representatives;
     const stored = localStorage.getItem(this.storeKey);
-    const list: StoredRepresentative[] = stored ? JSON.parse(stored) : copyDefaults();
+    const list = stored ? (readStoredList<StoredRepresentative>(stored, 'representative list') ?? []) : copyDefaults();
     this.representatives = list;
     this.representatives$.next(this.representatives);
     this.loaded = true;
@@ -120,7 +121,8 @@ export class RepresentativeService {
   patchXrbPrefixData(): true | undefined {
     const stored = localStorage.getItem(this.storeKey);
     if (!stored) return undefined;
-    const list: StoredRepresentative[] = JSON.parse(stored);
+    const list: unknown = JSON.parse(stored);
+    if (!Array.isArray(list)) return undefined;
     for (const entry of list) {
       if (typeof entry?.id === 'string' && entry.id.includes('xrb_')) {
         entry.id = entry.id.replace('xrb_', 'nano_');
