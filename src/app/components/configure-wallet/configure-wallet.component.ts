@@ -199,8 +199,8 @@ export class ConfigureWalletComponent implements OnInit {
     this.activePanel = 4;
   }
 
-  importFromFile(files: FileList | File[] | null): void {
-    readChosenFile(files, (text) => this.readImportFile(text));
+  importFromFile(source: HTMLInputElement | FileList | File[] | null): void {
+    readChosenFile(source, (text) => this.readImportFile(text));
   }
 
   /** The read text of a chosen wallet file, handed on to the import link screen. */
