@@ -229,6 +229,26 @@ describe('representative overview and change detection', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('clearing takes the warnings down, also those of a check still waiting for the node', async () => {
+    const t = setup({ accounts: [acct(1, R1, '1')], reps: { [R1]: { weight: percentRaw(50) } }, online: { representatives: [R1] } });
+    await t.service.detectChangeableReps();
+    expect(t.service.changeableReps).toHaveLength(1);
+    const seen: unknown[][] = [];
+    t.service.changeableReps$.subscribe((v) => seen.push(v));
+
+    // hold the online list back, delete the wallet meanwhile, then let the node answer
+    let answer!: (reply: unknown) => void;
+    (t.service as unknown as { api: { representativesOnline: () => Promise<unknown> } }).api.representativesOnline = () =>
+      new Promise((ok) => (answer = ok));
+    const late = t.service.detectChangeableReps();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    t.service.clearChangeableReps();
+    answer({ representatives: [R1] });
+    await late;
+    expect(t.service.changeableReps).toEqual([]);
+    expect(seen.map((v) => v.length)).toEqual([1, 0]);
+  });
+
   it('a wallet without accounts gives an empty overview after one online request', async () => {
     const t = setup();
     expect(await t.service.detectChangeableReps()).toEqual([]);

@@ -101,6 +101,7 @@ export class RepresentativeService {
   changeableReps: FullRepresentativeOverview[] = [];
   changeableReps$ = new BehaviorSubject<FullRepresentativeOverview[]>([]);
   loaded = false;
+  private clears = 0;
 
   constructor(
     private wallet: WalletService,
@@ -239,11 +240,21 @@ export class RepresentativeService {
     });
   }
 
+  /** No representative to warn about: the wallet whose accounts had them is gone. */
+  clearChangeableReps(): void {
+    this.clears++;
+    this.changeableReps = [];
+    this.changeableReps$.next([]);
+  }
+
   async detectChangeableReps(): Promise<FullRepresentativeOverview[]> {
+    const clears = this.clears;
     const overview = await this.getRepresentativesOverview();
     const changeable = overview.filter(
       (rep) => !rep.status.trusted && (rep.status.highWeight || rep.status.warn || !rep.status.online),
     );
+    // A check that was under way when the wallet was deleted judged accounts that are gone.
+    if (clears !== this.clears) return [];
     this.changeableReps = changeable;
     this.changeableReps$.next(changeable);
     return changeable;
