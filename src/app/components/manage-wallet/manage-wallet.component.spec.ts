@@ -176,12 +176,13 @@ describe('ManageWalletComponent', () => {
     });
 
     it.each([
-      ['18 short entries', 18, 'n', true],
+      // too long for the level-M code the library makes by default, within level L
+      ['18 short entries', 18, 'Friend ', true],
       ['24 entries with long names', 24, 'A rather long label for a contact ', false],
     ])('%s: the link is always shown, with a QR code where it fits and a word where not', async (_label, n, name, fits) => {
       const s = await setup();
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      s.addressBook.addressBook = Array.from({ length: n }, (_, i) => ({ account: ACCOUNT, name: `${name}${i}` }));
+      s.addressBook.addressBook = Array.from({ length: n }, (_, i) => ({ account: ACCOUNT, name: `${name}${i + 10}` }));
       await s.component.exportAddressBook();
       const page = s.page();
       expect(s.component.addressBookShowQRExport).toBe(true);
