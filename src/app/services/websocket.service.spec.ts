@@ -14,7 +14,10 @@ class FakeSocket {
   onerror: ((e: unknown) => void) | null = null;
   onmessage: ((e: { data: string }) => void) | null = null;
 
+  static attempts = 0;
+
   constructor(public url: string) {
+    FakeSocket.attempts++;
     if (FakeSocket.refused.has(url)) throw new DOMException('refused', 'SecurityError');
     FakeSocket.made.push(this);
   }
@@ -59,6 +62,7 @@ describe('WebsocketService', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     FakeSocket.made = [];
     FakeSocket.refused = new Set();
+    FakeSocket.attempts = 0;
     settings = new AppSettingsService();
     settings.settings.serverWS = 'ws://127.0.0.1:9/live';
     ws = new WebsocketService(settings);
@@ -155,6 +159,19 @@ describe('WebsocketService', () => {
     latest().open();
     expect(latest().sent).toEqual([sub(A), sub(A), keepalive]);
     expect(ws.socket.connected).toBe(true);
+  });
+
+  it('a server switch while the address is refused keeps one chain of attempts', () => {
+    FakeSocket.refused.add('ws://127.0.0.1:9/live');
+    ws.connect();
+    vi.advanceTimersByTime(2000);
+    ws.forceReconnect(); // the same refused address again
+    ws.forceReconnect();
+    vi.advanceTimersByTime(250);
+    const afterSwitch = FakeSocket.attempts;
+    // from here one attempt after 5 s (the delay has not grown), then after 10 s, 15 s
+    vi.advanceTimersByTime(5000 + 10000 + 15000);
+    expect(FakeSocket.attempts - afterSwitch).toBe(3);
   });
 
   it('does not reset the delay after a successful open', () => {

@@ -66,8 +66,16 @@ export class WebsocketService {
     this.socket.ws = null;
   }
 
+  // One retry at a time: a refused socket retries from inside connect, and a server switch
+  // meanwhile must not start a second chain of attempts beside it.
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
   private scheduleReconnect(): void {
-    setTimeout(() => this.attemptReconnect(), this.reconnectTimeout);
+    if (this.reconnectTimer !== null) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.attemptReconnect();
+    }, this.reconnectTimeout);
   }
 
   connect(): void {
@@ -132,6 +140,10 @@ export class WebsocketService {
     // Open or still connecting, the current socket goes now, silently: one that opened during
     // the wait below would otherwise be kept, still on the old server.
     this.dropSocket();
+    if (this.reconnectTimer !== null) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
     setTimeout(() => this.connect(), 250);
   }
 
