@@ -23,10 +23,9 @@ describe('imports while the node fails', () => {
     // Faults below are scoped to this path, so other files sharing the node are not hit.
     h.settings.setAppSetting('serverAPI', testNode().rpcUrl + PATH.slice(1));
   });
-  afterEach(async () => {
-    h?.stop();
-    await testNodeControl('clearFaults');
-  });
+  // No clearFaults here: it would clear the faults other files set on the shared node. Each fault
+  // below is used up by the request it is meant for, and only ever hits this file's path.
+  afterEach(() => h?.stop());
 
   it('an import link whose balance reload fails is reported as imported, and the stored wallet is the imported one', async () => {
     const seed = freshSeed();
