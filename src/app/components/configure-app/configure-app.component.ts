@@ -110,7 +110,6 @@ export function minimumReceiveProblem(text: string): string | null {
   return null;
 }
 
-
 function valueOf<T>(options: SettingOption<T>[], wanted: unknown, fallback: number): T {
   const row = options.find((option) => option.value === wanted);
   return (row ?? options[fallback]).value;
