@@ -32,6 +32,11 @@ const SAVED_REPS: StoredRepresentative[] = [
   { id: 'nano_warned', name: 'Warned Omega', warn: true },
 ];
 
+// The kit stand-in set below goes after each test: other files' screens test without the kit.
+afterEach(() => {
+  delete (globalThis as { UIkit?: unknown }).UIkit;
+});
+
 async function setup(stored: Record<string, unknown> | null = null) {
   localStorage.clear();
   if (stored) localStorage.setItem(KEY, JSON.stringify(stored));

@@ -50,6 +50,11 @@ function fakeWallet() {
   };
 }
 
+// The kit stand-in set below goes after each test: other files' screens test without the kit.
+afterEach(() => {
+  delete (globalThis as { UIkit?: unknown }).UIkit;
+});
+
 async function setup(options: { importParam?: string; configured?: boolean; confirmed?: boolean } = {}): Promise<Setup> {
   const wallet = fakeWallet();
   wallet.configured = options.configured ?? false;

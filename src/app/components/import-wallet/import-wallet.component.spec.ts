@@ -20,6 +20,11 @@ const STRAY_UNDER_SECRET =
 
 const link = (value: unknown) => btoa(JSON.stringify(value));
 
+// The kit stand-in set below goes after each test: other files' screens test without the kit.
+afterEach(() => {
+  delete (globalThis as { UIkit?: unknown }).UIkit;
+});
+
 async function setup(fragment: string | null, options: { configured?: boolean; confirmed?: boolean } = {}) {
   // Like the service: the wallet is replaced first, and the balance reload may fail afterwards.
   const wallet = {
