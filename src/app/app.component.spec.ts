@@ -98,7 +98,8 @@ function makeFakes(overrides: { walletVersion?: number; fail?: string[] } = {}) 
     sendWarning(message: string, options?: unknown) { this.sent.push({ type: 'warning', message, options }); },
     sendError(message: string, options?: unknown) { this.sent.push({ type: 'error', message, options }); },
     sendLedgerChromeWarning() { this.sent.push({ type: 'warning', message: 'chrome-ledger' }); },
-    removeNotification: () => {},
+    removed: [] as string[],
+    removeNotification(identifier: string) { this.removed.push(identifier); },
     notifications$: new BehaviorSubject(null),
     removeNotification$: new BehaviorSubject(null),
   };
@@ -122,7 +123,7 @@ function makeFakes(overrides: { walletVersion?: number; fail?: string[] } = {}) 
   const router = { navigate: vi.fn(async () => true) };
   return {
     calls, settings, appSettings, wallet, walletService, addressBook, representative, workPool, websocket,
-    node, notifications, ledger, price, desktop, router, linkHandlers,
+    node, notifications, ledger, price, desktop, router, linkHandlers, fail,
   };
 }
 
@@ -254,6 +255,16 @@ describe('AppComponent price refresh', () => {
     await vi.advanceTimersByTimeAsync(300000);
     expect(f.price.getPrice).toHaveBeenCalledTimes(3);
     expect(adblock().length).toBe(1);
+  });
+
+  it('takes the warning down once a later refresh reaches the ticker', async () => {
+    const f = makeFakes({ fail: ['getPrice'] });
+    await makeShell(f).startUp();
+    await vi.advanceTimersByTimeAsync(300000); // still blocked
+    expect(f.notifications.removed).not.toContain('price-adblock');
+    f.fail.delete('getPrice');
+    await vi.advanceTimersByTimeAsync(300000);
+    expect(f.notifications.removed).toContain('price-adblock');
   });
 
   it('reads the display currency at every run, USD when it is empty', async () => {

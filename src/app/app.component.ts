@@ -9,6 +9,7 @@ import {
   LedgerService,
   NodeService,
   NotificationService,
+  PRICE_WARNING_ID,
   PriceService,
   RepresentativeService,
   WalletService,
@@ -128,7 +129,7 @@ export class AppComponent implements OnInit {
       console.log('Unable to load the price:', err);
       this.notifications.sendWarning(
         'There was an issue retrieving latest Nano price.  Ensure your AdBlocker is disabled on this page then reload to see accurate FIAT values.',
-        { length: 0, identifier: 'price-adblock' },
+        { length: 0, identifier: PRICE_WARNING_ID },
       );
     }
   }
@@ -204,6 +205,8 @@ export class AppComponent implements OnInit {
     try {
       const currency = this.appSettings.getAppSetting('displayCurrency') || 'USD';
       await this.price.getPrice(currency);
+      // The ticker answered: whatever blocked it at start-up no longer does.
+      this.notifications.removeNotification(PRICE_WARNING_ID);
       this.walletService.reloadFiatBalances();
     } finally {
       this.fiatTimer = setTimeout(() => {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { knownPrice, NO_PRICE, PriceService, PriceValue } from './price.service';
+import { REQUEST_TIME_LIMITS } from './request-limits';
 
 describe('PriceService', () => {
   let price: PriceService;
@@ -81,6 +82,20 @@ describe('PriceService', () => {
     expect(published).toEqual([1, '0.9']);
   });
 
+  it('fails a ticker request that gets no answer in time, keeping the price', async () => {
+    vi.useFakeTimers();
+    try {
+      const reply = price.getPrice('USD').catch((err) => err);
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMITS.ordinary);
+      expect(req.cancelled).toBe(true);
+      expect(await reply).toMatchObject({ status: 0 });
+      expect(price.price.lastPrice).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('keeps the last price', () => {
     beforeEach(async () => {
       const reply = price.getPrice('EUR');
@@ -104,6 +119,24 @@ describe('PriceService', () => {
       expect(await reply).toBe('4.5');
       expect(price.price.lastPrice).toBe('4.5');
       expect(published).toEqual([]);
+    });
+
+    it.each([
+      ['a quote without the price of the new currency', [{ price_usd: '1', price_btc: '0.0001' }]],
+      ['an empty list', []],
+    ])('only for its own currency: after a switch, %s leaves no price', async (_name, body) => {
+      const reply = price.getPrice('JPY');
+      http.expectOne(() => true).flush(body);
+      expect(await reply).toBeNull();
+      expect(price.price.lastPrice).toBeNull();
+      expect(published).toEqual([null]);
+      expect(knownPrice(price.price.lastPrice)).toBeNull();
+
+      // the next good quote in that currency brings a price back
+      const next = price.getPrice('JPY');
+      http.expectOne(() => true).flush([{ price_jpy: '610' }]);
+      expect(await next).toBe('610');
+      expect(published).toEqual([null, '610']);
     });
 
     it('and rejects when the request fails', async () => {

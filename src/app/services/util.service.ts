@@ -114,16 +114,23 @@ export function equal_arrays(a: ArrayLike<number>, b: ArrayLike<number>): boolea
 
 // ---- groups ----
 
+// A character that is no digit would otherwise become some value silently: a mistyped seed
+// would open another wallet, a broken link would name another account.
+function notHex(): Error {
+  return new Error('Invalid hexadecimal text');
+}
+
 function hexToUint8(hex: string): Uint8Array {
   const length = hex.length >> 1;
   const out = new Uint8Array(length);
   for (let i = 0; i < length; i++) {
-    // Read like parseInt(pair, 16): as far as the leading characters are digits.
     const hi = hexDigit(hex.charCodeAt(2 * i));
-    if (hi < 0) continue;
     const lo = hexDigit(hex.charCodeAt(2 * i + 1));
-    out[i] = lo < 0 ? hi : (hi << 4) | lo;
+    if (hi < 0 || lo < 0) throw notHex();
+    out[i] = (hi << 4) | lo;
   }
+  // A last odd character carries no whole byte and is left out, but it must still be a digit.
+  if (hex.length % 2 === 1 && hexDigit(hex.charCodeAt(hex.length - 1)) < 0) throw notHex();
   return out;
 }
 
@@ -131,7 +138,8 @@ function hexToUint4(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length);
   for (let i = 0; i < hex.length; i++) {
     const v = hexDigit(hex.charCodeAt(i));
-    out[i] = v < 0 ? 0 : v;
+    if (v < 0) throw notHex();
+    out[i] = v;
   }
   return out;
 }
@@ -168,10 +176,14 @@ function uint8ToUint4(bytes: ArrayLike<number>): Uint8Array {
 function decToHex(value: number | string | BigNumber, bytes: number | null = null): string {
   const text =
     typeof value === 'number'
-      ? BigInt(value).toString()
+      ? Number.isInteger(value)
+        ? BigInt(value).toString()
+        : 'x'
       : BigNumber.isBigNumber(value)
         ? value.toFixed()
         : String(value);
+  // Only whole non-negative values: "-1" would come out as another number's digits.
+  if (text.length && !/^[0-9]+$/.test(text)) throw new Error('Not a whole non-negative number');
   let hex = text.length === 0 ? '' : BigInt(text).toString(16);
   if (hex === '0') hex = '';
   if (hex.length % 2 === 1) hex = '0' + hex;
@@ -190,6 +202,8 @@ function getAccountPublicKey(account: AccountID): string {
 }
 
 function generateAccountSecretKeyBytes(seedBytes: Uint8Array, accountIndex: number): AccountSecretKey {
+  // A negative index would alias a positive one's key; a fraction has no key at all.
+  if (!Number.isInteger(accountIndex) || accountIndex < 0) throw new Error('Invalid account index');
   let indexBytes: Uint8Array;
   if (Number.isInteger(accountIndex) && accountIndex >= 0 && accountIndex <= 0xffffffff) {
     indexBytes = new Uint8Array([accountIndex >>> 24, (accountIndex >>> 16) & 255, (accountIndex >>> 8) & 255, accountIndex & 255]);

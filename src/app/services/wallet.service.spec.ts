@@ -486,14 +486,39 @@ describe('stored wallet record', () => {
       expect(t.service.unlockWallet('old-pw')).toBe(true);
     });
 
-    it('a clear seed without a password stays in memory only, with the blank-password warning', async () => {
+    it.each([
+      ['without a password key', {}],
+      ['with an empty password', { password: '' }],
+    ])('a clear seed %s stays stored as it was until a password is set, with the blank-password warning', async (_name, extra) => {
       const t = setup();
-      localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: SEED, locked: false }));
+      const record = { type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: SEED, locked: false };
+      localStorage.setItem(STORE, JSON.stringify({ ...record, ...extra }));
       await t.service.loadStoredWallet();
-      expect(localStorage.getItem(STORE)).toBeNull();
       expect(t.service.wallet.locked).toBe(false);
       expect(t.service.wallet.seed).toBe(SEED);
       expect(t.notes.map((n) => n.message)).toContain('You must set a password on your wallet - it is currently blank!');
+      expect(stored()).toEqual(record);
+
+      // closing the page and coming back finds the same wallet
+      const again = setup();
+      await again.service.loadStoredWallet();
+      expect(again.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+      expect(stored()).toEqual(record);
+
+      again.service.wallet.password = 'set-now';
+      again.service.saveWalletExport();
+      expect(JSON.stringify(stored())).not.toContain(SEED);
+      expect(decryptText(stored().seed, 'set-now')).toBe(SEED);
+    });
+
+    it('a clear seed that is not 64 hexadecimal digits loads nothing and is left in storage', async () => {
+      const t = setup();
+      const text = JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: 'z'.repeat(64), locked: false });
+      localStorage.setItem(STORE, text);
+      await t.service.loadStoredWallet();
+      expect(t.service.isConfigured()).toBe(false);
+      expect(t.service.wallet.accounts).toEqual([]);
+      expect(localStorage.getItem(STORE)).toBe(text);
     });
 
     it('an encrypted record marked unlocked loads locked, and a stored password key is dropped', async () => {
@@ -577,6 +602,20 @@ describe('lock and unlock', () => {
     }
     expect(t.service.wallet.locked).toBe(true);
     expect({ seed: t.service.wallet.seed, record: localStorage.getItem(STORE), notes: t.notes.length, removed: t.removed.length }).toEqual(before);
+  });
+
+  it.each([
+    ['64 characters that are not hexadecimal digits', 'z'.repeat(64)],
+    ['one stray character in a seed', `${SEED.slice(0, 63)}g`],
+    ['a seed one digit short', SEED.slice(1)],
+  ])('a ciphertext that opens to %s does not unlock', async (_name, text) => {
+    const t = setup();
+    localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: encryptText(text, 'pw'), locked: true }));
+    await t.service.loadStoredWallet();
+    expect(t.service.unlockWallet('pw')).toBe(false);
+    expect(t.service.wallet.locked).toBe(true);
+    expect(t.service.wallet.seedBytes).toBeNull();
+    expect(t.service.wallet.accounts[0].keyPair).toBeNull();
   });
 
   it('unlocking derives the keys again, removes the pending-locked warning and stores a fresh ciphertext', async () => {
@@ -692,6 +731,19 @@ describe('export data and import', () => {
     await expect(t.service.loadImportedWallet(SEED.toLowerCase(), 'x', bad as number)).rejects.toThrow();
     expect(t.service.wallet.seed).toBe(SEED);
     expect(t.service.wallet.accounts).toHaveLength(1);
+  });
+
+  it.each([
+    ['loadImportedWallet', (t: ReturnType<typeof setup>, seed: string) => t.service.loadImportedWallet(seed, 'x', 1)],
+    ['createWalletFromSeed', (t: ReturnType<typeof setup>, seed: string) => t.service.createWalletFromSeed(seed)],
+  ])('%s refuses a seed that is not 64 hexadecimal digits and keeps the current wallet', async (_name, take) => {
+    for (const bad of ['z'.repeat(64), `${SEED.slice(0, 63)} `, SEED.slice(2)]) {
+      const t = setup();
+      await unlockedWallet(t, 1, 'pw');
+      await expect(take(t, bad)).rejects.toThrow('Invalid seed');
+      expect(t.service.wallet.seed).toBe(SEED);
+      expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import { NanoBlockService } from './nano-block.service';
 import { LedgerService } from './ledger.service';
 import { NotificationService, errorText, escapeHtml } from './notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
+import { isHash64 } from './outside-values';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
@@ -458,8 +459,14 @@ export class WalletService {
     if (type === 'seed') {
       const storedSeed = typeof record.seed === 'string' ? record.seed : '';
       if (storedSeed && !isSaltedCipherText(storedSeed)) {
-        // An unencrypted seed: lock it under its stored password, or, with none, keep it in
-        // memory only (unlocked) and take it out of storage.
+        if (!isHash64(storedSeed)) {
+          // Not a seed at all: decoding it would give some other wallet. Load nothing and leave
+          // the record where it is.
+          console.log('The stored wallet holds an unreadable seed; it is left as it is');
+          return this.wallet;
+        }
+        // An unencrypted seed: lock it under its stored password, or, with none, keep it
+        // unlocked, and stored as it is until the user sets a password.
         rewrite = true;
         if (storedPassword) {
           this.wallet.seed = encryptText(storedSeed, storedPassword);
@@ -491,12 +498,14 @@ export class WalletService {
     }
 
     if (rewrite) {
-      if (type === 'privateKey') {
-        delete record.password;
-        localStorage.setItem(this.storeKey, JSON.stringify(record));
-      } else if (this.hasBlankPassword()) {
-        localStorage.removeItem(this.storeKey);
-        this.warnBlankPassword();
+      if (type === 'privateKey' || this.hasBlankPassword()) {
+        // Only a clear-text password is taken out; a clear seed without one is the user's only
+        // copy of the wallet and stays until a password is set and the seed stored encrypted.
+        if ('password' in record) {
+          delete record.password;
+          localStorage.setItem(this.storeKey, JSON.stringify(record));
+        }
+        if (type !== 'privateKey') this.warnBlankPassword();
       } else {
         this.saveWalletExport();
       }
@@ -532,7 +541,8 @@ export class WalletService {
       } catch {
         return false;
       }
-      if (!seed || seed.length !== 64) return false;
+      // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
+      if (!isHash64(seed)) return false;
 
       const seedBytes = this.util.hex.toUint8(seed);
       const keys = this.wallet.accounts.map((account) => {
@@ -614,6 +624,7 @@ export class WalletService {
     if (!Number.isInteger(accountsIndex) || accountsIndex < 0 || accountsIndex > MAX_IMPORTED_ACCOUNTS) {
       throw new Error('Invalid accountsIndex in import data');
     }
+    if (!isHash64(seed)) throw new Error('Invalid seed in import data');
     this.resetWallet();
     this.wallet.seed = seed;
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
@@ -640,6 +651,7 @@ export class WalletService {
   }
 
   async createWalletFromSeed(seed: string, emptyAccountBuffer = 10): Promise<string> {
+    if (!isHash64(seed)) throw new Error('Invalid seed');
     this.resetWallet();
     this.wallet.seed = seed;
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
