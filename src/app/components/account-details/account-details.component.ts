@@ -3,6 +3,7 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import * as QRCode from 'qrcode';
+import { isHash64 } from '../../services/outside-values';
 
 import {
   AddressBookService,
@@ -13,8 +14,8 @@ import {
   RepresentativeService,
   UtilService,
   WalletService,
+  knownPrice,
 } from '../../services';
-import { isHash64 } from '../../services/outside-values';
 import { isEpochLink } from '../../services/node-replies';
 
 type Amount = BigNumber | string | number;
@@ -247,8 +248,11 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
       if (entry.type === 'state') {
         if (entry.subtype === 'open' || entry.subtype === 'receive') {
           receives.push({ hash: entry.hash, link: entry.link });
-        } else if (entry.subtype !== 'change' && !this.isEpoch(entry) && isHash64(entry.link)) {
-          entry.link_as_account = this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link));
+        } else if (entry.subtype !== 'change' && !this.isEpoch(entry)) {
+          // A link that is not 64 digits names no account; it is never decoded into one.
+          entry.link_as_account = isHash64(entry.link)
+            ? this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link))
+            : '';
           entry.addressBookName = this.addressBook.getAccountName(entry.link_as_account) || null;
         }
       } else {
@@ -342,10 +346,11 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   }
 
   private computeFiat() {
-    const price = big(this.priceService.price.lastPrice);
+    const price = knownPrice(this.priceService.price.lastPrice);
     if (!this.account) return;
-    this.account.balanceFiat = big(this.account.balance).div(MNANO).times(price).toNumber();
-    this.account.pendingFiat = big(this.account.pending).div(MNANO).times(price).toNumber();
+    // Without a price there is no fiat value to show, rather than the NANO amount in dollars.
+    this.account.balanceFiat = price ? big(this.account.balance).div(MNANO).times(price).toNumber() : null;
+    this.account.pendingFiat = price ? big(this.account.pending).div(MNANO).times(price).toNumber() : null;
   }
 
   makeQrCode(text: string): Promise<string> {
