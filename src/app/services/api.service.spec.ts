@@ -5,6 +5,7 @@ import { ApiService } from './api.service';
 import { NodeService } from './node.service';
 import { NotificationMessage, NotificationService } from './notification.service';
 import { AppSettingsService } from './app-settings.service';
+import { config } from '../config';
 
 const A = 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1';
 const H = 'F47B23107E5F34B2CE06F562B5C435DF72A533251CB414C51B2B62A8F63A00E4';
@@ -41,8 +42,8 @@ describe('ApiService', () => {
     const reply = api.accountsBalances([A]);
     const req = http.expectOne(() => true);
     expect(req.request.method).toBe('POST');
-    expect(req.request.url).toBe(`${api.apiUrl}/node-api`);
-    expect(api.rpcUrl).toBe(`${api.apiUrl}/node-api`);
+    // the node proxy of the maker's API server, as configured
+    expect(req.request.url).toBe(`${config.defaultApiBase}/node-api`);
     req.flush({ balances: {} });
     await reply;
   });

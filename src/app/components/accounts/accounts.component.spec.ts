@@ -1,4 +1,6 @@
+import * as nanocurrency from 'nanocurrency';
 import { AccountsComponent } from './accounts.component';
+import { util } from '../../services/util.service';
 
 function setup(options: { locked?: boolean; configured?: boolean; ledger?: boolean; indexes?: number[]; ledgerStatus?: string } = {}) {
   const notes: [string, string, any?][] = [];
@@ -74,7 +76,6 @@ describe('AccountsComponent: adding an account', () => {
   it.each([
     [2.7, 2],
     [0, 0],
-    [4294967295, 4294967295],
   ])('typed index %s adds index %s', async (typed, index) => {
     const s = setup({ indexes: [1] });
     s.screen.viewAdvanced = true;
@@ -83,6 +84,24 @@ describe('AccountsComponent: adding an account', () => {
     expect(s.wallet.addWalletAccount).toHaveBeenCalledWith(index);
     expect(s.notes).toEqual([['success', `Successfully created new account nano_acc${index}`]]);
     expect(s.screen.newAccountIndex).toBeNull();
+  });
+
+  it('adds the last index a seed derives, 4294967295, as the account the seed has there', async () => {
+    const seed = '3A'.repeat(32);
+    const s = setup({ indexes: [1] });
+    // As the wallet: the account is the one the page's derivation gives for the index it is handed.
+    s.wallet.addWalletAccount.mockImplementationOnce(async (index?: number | null) => {
+      const keys = util.account.generateAccountKeyPair(util.account.generateAccountSecretKeyBytes(util.hex.toUint8(seed), index as number));
+      const account = { id: util.account.getPublicAccountID(keys.publicKey), index: index as number };
+      s.accounts.push(account);
+      return account;
+    });
+    s.screen.viewAdvanced = true;
+    s.screen.newAccountIndex = 4294967295;
+    await s.screen.createAccount();
+    expect(s.wallet.addWalletAccount).toHaveBeenCalledWith(4294967295);
+    const expected = nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(seed, 4294967295)), { useNanoPrefix: true });
+    expect(s.notes).toEqual([['success', `Successfully created new account ${expected}`]]);
   });
 
   it('ignores a typed index in the basic view and keeps it for the advanced one', async () => {
