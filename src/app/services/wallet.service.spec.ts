@@ -308,10 +308,25 @@ describe('accounts and accountsIndex', () => {
   it('refuses a removal of an untracked account and an addition in private-key mode', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
+    // Nothing a refusal may change: the list, the index, the record, the socket and the node.
+    const state = () => ({
+      accounts: t.service.wallet.accounts.map((a) => a.id),
+      accountsIndex: t.service.wallet.accountsIndex,
+      record: localStorage.getItem(STORE),
+      subscribed: t.socket.subscribed.length,
+      unsubscribed: t.socket.unsubscribed.length,
+      requests: t.node.calls.length,
+    });
+    const before = state();
     await expect(t.service.removeWalletAccount(addressOf(7))).rejects.toThrow('Account is not in wallet');
+    expect(state()).toEqual(before);
     t.service.wallet.type = 'privateKey';
     await expect(t.service.addWalletAccount()).rejects.toThrow('Cannot add another account in private key mode');
     expect(t.service.wallet.accounts).toHaveLength(1);
+    expect(state()).toEqual(before);
+    // The refused addition gave its index back.
+    t.service.wallet.type = 'seed';
+    expect((await t.service.addWalletAccount()).index).toBe(1);
   });
 
   it('two hardware-wallet additions started together take different indexes', async () => {
@@ -756,14 +771,28 @@ describe('balance reload', () => {
     expect(t.notes.some((n) => n.type === 'warning' && n.message.includes('last known'))).toBe(true);
   });
 
-  it('a wallet replaced while the node answers does not take the old wallet\'s figures', async () => {
-    const t = setup();
+  it.each([
+    ['before the balances reply', 'accountsBalances'],
+    ['after the frontiers reply, while the pending blocks above the minimum are asked for', 'accountsPendingLimit'],
+  ] as const)('a wallet replaced while the node answers does not take the old wallet\'s figures: %s', async (_moment, request) => {
+    const t = setup({ minimumReceive: '1' });
     await unlockedWallet(t, 1);
     t.node.open(addressOf(0), '42');
-    const reload = t.service.reloadBalances();
-    t.service.resetWallet();
-    await reload;
-    expect([t.service.wallet.balance.toFixed(), t.service.wallet.hasPending]).toEqual(['0', false]);
+    t.node.fund(addressOf(0), NANO.times(2));
+    // The node's reply to that request is under way when the wallet is replaced.
+    const node = t.node as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const answer = node[request].bind(t.node);
+    let replaced = false;
+    node[request] = (...args) => {
+      const reply = answer(...args);
+      t.service.resetWallet();
+      replaced = true;
+      return reply;
+    };
+    await t.service.reloadBalances();
+    expect(replaced).toBe(true);
+    const w = t.service.wallet;
+    expect([w.balance.toFixed(), w.pending.toFixed(), w.balanceRaw.toFixed(), w.hasPending]).toEqual(['0', '0', '0', false]);
   });
 
   it('a reply without frontiers fails with a message rather than a crash', async () => {

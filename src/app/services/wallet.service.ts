@@ -777,6 +777,8 @@ export class WalletService {
     if (pendingSum.gt(0)) {
       if (minimum) {
         const reply = await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50);
+        // A wallet replaced while the node answered must not get the old wallet's figures either.
+        if (this.wallet.accounts !== accounts) return zero();
         const blocks = reply?.blocks;
         if (blocks && typeof blocks === 'object') {
           for (const key of Object.keys(blocks)) {
