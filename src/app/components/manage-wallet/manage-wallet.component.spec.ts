@@ -162,16 +162,28 @@ describe('ManageWalletComponent', () => {
 
     it('passes 24 entries to the link and refuses 25', async () => {
       const s = await setup();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const link = () => s.page().querySelector<HTMLInputElement>('#address-book-export-url')?.value ?? null;
+      const image = () => s.page().querySelector<HTMLImageElement>('#address-book-qr-image')?.getAttribute('src') ?? null;
+      s.addressBook.addressBook = entries(2);
+      await s.component.exportAddressBook();
+      expect(image()).toMatch(/^data:image\/png;base64,/);
+
+      // 24 entries pass the limit, but their link is too long for any QR code.
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.addressBook.addressBook = entries(24);
       await s.component.exportAddressBook();
       expect(s.messages).toEqual([]);
       const shown = s.component.addressBookQRExportUrl;
       expect(JSON.parse(atob(shown.split('#')[1]))).toHaveLength(24);
+      expect(link()).toBe(shown);
+      expect(image()).toBeNull();
+      expect(error).toHaveBeenCalledWith('QR code of the address book export failed', expect.anything());
+
       s.addressBook.addressBook = entries(25);
       await s.component.exportAddressBook();
       expect(texts(s.messages)).toEqual(['error: Address books with 25 or more entries need to use the file export method.']);
       expect(s.component.addressBookQRExportUrl).toBe(shown);
+      expect(link()).toBe(shown);
     });
 
     it('shows the link with its QR code image', async () => {

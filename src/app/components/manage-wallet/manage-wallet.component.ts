@@ -167,6 +167,8 @@ export class ManageWalletComponent implements OnInit {
     try {
       this.addressBookQRExportImg = await QRCode.toDataURL(link);
     } catch (err) {
+      // The old image beside the new link would hand out the old book: only the link stays.
+      this.addressBookQRExportImg = '';
       console.error('QR code of the address book export failed', err);
       return;
     }
