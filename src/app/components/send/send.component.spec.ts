@@ -305,14 +305,17 @@ describe('SendComponent: amounts and units', () => {
     expect(send.priceKnown).toBe(false);
   });
 
-  it('ignores fiat text that is no number', () => {
+  it.each(['x1', '1e3', '1.2.3', '0x10', 'NaN', 'Infinity', '1,5'])('ignores fiat text that is no number: %s', (text) => {
     const { send } = setup({ lastPrice: '2' });
     send.amount = '4';
-    send.amountFiat = 'x1';
+    send.amountFiat = text;
     expect(() => send.syncNanoPrice()).not.toThrow();
-    expect(send.amount).toBe('4');
-    send.amount = 'y';
+    expect([send.amount, send.amountFiat]).toEqual(['4', text]);
+    // and the fiat field keeps its value when the amount is such text
+    send.amountFiat = '8';
+    send.amount = text;
     expect(() => send.syncFiatPrice()).not.toThrow();
+    expect([send.amount, send.amountFiat]).toEqual([text, '8']);
   });
 });
 
