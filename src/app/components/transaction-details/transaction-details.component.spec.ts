@@ -121,7 +121,20 @@ describe('TransactionDetailsComponent: the kind and the parties', () => {
       [other]: { block_account: OTHER, amount: '9', contents: state({ previous: ZERO, balance: '9' }) },
     });
     await s.screen.ngOnInit();
-    expect(s.screen.transactionJSON).toBe(JSON.stringify(JSON.parse(state({ previous: ZERO, balance: '9' })), null, 4));
+    expect(s.screen.transactionJSON).toBe(
+      [
+        '{',
+        '    "type": "state",',
+        `    "account": "${ACCOUNT}",`,
+        `    "representative": "${REP}",`,
+        `    "link": "${ZERO}",`,
+        '    "work": "w",',
+        '    "signature": "s",',
+        `    "previous": "${ZERO}",`,
+        '    "balance": "9"',
+        '}',
+      ].join('\n'),
+    );
     s.screen.showBlockData = true;
     s.navigate(other);
     expect(s.screen.showBlockData).toBe(false);
