@@ -1,15 +1,15 @@
 import { Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
-import { blake2b } from '@noble/hashes/blake2.js';
 import { config } from '../config';
 import { AccountInfoResponse, ApiService } from './api.service';
-import { AccountKeyPair, nanoSignatureScheme, util, UtilService } from './util.service';
+import { AccountKeyPair, nanoSignatureScheme, UtilService } from './util.service';
+import { hashStateBlock } from './state-block';
 import { WorkPoolService } from './work-pool.service';
 import { escapeHtml, NotificationService } from './notification.service';
 import { LedgerService } from './ledger.service';
 import { AppSettingsService } from './app-settings.service';
 
-export const STATE_BLOCK_PREAMBLE = '0000000000000000000000000000000000000000000000000000000000000006';
+export { hashStateBlock, STATE_BLOCK_PREAMBLE } from './state-block';
 const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
 const MAX_BALANCE = new BigNumber(2).pow(128).minus(1);
 
@@ -269,7 +269,7 @@ export class NanoBlockService {
       if (previous) {
         await this.ledgerService.updateCache(walletAccount.index, previous);
       }
-      const result = await this.ledgerService.signBlock(walletAccount.index, blockData);
+      const result = await this.ledgerService.signBlock(walletAccount.index, blockData, walletAccount.id);
       if (!result || typeof result.signature !== 'string' || !result.signature) {
         throw new Error('');
       }
@@ -321,15 +321,6 @@ export class NanoBlockService {
     );
     return this.util.hex.fromUint8(nanoSignatureScheme.sign(hash, keyPair.secretKey));
   }
-}
-
-/** BLAKE2b-256 over preamble, account, previous, representative, balance and link (all hex). */
-export function hashStateBlock(accountKey: string, previous: string, representativeKey: string, balancePadded: string, link: string): Uint8Array {
-  const state = blake2b.create({ dkLen: 32 });
-  for (const part of [STATE_BLOCK_PREAMBLE, accountKey, previous, representativeKey, balancePadded, link]) {
-    state.update(util.hex.toUint8(part));
-  }
-  return state.digest();
 }
 
 function toBigNumber(value: BigNumber.Value | undefined): BigNumber {
