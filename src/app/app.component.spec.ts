@@ -516,5 +516,19 @@ describe('AppComponent layout', () => {
     fixture.detectChanges();
     expect(el.querySelector('#search-input')).not.toBeNull();
     expect(el.querySelector('#search-input-mobile')).not.toBeNull();
+
+    // Text typed into either copy shows in the other one.
+    const field = (id: string) => el.querySelector<HTMLInputElement>(`#${id}`)!;
+    for (const [typedIn, other, text] of [
+      ['search-input-mobile', 'search-input', 'nano_1typed'],
+      ['search-input', 'search-input-mobile', 'nano_3again'],
+    ]) {
+      field(typedIn).value = text;
+      field(typedIn).dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(field(other).value).toBe(text);
+      expect(fixture.componentInstance.searchData).toBe(text);
+    }
   });
 });

@@ -166,8 +166,8 @@ describe('PowService', () => {
       const launcher = new FakeLauncher();
       g.ferrowispPowLauncher = launcher;
       const work = pow.getHashCPUWorker(ROOT_A, 'ff00000000000000');
+      // tools/pow-assets.test.ts checks that this folder holds the worker scripts
       expect(launcher.started).toEqual([{ folder: POW_ASSET_FOLDER, count: 2 }]);
-      expect(POW_ASSET_FOLDER).toBe('assets/lib/pow/');
       expect(launcher.searches[0].threshold).toBe('ff00000000000000');
       launcher.searches[0].found('00000000000000aa');
       expect(await work).toBe('00000000000000aa');
@@ -183,12 +183,17 @@ describe('PowService', () => {
       expect(launcher.started).toEqual([]);
     });
 
-    it('searches for the live send threshold by default', () => {
-      expect(POW_THRESHOLD).toBe('fffffff800000000');
+    it('searches for the live send threshold by default, with the CPU workers and with WebGL', () => {
+      // The live network's epoch-2 threshold for sends and changes, as the node's source gives it.
+      const sendThreshold = 'fffffff800000000';
       const launcher = new FakeLauncher();
       g.ferrowispPowLauncher = launcher;
       void pow.getHashCPUWorker(ROOT_A);
-      expect(launcher.searches[0].threshold).toBe('fffffff800000000');
+      expect(launcher.searches[0].threshold).toBe(sendThreshold);
+      const asked: string[] = [];
+      g.ferrowispPowGL = { generate: (_hash, threshold) => asked.push(threshold) };
+      void pow.getHashWebGL(ROOT_A);
+      expect(asked).toEqual([sendThreshold]);
     });
   });
 

@@ -49,8 +49,10 @@ const TOTAL_SUPPLY_NANO = 133248289;
 
 const asXrb = (account: string) => account.replace('nano_', 'xrb_');
 
-// Published representative accounts. Two named operators of the original list (BitGrail 1,
-// NanoWallet Bot Rep) are left out until their accounts can be confirmed.
+// The official representatives are the live network's preconfigured representatives of the Nano
+// node (nano/node/nodeconfig.cpp); each operator's account is the one published under its name in
+// My Nano Ninja's account aliases. Left out: BitGrail 1 and NanoWallet Bot Rep, whose accounts are
+// not confirmed, and an outside web wallet's row, which would name a wallet and account from memory.
 const DEFAULT_REPRESENTATIVES: ReadonlyArray<Readonly<StoredRepresentative>> = [
   { id: asXrb(config.fallbackRepresentative), name: 'Ferrowisp Rep', trusted: true },
   { id: 'xrb_3arg3asgtigae3xckabaaewkx3bzsh7nwz7jkmjos79ihyaxwphhm6qgjps4', name: 'Official Rep 1', warn: true },
@@ -61,7 +63,6 @@ const DEFAULT_REPRESENTATIVES: ReadonlyArray<Readonly<StoredRepresentative>> = [
   { id: 'xrb_1awsn43we17c1oshdru4azeqjz9wii41dy8npubm4rg11so7dx3jtqgoeahy', name: 'Official Rep 6', warn: true },
   { id: 'xrb_1anrzcuwe64rwxzcco8dkhpyxpi8kd7zsjc1oeimpc3ppca4mrjtwnqposrs', name: 'Official Rep 7', warn: true },
   { id: 'xrb_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1', name: 'Official Rep 8', warn: true },
-  { id: 'xrb_3rw4un6ys57hrb39sy1qx8qy5wukst1iiponztrz9qiz6qqa55kxzx4491or', name: 'nanovault.io Rep' },
   { id: 'xrb_1niabkx3gbxit5j5yyqcpas71dkffggbr6zpd3heui8rpoocm5xqbdwq44oh', name: 'KuCoin 1' },
   { id: 'xrb_1nanode8ngaakzbck8smq6ru9bethqwyehomf79sae1k7xd47dkidjqzffeg', name: 'Nanode Rep' },
   { id: 'xrb_1brainb3zz81wmhxndsbrjb94hx3fhr1fyydmg6iresyk76f3k7y7jiazoji', name: 'BrainBlocks Rep' },

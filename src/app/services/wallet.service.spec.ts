@@ -343,10 +343,25 @@ describe('accounts and accountsIndex', () => {
   it('refuses a removal of an untracked account and an addition in private-key mode', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
+    // Nothing a refusal may change: the list, the index, the record, the socket and the node.
+    const state = () => ({
+      accounts: t.service.wallet.accounts.map((a) => a.id),
+      accountsIndex: t.service.wallet.accountsIndex,
+      record: localStorage.getItem(STORE),
+      subscribed: t.socket.subscribed.length,
+      unsubscribed: t.socket.unsubscribed.length,
+      requests: t.node.calls.length,
+    });
+    const before = state();
     await expect(t.service.removeWalletAccount(addressOf(7))).rejects.toThrow('Account is not in wallet');
+    expect(state()).toEqual(before);
     t.service.wallet.type = 'privateKey';
     await expect(t.service.addWalletAccount()).rejects.toThrow('Cannot add another account in private key mode');
     expect(t.service.wallet.accounts).toHaveLength(1);
+    expect(state()).toEqual(before);
+    // The refused addition gave its index back.
+    t.service.wallet.type = 'seed';
+    expect((await t.service.addWalletAccount()).index).toBe(1);
   });
 
   it('two hardware-wallet additions started together take different indexes', async () => {

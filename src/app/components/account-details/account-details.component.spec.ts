@@ -1,8 +1,19 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import { NavigationEnd } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { BigNumber } from 'bignumber.js';
 import { AccountDetailsComponent } from './account-details.component';
 import * as ref from '../../../testing/reference-replies';
+import {
+  AddressBookService,
+  ApiService,
+  AppSettingsService,
+  NotificationService,
+  PriceService,
+  RepresentativeService,
+  UtilService,
+  WalletService,
+} from '../../services';
+import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 const A = 'nano_1aaaa1111111111111111111111111111111111111111111111111111111111';
 const B = 'nano_1bbbb1111111111111111111111111111111111111111111111111111111111';
@@ -310,5 +321,85 @@ describe('AccountDetailsComponent: the label', () => {
     expect(s.details.addressBookEntry).toBe(c.label);
     expect(s.details.showEditAddressBook).toBe(c.open);
     expect(s.labels[A] ?? null).toBe(c.label);
+  });
+});
+
+describe('AccountDetailsComponent: what the page shows', () => {
+  const SHORT_DATE = /^\d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2}\s[AP]M$/;
+
+  async function drawn(fill: (s: ReturnType<typeof setup>) => void) {
+    const s = setup();
+    fill(s);
+    const d = await drawScreen(s.details, {
+      route: ActivatedRoute,
+      router: Router,
+      api: ApiService,
+      addressBook: AddressBookService,
+      wallet: WalletService,
+      representatives: RepresentativeService,
+      appSettings: AppSettingsService,
+      notifications: NotificationService,
+      priceService: PriceService,
+      util: UtilService,
+    });
+    d.screen.makeQrCode = s.qr;
+    return { ...s, ...d, el: await d.page() };
+  }
+
+  it('shows sends in red with "-", receives and opens in green with "+", and NEW REP for an entry without amount', async () => {
+    const { el } = await drawn((s) => {
+      s.infos[A] = { balance: '10', pending: '0' };
+      s.histories[A] = {
+        history: [
+          { type: 'state', subtype: 'receive', account: A, amount: MNANO.times(2).toFixed(), hash: 'R1', link: 'L1' },
+          { type: 'state', subtype: 'send', account: A, amount: MNANO.toFixed(), hash: 'S1', link: '0'.repeat(64) },
+          { type: 'open', account: SENDER, amount: MNANO.times(3).toFixed(), hash: 'O1' },
+          { type: 'state', subtype: 'epoch', account: A, hash: 'E1', link: '0'.repeat(64) },
+          { type: 'state', subtype: 'receive', account: A, amount: 'lots', hash: 'R2', link: 'L2' },
+        ],
+      };
+    });
+    const cells = Array.from(el.querySelectorAll('.history-row .history-amount'));
+    expect(cells.map((c) => [c.textContent?.trim(), c.classList.contains('uk-text-success'), c.classList.contains('uk-text-danger')])).toEqual([
+      ['+2.000000 NANO', true, false],
+      ['-1.000000 NANO', false, true],
+      ['+3.000000 NANO', true, false],
+      ['NEW REP', false, false],
+      ['NEW REP', true, false],
+    ]);
+  });
+
+  it('shows a date where the node gave a timestamp and a muted N/A where it gave none', async () => {
+    const { el } = await drawn((s) => {
+      s.infos[A] = { balance: '10', pending: MNANO.toFixed() };
+      s.pendings[A] = { blocks: { P1: { source: SENDER, amount: MNANO.toFixed(), timestamp: 1600000000000 }, P2: { source: SENDER, amount: '1' } } };
+      s.histories[A] = {
+        history: [
+          { type: 'state', subtype: 'send', account: A, amount: '1', hash: 'S1', link: '0'.repeat(64), timestamp: '1600000000' },
+          { type: 'state', subtype: 'send', account: A, amount: '1', hash: 'S2', link: '0'.repeat(64) },
+        ],
+      };
+    });
+    const dates = (rows: string) => Array.from(el.querySelectorAll(`${rows} td:first-child`), (td) => td.textContent?.trim() ?? '');
+    const [pendingDate, pendingNone] = dates('.pending-row');
+    const [historyDate, historyNone] = dates('.history-row');
+    expect([pendingDate, historyDate].every((d) => SHORT_DATE.test(d))).toBe(true);
+    expect([pendingNone, historyNone]).toEqual(['N/A', 'N/A']);
+    expect(el.querySelectorAll('td:first-child .uk-text-muted')).toHaveLength(2);
+    expect(textsOf(el, '.pending-row td:nth-child(3)')).toEqual(['+1.000000 NANO*', '+0 NANO*']);
+    expect(textsOf(el, '.uk-text-small.uk-text-muted').at(-1)).toBe('* Pending Transaction');
+  });
+
+  it.each([
+    ['the balance', MNANO.times(2).plus(5).toFixed(), MNANO.toFixed(), [['account-balance', '+5 raw']]],
+    ['the pending amount', MNANO.toFixed(), MNANO.plus(7).toFixed(), [['account-pending', '+7 raw']]],
+    ['neither', MNANO.toFixed(), '0', []],
+  ])('adds a raw line under an amount only while it has raw below one nano: %s', async (_which, balance, pending, lines) => {
+    const { el } = await drawn((s) => {
+      s.infos[A] = { balance, pending };
+      s.pendings[A] = { blocks: {} };
+    });
+    const shown = Array.from(el.querySelectorAll('.raw'), (r) => [r.parentElement?.classList[1], r.textContent?.trim()]);
+    expect(shown).toEqual(lines);
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
-import { ConfigureAppComponent, invalidServerWarning } from './configure-app.component';
+import { ConfigureAppComponent } from './configure-app.component';
 import { config } from '../../config';
 import {
   AddressBookService,
@@ -614,14 +614,15 @@ describe('ConfigureAppComponent', () => {
       expect(root.querySelector('a[target="_blank"]')?.textContent).toBe('Ferrowisp Server');
     });
 
-    const apiWarning = invalidServerWarning('API', DEFAULT_RPC);
+    // Two blanks after the first period; the example is the default of the refused field.
+    const apiWarning = `Custom API Server has an invalid address.  Make sure to use the full address ie: ${DEFAULT_RPC}`;
     it.each([
       ['an API scheme in capitals', { serverAPI: 'HTTPS://a.example' }, apiWarning],
       ['an API address with a leading blank', { serverAPI: ' https://a.example' }, apiWarning],
       ['an API address without a scheme beside a valid socket', { serverAPI: 'a.example', serverWS: 'wss://w.example' }, apiWarning],
       ['a scheme without a host', { serverAPI: 'http://' }, apiWarning],
-      ['a node on another scheme', { serverNode: 'ftp://n.example' }, invalidServerWarning('Node', 'http://127.0.0.1:7076')],
-      ['a socket on http', { serverWS: 'http://w.example' }, invalidServerWarning('Update', config.defaultWebsocketUrl)],
+      ['a node on another scheme', { serverNode: 'ftp://n.example' }, 'Custom Node Server has an invalid address.  Make sure to use the full address ie: http://127.0.0.1:7076'],
+      ['a socket on http', { serverWS: 'http://w.example' }, `Custom Update Server has an invalid address.  Make sure to use the full address ie: ${config.defaultWebsocketUrl}`],
       ['bad API and socket (API first)', { serverAPI: 'x.example', serverWS: 'y.example' }, apiWarning],
     ])('refuses %s and stores nothing', async (_label, fields, warning) => {
       const s = await setup();

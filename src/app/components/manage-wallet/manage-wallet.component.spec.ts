@@ -173,17 +173,27 @@ describe('ManageWalletComponent', () => {
 
     it('passes 24 entries to the link and refuses 25', async () => {
       const s = await setup();
+      const link = () => s.page().querySelector<HTMLInputElement>('#address-book-export-url')?.value ?? null;
+      const image = () => s.page().querySelector<HTMLImageElement>('#address-book-qr-image')?.getAttribute('src') ?? null;
+      s.addressBook.addressBook = entries(2);
+      await s.component.exportAddressBook();
+      expect(image()).toMatch(/^data:image\/png;base64,/);
+
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.addressBook.addressBook = entries(24);
       await s.component.exportAddressBook();
-      // 24 entries make a link longer than a QR code holds: the link alone is shown
+      // 24 entries make a link longer than a QR code holds: the link alone is shown, not the old image
       expect(texts(s.messages)).toEqual([`warning: ${QR_TOO_LARGE}`]);
       const shown = s.component.addressBookQRExportUrl;
       expect(JSON.parse(atob(shown.split('#')[1]))).toHaveLength(24);
+      expect(link()).toBe(shown);
+      expect(image()).toBeNull();
+
       s.addressBook.addressBook = entries(25);
       await s.component.exportAddressBook();
       expect(texts(s.messages).slice(1)).toEqual(['error: Address books with 25 or more entries need to use the file export method.']);
       expect(s.component.addressBookQRExportUrl).toBe(shown);
+      expect(link()).toBe(shown);
     });
 
     it.each([

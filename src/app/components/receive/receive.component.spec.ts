@@ -1,6 +1,16 @@
 import { BigNumber } from 'bignumber.js';
 import { Subject } from 'rxjs';
 import { ReceiveComponent } from './receive.component';
+import {
+  ApiService,
+  AppSettingsService,
+  NanoBlockService,
+  NotificationService,
+  UtilService,
+  WalletService,
+  WorkPoolService,
+} from '../../services';
+import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 const A0 = 'nano_1acc0111111111111111111111111111111111111111111111111111111111';
 const A1 = 'nano_1acc1111111111111111111111111111111111111111111111111111111111';
@@ -237,5 +247,48 @@ describe('ReceiveComponent: receiving a block', () => {
     await s.screen.receivePending({ block: 'H9', amount: '9', source: SENDER, account: A1 });
     expect(s.screen.pendingAccountModel).toBe(A1);
     expect(s.screen.pendingBlocks.map((r) => r.block)).toEqual(['H1', 'H2']);
+  });
+});
+
+describe('ReceiveComponent: what the page shows', () => {
+  async function drawn(options: Parameters<typeof setup>[0] = {}) {
+    const s = setup(options);
+    const d = await drawScreen(s.screen, {
+      wallet: WalletService,
+      api: ApiService,
+      blocks: NanoBlockService,
+      workPool: WorkPoolService,
+      notifications: NotificationService,
+      appSettings: AppSettingsService,
+      util: UtilService,
+    });
+    return { ...s, ...d, el: await d.page() };
+  }
+  const options = (el: HTMLElement) => textsOf(el, '.pending-row td:last-child');
+
+  it('puts a disabled "Loading" button in place of "Receive" on the row under way only', async () => {
+    const s = await drawn();
+    expect(options(s.el)).toEqual(['Receive', 'Receive']);
+    let release!: (hash: string) => void;
+    s.blocks.generateReceive.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    (s.el.querySelector('.receive-button') as HTMLElement).click();
+    let el = await s.page();
+    expect(options(el)).toEqual(['Loading', 'Receive']);
+    expect(el.querySelector<HTMLButtonElement>('.pending-row button:not(.receive-button)')?.disabled).toBe(true);
+    release('R'.repeat(64));
+    el = await s.page();
+    expect(s.notes).toEqual([['success', 'Successfully received Nano!']]);
+    // the received block has left the list; the other row never showed Loading
+    expect(options(el)).toEqual(['Receive']);
+  });
+
+  it('says so when nothing is pending', async () => {
+    const s = await drawn();
+    expect(textsOf(s.el, 'tbody tr:not(.pending-row)')).toEqual([]);
+    s.setPendingAll({ blocks: { [A0]: '', [A1]: '' } });
+    await s.screen.loadPendingForAll();
+    const el = await s.page();
+    expect(el.querySelectorAll('.pending-row')).toHaveLength(0);
+    expect(textsOf(el, 'tbody tr')).toEqual(['No pending transactions']);
   });
 });

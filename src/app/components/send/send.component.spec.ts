@@ -1,5 +1,18 @@
 import { BigNumber } from 'bignumber.js';
+import { ActivatedRoute } from '@angular/router';
 import { SendComponent } from './send.component';
+import {
+  AddressBookService,
+  ApiService,
+  AppSettingsService,
+  NanoBlockService,
+  NotificationService,
+  PriceService,
+  UtilService,
+  WalletService,
+  WorkPoolService,
+} from '../../services';
+import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 const NANO = new BigNumber('1e24');
 const MNANO = new BigNumber('1e30');
@@ -358,14 +371,17 @@ describe('SendComponent: amounts and units', () => {
     expect(send.amount).toBe(400);
   });
 
-  it('ignores fiat text that is no number', () => {
+  it.each(['x1', '1e3', '1.2.3', '0x10', 'NaN', 'Infinity', '1,5'])('ignores fiat text that is no number: %s', (text) => {
     const { send } = setup({ lastPrice: '2' });
     send.amount = '4';
-    send.amountFiat = 'x1';
+    send.amountFiat = text;
     expect(() => send.syncNanoPrice()).not.toThrow();
-    expect(send.amount).toBe('4');
-    send.amount = 'y';
+    expect([send.amount, send.amountFiat]).toEqual(['4', text]);
+    // and the fiat field keeps its value when the amount is such text
+    send.amountFiat = '8';
+    send.amount = text;
     expect(() => send.syncFiatPrice()).not.toThrow();
+    expect([send.amount, send.amountFiat]).toEqual([text, '8']);
   });
 });
 
@@ -589,5 +605,97 @@ describe('SendComponent: opening and the destination', () => {
     s.send.toAccountID = 'AL';
     s.send.searchAddressBook();
     expect(shown.map((e) => e.name)).toEqual(['Alice', 'alina', 'Al1', 'Al2', 'Al3']);
+  });
+});
+
+describe('SendComponent: what the page shows', () => {
+  async function drawn(options: Setup = {}) {
+    const s = setup(options);
+    const d = await drawScreen(s.send, {
+      route: ActivatedRoute,
+      wallet: WalletService,
+      addressBook: AddressBookService,
+      api: ApiService,
+      notifications: NotificationService,
+      blocks: NanoBlockService,
+      workPool: WorkPoolService,
+      util: UtilService,
+      priceService: PriceService,
+      appSettings: AppSettingsService,
+    });
+    await d.page();
+    return { ...s, ...d, send: d.screen };
+  }
+  const button = (el: HTMLElement, text: string) =>
+    Array.from(el.querySelectorAll('button')).find((b) => b.textContent?.replace(/\s+/g, ' ').trim() === text);
+  const type = (el: HTMLElement, selector: string, text: string) => {
+    const input = el.querySelector<HTMLInputElement>(selector)!;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
+
+  it('keeps the fiat field disabled until a real price has arrived', async () => {
+    const s = await drawn({ lastPrice: 1 });
+    expect((await s.page()).querySelector<HTMLInputElement>('#amount-fiat')?.disabled).toBe(true);
+    s.price.price.lastPrice = '2.5';
+    expect((await s.page()).querySelector<HTMLInputElement>('#amount-fiat')?.disabled).toBe(false);
+  });
+
+  it('"Max" shows the raw remainder under the amount until "remove" drops it', async () => {
+    const s = await drawn({ balance: MNANO.times(2).plus(7) });
+    let el = await s.page();
+    expect(el.querySelector('.amount-raw')).toBeNull();
+    (el.querySelector('.max-link') as HTMLElement).click();
+    el = await s.page();
+    expect(el.querySelector<HTMLInputElement>('#amount')?.value).toBe('2');
+    expect(textsOf(el, '.amount-raw')).toEqual(['+7 raw remove']);
+    (el.querySelector('.amount-raw a') as HTMLElement).click();
+    el = await s.page();
+    expect(el.querySelector('.amount-raw')).toBeNull();
+    expect(el.querySelector<HTMLInputElement>('#amount')?.value).toBe('2');
+  });
+
+  it('marks the destination red when the node calls it invalid and green when it has blocks', async () => {
+    const s = await drawn();
+    const el = await s.page();
+    for (const [reply, danger, success] of [
+      [{ error: 'Bad account number' }, true, false],
+      [{ error: 'Account not found' }, false, false],
+      [{ frontier: 'A'.repeat(64) }, false, true],
+    ] as const) {
+      s.infos[TO] = reply;
+      type(el, '#to-account', TO);
+      el.querySelector('#to-account')!.dispatchEvent(new Event('blur'));
+      await s.page();
+      const field = el.querySelector('#to-account')!;
+      expect([field.classList.contains('uk-form-danger'), !!el.querySelector('.uk-form-icon.uk-text-danger .fa-exclamation-triangle')]).toEqual([danger, danger]);
+      expect([field.classList.contains('uk-form-success'), !!el.querySelector('.uk-form-icon.uk-text-success .fa-check')]).toEqual([success, success]);
+    }
+  });
+
+  it('confirms with the amount leaving in red and arriving in green, and a disabled "Loading" button while it sends', async () => {
+    const s = await drawn({ lastPrice: '2' });
+    s.send.fromAccountID = FROM;
+    let el = await s.page();
+    type(el, '#to-account', TO);
+    type(el, '#amount', '1.5');
+    await s.page();
+    button(el, 'Send Nano')!.click();
+    el = await s.page();
+    expect(textsOf(el, '.confirm-amount')).toEqual(['1.500000 NANO']);
+    expect(textsOf(el, '.from-card .uk-text-danger')).toEqual(['-1.500000 NANO']);
+    expect(textsOf(el, '.to-card .uk-text-success')).toEqual(['+1.500000 NANO']);
+    expect(textsOf(el, '.send-confirm .uk-text-muted')).toEqual(['$3.00 @ $2.00 / NANO']);
+
+    let release!: (hash: string) => void;
+    s.blocks.generateSend.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    button(el, 'Confirm & Send')!.click();
+    el = await s.page();
+    expect(button(el, 'Confirm & Send')).toBeUndefined();
+    expect(button(el, 'Loading')?.disabled).toBe(true);
+    release('B'.repeat(64));
+    el = await s.page();
+    expect(el.querySelector('.send-confirm')).toBeNull();
+    expect(el.querySelector('.send-form')).not.toBeNull();
   });
 });
