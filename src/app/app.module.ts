@@ -29,6 +29,7 @@ import { SqueezePipe } from './pipes/squeeze.pipe';
 import { FiatPipe } from './pipes/fiat.pipe';
 import { CurrencySymbolPipe } from './pipes/currency-symbol.pipe';
 import { AccountPipe } from './pipes/account.pipe';
+import { BlockDatePipe } from './pipes/block-date.pipe';
 import { PressDirective } from './directives/press.directive';
 import {
   UtilService,
@@ -74,6 +75,7 @@ import {
     RepresentativesComponent,
     ManageRepresentativesComponent,
     AccountPipe,
+    BlockDatePipe,
     ChangeRepWidgetComponent,
     PressDirective,
   ],

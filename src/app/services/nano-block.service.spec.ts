@@ -56,10 +56,12 @@ class FakeApi {
     for (const h of hashes) if (this.blocks[h]) blocks[h] = { block_account: DEST, amount: this.blocks[h].amount, contents: '{}' };
     return { blocks };
   }
-  async process(block: object) {
+  subtypes: string[] = [];
+  async process(block: object, subtype: string) {
     this.calls.push('process');
     // what goes on the wire
     this.published.push(JSON.stringify(block));
+    this.subtypes.push(subtype);
     return this.processReply;
   }
 }
@@ -553,5 +555,19 @@ describe('NanoBlockService', () => {
       expect(sent.some((m) => m.message === 'Transaction denied on Ledger device')).toBe(false);
       expect(sent.some((m) => m.type === 'success')).toBe(false);
     });
+  });
+
+  // The node refuses a block whose balance change is not what the wallet says it is.
+  it('tells the node what each block is meant to do, software keys and device alike', async () => {
+    api.blocks[SOURCE] = { amount: '5' };
+    for (const ledgerWallet of [false, true]) {
+      api.info = { frontier: FRONTIER, balance: '10', representative: REP };
+      await blocks.generateSend(me, DEST, '1', ledgerWallet);
+      await blocks.generateReceive(me, SOURCE, ledgerWallet);
+      await blocks.generateChange(me, OTHER_REP, ledgerWallet);
+      api.info = { error: 'Account not found' };
+      await blocks.generateReceive(me, SOURCE, ledgerWallet);
+    }
+    expect(api.subtypes).toEqual(['send', 'receive', 'change', 'open', 'send', 'receive', 'change', 'open']);
   });
 });

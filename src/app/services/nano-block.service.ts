@@ -1,15 +1,15 @@
 import { Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
-import { blake2b } from '@noble/hashes/blake2.js';
 import { config } from '../config';
-import { AccountInfoResponse, ApiService } from './api.service';
-import { AccountKeyPair, nanoSignatureScheme, util, UtilService } from './util.service';
+import { AccountInfoResponse, ApiService, BlockSubtype } from './api.service';
+import { AccountKeyPair, nanoSignatureScheme, UtilService } from './util.service';
+import { hashStateBlock } from './state-block';
 import { WorkPoolService } from './work-pool.service';
 import { escapeHtml, NotificationService } from './notification.service';
 import { LedgerService } from './ledger.service';
 import { AppSettingsService } from './app-settings.service';
 
-export const STATE_BLOCK_PREAMBLE = '0000000000000000000000000000000000000000000000000000000000000006';
+export { hashStateBlock, STATE_BLOCK_PREAMBLE } from './state-block';
 const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
 const MAX_BALANCE = new BigNumber(2).pow(128).minus(1);
 
@@ -107,7 +107,7 @@ export class NanoBlockService {
       work: null,
     };
     block.work = await this.workFor(frontier);
-    return this.publish(walletAccount, block, frontier, ledger);
+    return this.publish(walletAccount, block, frontier, ledger, 'change');
   }
 
   async generateSend(walletAccount: BlockAccount, toAccountID: string, rawAmount: BigNumber.Value, ledger = false): Promise<string | undefined> {
@@ -152,7 +152,7 @@ export class NanoBlockService {
     } satisfies StateBlock;
     block.work = await this.workFor(frontier);
 
-    const reply = await this.api.process(block);
+    const reply = await this.api.process(block, 'send');
     if (reply && reply.hash) {
       this.afterPublish(walletAccount, reply.hash, frontier);
       return reply.hash;
@@ -213,7 +213,7 @@ export class NanoBlockService {
       work: null,
     };
     block.work = await this.workFor(workRoot);
-    return this.publish(walletAccount, block, workRoot, ledger);
+    return this.publish(walletAccount, block, workRoot, ledger, openEquiv ? 'open' : 'receive');
   }
 
   signOpenBlock(walletAccount: BlockAccount, previousBlock: string, sourceBlock: string, newBalancePadded: string, representative: string): string {
@@ -275,7 +275,7 @@ export class NanoBlockService {
       if (previous) {
         await this.ledgerService.updateCache(walletAccount.index, previous);
       }
-      const result = await this.ledgerService.signBlock(walletAccount.index, blockData);
+      const result = await this.ledgerService.signBlock(walletAccount.index, blockData, walletAccount.id);
       if (!result || typeof result.signature !== 'string' || !result.signature) {
         throw new Error('');
       }
@@ -288,8 +288,14 @@ export class NanoBlockService {
   }
 
   /** Publishes a receive, open or change: none when the node takes no block. */
-  private async publish(walletAccount: BlockAccount, block: StateBlock, workRoot: string, ledger: boolean): Promise<string | null> {
-    const reply = await this.api.process(block);
+  private async publish(
+    walletAccount: BlockAccount,
+    block: StateBlock,
+    workRoot: string,
+    ledger: boolean,
+    subtype: BlockSubtype,
+  ): Promise<string | null> {
+    const reply = await this.api.process(block, subtype);
     if (reply && reply.hash) {
       this.afterPublish(walletAccount, reply.hash, workRoot);
       return reply.hash;
@@ -327,15 +333,6 @@ export class NanoBlockService {
     );
     return this.util.hex.fromUint8(nanoSignatureScheme.sign(hash, keyPair.secretKey));
   }
-}
-
-/** BLAKE2b-256 over preamble, account, previous, representative, balance and link (all hex). */
-export function hashStateBlock(accountKey: string, previous: string, representativeKey: string, balancePadded: string, link: string): Uint8Array {
-  const state = blake2b.create({ dkLen: 32 });
-  for (const part of [STATE_BLOCK_PREAMBLE, accountKey, previous, representativeKey, balancePadded, link]) {
-    state.update(util.hex.toUint8(part));
-  }
-  return state.digest();
 }
 
 function toBigNumber(value: BigNumber.Value | undefined): BigNumber {

@@ -1,9 +1,9 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import * as QRCode from 'qrcode';
+import { isHash64 } from '../../services/outside-values';
 
 import {
   AddressBookService,
@@ -14,7 +14,9 @@ import {
   RepresentativeService,
   UtilService,
   WalletService,
+  knownPrice,
 } from '../../services';
+import { isEpochLink } from '../../services/node-replies';
 
 type Amount = BigNumber | string | number;
 
@@ -246,8 +248,11 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
       if (entry.type === 'state') {
         if (entry.subtype === 'open' || entry.subtype === 'receive') {
           receives.push({ hash: entry.hash, link: entry.link });
-        } else if (entry.subtype !== 'change') {
-          entry.link_as_account = this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link || ''));
+        } else if (entry.subtype !== 'change' && !this.isEpoch(entry)) {
+          // A link that is not 64 digits names no account; it is never decoded into one.
+          entry.link_as_account = isHash64(entry.link)
+            ? this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link))
+            : '';
           entry.addressBookName = this.addressBook.getAccountName(entry.link_as_account) || null;
         }
       } else {
@@ -314,21 +319,17 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     return ['receive', 'open'].includes(entry.type) || ['receive', 'open'].includes(entry.subtype);
   }
 
+  /** An epoch block: the network upgrading the account, neither a payment nor a representative change. */
+  isEpoch(entry: any): boolean {
+    return entry?.type === 'state' && entry.subtype === 'epoch' && isEpochLink(entry.link);
+  }
+
   isAmount(value: unknown): boolean {
     if (value === undefined || value === null || value === '') return false;
     try {
       return new BigNumber(value as any).isFinite();
     } catch {
       return false;
-    }
-  }
-
-  formatTimestamp(timestamp: unknown): string | null {
-    if (timestamp === undefined || timestamp === null || timestamp === '') return null;
-    try {
-      return formatDate(timestamp as any, 'short', 'en-US');
-    } catch {
-      return null;
     }
   }
 
@@ -345,10 +346,11 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   }
 
   private computeFiat() {
-    const price = big(this.priceService.price.lastPrice);
+    const price = knownPrice(this.priceService.price.lastPrice);
     if (!this.account) return;
-    this.account.balanceFiat = big(this.account.balance).div(MNANO).times(price).toNumber();
-    this.account.pendingFiat = big(this.account.pending).div(MNANO).times(price).toNumber();
+    // Without a price there is no fiat value to show, rather than the NANO amount in dollars.
+    this.account.balanceFiat = price ? big(this.account.balance).div(MNANO).times(price).toNumber() : null;
+    this.account.pendingFiat = price ? big(this.account.pending).div(MNANO).times(price).toNumber() : null;
   }
 
   makeQrCode(text: string): Promise<string> {
