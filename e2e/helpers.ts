@@ -52,6 +52,17 @@ export async function freshContext(
   return context;
 }
 
+/** The stored record of a locked seed wallet tracking the given accounts, indexes 0, 1, ... */
+export function lockedSeedWallet(seed: string, password: string, accounts: string[]) {
+  return {
+    type: 'seed',
+    accounts: accounts.map((id, index) => ({ id, index })),
+    accountsIndex: accounts.length,
+    seed: encrypt(seed, password),
+    locked: true,
+  };
+}
+
 /** EVP_BytesToKey with MD5, one round, as OpenSSL's salted format uses. */
 function evpKey(password: string, salt: Buffer): { key: Buffer; iv: Buffer } {
   let block = Buffer.alloc(0);

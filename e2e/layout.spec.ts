@@ -4,7 +4,7 @@
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, toast } from './helpers';
+import { lockedSeedWallet, toast } from './helpers';
 import { LAPTOP, PHONE, duplicateIds, notWhole, sidewaysOverflow, toastsOver } from './page-checks';
 
 const SEED = 'C0FFEE'.repeat(10) + 'C0FE';
@@ -20,7 +20,7 @@ const key = (index: number) => {
  * A stored wallet of two accounts: account 0 with a history of receipts and a send, account 1
  * with funds waiting; the address book names account 1 and the test node's genesis account.
  */
-async function presetFundedWallet(page: Page, node: TestNode, locked = true): Promise<void> {
+async function presetFundedWallet(page: Page, node: TestNode): Promise<void> {
   const [first, second] = [key(0), key(1)];
   for (const raw of [1234567n * 10n ** 24n + 123n, 5n * MNANO]) {
     await node.receive(first.secretKey, await node.fund(first.account, raw.toString()));
@@ -29,13 +29,7 @@ async function presetFundedWallet(page: Page, node: TestNode, locked = true): Pr
   await node.fund(second.account, (MNANO / 4n).toString());
   await presetStorage(page.context(), {
     [SETTINGS_KEY]: { walletVersion: 2, powSource: 'server', lockInactivityMinutes: 0 },
-    'ferrowisp-wallet': {
-      type: 'seed',
-      accounts: [first, second].map(({ account }, index) => ({ id: account, index })),
-      accountsIndex: 2,
-      seed: encrypt(SEED, PASSWORD),
-      locked,
-    },
+    'ferrowisp-wallet': lockedSeedWallet(SEED, PASSWORD, [first.account, second.account]),
     'ferrowisp-addressbook': [
       { account: second.account, name: 'Savings' },
       { account: node.genesis.account, name: 'The test node genesis account' },

@@ -4,7 +4,7 @@
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, toast } from './helpers';
+import { lockedSeedWallet, toast } from './helpers';
 import { LAPTOP, PHONE, clickablesOffKeyboard, lowContrastText, recordClickListeners } from './page-checks';
 
 const SEED = 'FACADE'.repeat(10) + 'FACE';
@@ -20,13 +20,7 @@ async function presetWallet(page: Page, node: TestNode) {
   await node.fund(ACCOUNT0, (MNANO / 2n).toString());
   await presetStorage(page.context(), {
     [SETTINGS_KEY]: { walletVersion: 2, powSource: 'server', lockInactivityMinutes: 0 },
-    'ferrowisp-wallet': {
-      type: 'seed',
-      accounts: [{ id: ACCOUNT0, index: 0 }],
-      accountsIndex: 1,
-      seed: encrypt(SEED, PASSWORD),
-      locked: true,
-    },
+    'ferrowisp-wallet': lockedSeedWallet(SEED, PASSWORD, [ACCOUNT0]),
     'ferrowisp-addressbook': [{ account: node.genesis.account, name: 'Genesis' }],
   });
 }
