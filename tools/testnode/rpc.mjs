@@ -152,6 +152,12 @@ export function createRpc(ledger, options) {
       entry[raw ? 'subtype' : 'type'] = 'receive';
       entry.account = toAccount(record.sourceKey);
       entry.amount = record.amount.toString();
+    } else if (kind === 'epoch') {
+      // Raw history names the epoch signer; plain history leaves epoch blocks out.
+      if (raw) {
+        entry.subtype = 'epoch';
+        entry.account = toAccount(ledger.genesis.publicKey);
+      }
     } else if (raw) {
       entry.subtype = 'change';
     }
