@@ -912,9 +912,8 @@ describe('automatic receiving', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.blocks.calls).toEqual(hashes);
-    expect(t.notes.filter((n) => n.type === 'error').map((n) => n.message)).toEqual([
-      'There was a problem performing the receive transaction, try manually!',
-    ]);
+    // The builder tells why it made no block; the queue adds nothing of its own.
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
     // The successful receive's full reload brings the two still receivable blocks back.
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.blocks.calls.slice(3)).toEqual([hashes[0], hashes[1]]);

@@ -966,9 +966,8 @@ export class WalletService {
         this.successfulBlocks.push(head.hash);
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
         await this.reloadBalances(true);
-      } else if (!ledger) {
-        this.notifications.sendError('There was a problem performing the receive transaction, try manually!');
       }
+      // Without a hash the builder has told the user why, once; the block stays receivable.
     } finally {
       const position = this.pendingBlocks.indexOf(head);
       if (position !== -1) this.pendingBlocks.splice(position, 1);

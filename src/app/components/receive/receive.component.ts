@@ -187,11 +187,9 @@ export class ReceiveComponent implements OnInit {
     const ledger = this.wallet.isLedgerWallet();
     try {
       const hash = await this.blocks.generateReceive(walletAccount, row.block, ledger);
+      // Without a hash the builder has told the user why: nothing more to say here.
       if (typeof hash === 'string' && hash) {
         this.notifications.sendSuccess('Successfully received Nano!');
-      } else if (!ledger) {
-        // A device wallet's builder has told the user already, of a device or a node refusal.
-        this.notifications.sendError('There was an error receiving the transaction');
       }
     } catch (err) {
       console.log('Receive failed', err);
