@@ -185,32 +185,13 @@ export class Ledger {
     if (isSend) subtype = 'send';
     else if (isReceive) subtype = info ? 'receive' : 'open';
 
-    const record = {
-      hash,
-      contents: normaliseContents({
-        account: toAccount(accountPk),
-        previous,
-        representative: toAccount(representativePk),
-        balance: balance.toString(),
-        link,
-        signature: signature.toUpperCase(),
-        work: work.toLowerCase(),
-      }),
-      accountKey: accountPk,
-      height: info ? info.blockCount + 1 : 1,
+    if (isReceive) this.receivable.delete(link);
+    return this.accept({ hash, accountPk, previous, representativePk, balance, link, signature, work }, info, {
       subtype,
       amount,
-      balance,
       sourceKey: isReceive ? this.blocks.get(link).accountKey : null,
-      representativeKey: representativePk,
-      previous,
       isSend,
-      linkHash: link,
-    };
-    if (isReceive) this.receivable.delete(link);
-    this.store(record);
-    for (const listener of this.listeners) listener(record);
-    return { hash };
+    });
   }
 
   /**
@@ -234,6 +215,17 @@ export class Ledger {
     if (!nano.validateWork({ blockHash: root, work, threshold: this.receiveWorkThreshold })) {
       return { error: ProcessError.insufficientWork };
     }
+    return this.accept({ hash, accountPk, previous, representativePk, balance, link, signature, work }, info, {
+      subtype: 'epoch',
+      epoch,
+      amount: 0n,
+      sourceKey: null,
+      isSend: false,
+    });
+  }
+
+  /** Stores a block that passed every check and tells the listeners. */
+  accept({ hash, accountPk, previous, representativePk, balance, link, signature, work }, info, details) {
     const record = {
       hash,
       contents: normaliseContents({
@@ -247,15 +239,11 @@ export class Ledger {
       }),
       accountKey: accountPk,
       height: info ? info.blockCount + 1 : 1,
-      subtype: 'epoch',
-      epoch,
-      amount: 0n,
       balance,
-      sourceKey: null,
       representativeKey: representativePk,
       previous,
-      isSend: false,
       linkHash: link,
+      ...details,
     };
     this.store(record);
     for (const listener of this.listeners) listener(record);

@@ -74,6 +74,17 @@ interface SignedBlock {
   signature: string;
 }
 
+/** A block ready to be signed, with what the device is shown of it. */
+interface BlockDraft {
+  kind: 'send' | 'receive' | 'change';
+  previous: string;
+  representative: string;
+  balance: string;
+  link: string;
+  workRoot: string;
+  device: LedgerBlockData;
+}
+
 @Injectable()
 export class NanoBlockService {
   representativeAccount = config.fallbackRepresentative;
@@ -99,31 +110,15 @@ export class NanoBlockService {
       if (!state.opened) throw new BlockFailure('Account must have an open block first');
       const frontier = state.frontier;
       const balance = newBalance(state.balance);
-
-      const work = await this.workFor(frontier);
-      if (!work) return null;
-      const hash = this.blockHash(walletAccount, frontier, representativeAccount, balance, ZERO_HASH);
-      let signature: string;
-      if (!ledger) {
-        signature = this.signChangeBlock(walletAccount, { frontier }, representativeAccount, paddedBalance(balance), ZERO_HASH);
-      } else {
-        const blockData: LedgerChangeBlockData = { previousBlock: frontier, representative: representativeAccount, balance };
-        // The device's own text is not passed on for a change: a refusal reads the same whatever it said.
-        const signed = await this.signOnDevice(walletAccount, blockData, frontier, false);
-        if (!signed) return null;
-        signature = signed.signature;
-      }
-      const block: StateBlock = {
-        type: 'state',
-        account: walletAccount.id,
+      return this.signAndPublish(walletAccount, ledger, {
+        kind: 'change',
         previous: frontier,
         representative: representativeAccount,
         balance,
         link: ZERO_HASH,
-        signature,
-        work,
-      };
-      return this.publish(walletAccount, block, hash, frontier);
+        workRoot: frontier,
+        device: { previousBlock: frontier, representative: representativeAccount, balance },
+      });
     });
   }
 
@@ -136,31 +131,16 @@ export class NanoBlockService {
       if (!state.opened || state.balance < amount) throw new BlockFailure(NOT_ENOUGH);
       const frontier = state.frontier;
       const representative = this.blockRepresentative(state.representative);
-      const remaining = newBalance(state.balance - amount);
-
-      const work = await this.workFor(frontier);
-      if (!work) return null;
-      const hash = this.blockHash(walletAccount, frontier, representative, remaining, link);
-      let signature: string;
-      if (!ledger) {
-        signature = this.signSendBlock(walletAccount, { frontier }, representative, paddedBalance(remaining), toAccountID);
-      } else {
-        const blockData: LedgerSendBlockData = { previousBlock: frontier, representative, balance: remaining, recipient: toAccountID };
-        const signed = await this.signOnDevice(walletAccount, blockData, frontier, true);
-        if (!signed) return null;
-        signature = signed.signature;
-      }
-      const block = {
-        type: 'state',
-        account: walletAccount.id,
+      const balance = newBalance(state.balance - amount);
+      return this.signAndPublish(walletAccount, ledger, {
+        kind: 'send',
         previous: frontier,
         representative,
-        balance: remaining,
+        balance,
         link,
-        work,
-        signature,
-      } satisfies StateBlock;
-      return this.publish(walletAccount, block, hash, frontier);
+        workRoot: frontier,
+        device: { previousBlock: frontier, representative, balance, recipient: toAccountID },
+      });
     });
   }
 
@@ -172,32 +152,17 @@ export class NanoBlockService {
       const previous = state.opened ? state.frontier : ZERO_HASH;
       // A receive only adds: its balance is the verified one plus the verified send's amount.
       const balance = newBalance(state.balance + amount);
-      const workRoot = state.opened ? previous : this.util.account.getAccountPublicKey(walletAccount.id);
-
-      const work = await this.workFor(workRoot);
-      if (!work) return null;
-      const hash = this.blockHash(walletAccount, previous, representative, balance, sourceBlock);
-      let signature: string;
-      if (!ledger) {
-        signature = this.signOpenBlock(walletAccount, previous, sourceBlock, paddedBalance(balance), representative);
-      } else {
-        const blockData: LedgerReceiveBlockData = { representative, balance, sourceBlock };
-        if (state.opened) blockData.previousBlock = previous;
-        const signed = await this.signOnDevice(walletAccount, blockData, state.opened ? previous : null, true);
-        if (!signed) return null;
-        signature = signed.signature.toUpperCase();
-      }
-      const block: StateBlock = {
-        type: 'state',
-        account: walletAccount.id,
+      const device: LedgerReceiveBlockData = { representative, balance, sourceBlock };
+      if (state.opened) device.previousBlock = previous;
+      return this.signAndPublish(walletAccount, ledger, {
+        kind: 'receive',
         previous,
         representative,
         balance,
         link: sourceBlock,
-        signature,
-        work,
-      };
-      return this.publish(walletAccount, block, hash, workRoot);
+        workRoot: state.opened ? previous : this.util.account.getAccountPublicKey(walletAccount.id),
+        device,
+      });
     });
   }
 
@@ -329,6 +294,28 @@ export class NanoBlockService {
       this.notifications.sendInfo('Generating Proof of Work...');
     }
     return (await this.workPool.getWork(root)) || null;
+  }
+
+  /** Gets the work, then signs (in software or on the device) and publishes; null after a refusal. */
+  private async signAndPublish(walletAccount: BlockAccount, ledger: boolean, draft: BlockDraft): Promise<string | null> {
+    const { kind, previous, representative, balance, link, workRoot } = draft;
+    const work = await this.workFor(workRoot);
+    if (!work) return null;
+    const hash = this.blockHash(walletAccount, previous, representative, balance, link);
+    let signature: string;
+    if (!ledger) {
+      signature = this.signStateBlock(walletAccount, previous, representative, paddedBalance(balance), link);
+    } else {
+      // An open has no previous block to cache; a change's refusal reads the same whatever the device said.
+      const cached = previous === ZERO_HASH ? null : previous;
+      const signed = await this.signOnDevice(walletAccount, draft.device, cached, kind !== 'change');
+      if (!signed) return null;
+      signature = kind === 'receive' ? signed.signature.toUpperCase() : signed.signature;
+    }
+    const fields = { type: 'state' as const, account: walletAccount.id, previous, representative, balance, link };
+    // The node reads the keys in this order: work before signature for a send only.
+    const block: StateBlock = kind === 'send' ? { ...fields, work, signature } : { ...fields, signature, work };
+    return this.publish(walletAccount, block, hash, workRoot);
   }
 
   /** Caches the previous block on the device (unless there is none) and has it sign; null on a refusal, after its warning. */
