@@ -267,6 +267,43 @@ test('sending: refusals, then sends in NANO, knano, nano and by fiat value that 
   await expect(page.getByText('Hide Block Data')).toBeVisible();
 });
 
+test('while "Confirm & Send" waits for the node, "Cancel" is disabled and the confirmed send goes out', async ({ page, testnode }) => {
+  const seed = newSeed();
+  const me = keyOf(seed, 0);
+  const friend = keyOf(newSeed(), 0);
+  await testnode.openAccount(me.secretKey, (5n * MNANO).toString());
+  await presetWallet(page, seed);
+  await page.goto('/');
+  await unlock(page);
+  await menu(page, 'Send').click();
+  await page.locator('#to-account').fill(friend.account);
+  await page.locator('#to-account').blur();
+  await page.locator('#amount').fill('1');
+  await page.getByRole('button', { name: 'Send Nano' }).click();
+  await expect(page.locator('.confirm-amount')).toHaveText('1.000000 NANO');
+
+  // Hold back the balance check that "Confirm & Send" makes first.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let holding = false;
+  await page.route('**/*', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!holding && body.includes('"account_info"')) {
+      holding = true;
+      await held;
+    }
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: 'Confirm & Send' }).click();
+  await expect.poll(() => holding).toBe(true);
+  const cancel = page.getByRole('button', { name: 'Cancel' });
+  await expect(cancel).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Loading' })).toBeDisabled();
+  release();
+  await expect(toast(page, 'Successfully sent 1 NANO!')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => testnode.ledger.pending(friend.account).map((p: any) => p.amount)).toEqual([MNANO.toString()]);
+});
+
 test('accounts: add one, hide one; a longer history pages in steps of 25', async ({ page, testnode }) => {
   const seed = newSeed();
   const me = keyOf(seed, 0);

@@ -5,6 +5,7 @@ import { ApiService } from './api.service';
 import { NodeService } from './node.service';
 import { NotificationMessage, NotificationService } from './notification.service';
 import { AppSettingsService } from './app-settings.service';
+import { REQUEST_TIME_LIMITS } from './request-limits';
 
 const A = 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1';
 const H = 'F47B23107E5F34B2CE06F562B5C435DF72A533251CB414C51B2B62A8F63A00E4';
@@ -160,6 +161,50 @@ describe('ApiService', () => {
       await expect(reply).rejects.toBeTruthy();
     }
     expect(sent.filter((m) => m.options.identifier === 'node-offline')).toHaveLength(2);
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['an ordinary action', () => api.accountsBalances([A]), REQUEST_TIME_LIMITS.ordinary],
+      ['work_generate', () => api.workGenerate(H), REQUEST_TIME_LIMITS.work],
+    ])('%s that gets no answer fails like a dropped connection once its limit passes', async (_name, call, limit) => {
+      node.node.status = true;
+      const reply = (call as () => Promise<unknown>)();
+      const outcome = reply.then(
+        () => 'answered',
+        (err) => err,
+      );
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(req.cancelled).toBe(false);
+      expect(node.node.status).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(req.cancelled).toBe(true);
+      expect(await outcome).toMatchObject({ status: 0 });
+      expect(node.node.status).toBe(false);
+      expect(sent.map((m) => m.options.identifier)).toEqual(['node-offline']);
+    });
+
+    it('an answer in time is not cut off later', async () => {
+      const reply = api.blockCount();
+      http.expectOne(() => true).flush({ count: '5' });
+      expect(await reply).toEqual({ count: '5' });
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMITS.work * 2);
+      expect(node.node.status).toBe(true);
+    });
+
+    it('the representative list fails too, leaving the node status alone', async () => {
+      node.node.status = true;
+      const list = api.recommendedReps().catch((err) => err);
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMITS.ordinary);
+      expect(req.cancelled).toBe(true);
+      expect(await list).toMatchObject({ status: 0 });
+      expect(node.node.status).toBe(true);
+    });
   });
 
   it('fetches recommended representatives from the maker server without touching the node status', async () => {

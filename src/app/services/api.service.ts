@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { config } from '../config';
 import { NodeService } from './node.service';
 import { AppSettingsService } from './app-settings.service';
+import { REQUEST_TIME_LIMITS, withTimeLimit } from './request-limits';
 
 export interface NinjaVerifiedRep {
   votingweight: number;
@@ -126,8 +127,10 @@ export class ApiService {
     if (this.node.node.status === false) {
       this.node.setLoading();
     }
+    // Work may take the node a while; every other action answers at once or not at all.
+    const limit = action === 'work_generate' ? REQUEST_TIME_LIMITS.work : REQUEST_TIME_LIMITS.ordinary;
     try {
-      const reply = await firstValueFrom(this.http.post<T>(url, body));
+      const reply = await firstValueFrom(withTimeLimit(this.http.post<T>(url, body), url, limit));
       this.node.setOnline();
       return reply;
     } catch (err) {
@@ -202,6 +205,7 @@ export class ApiService {
 
   recommendedReps(): Promise<NinjaVerifiedRep[]> {
     // Always the maker's server: the list is not a node action.
-    return firstValueFrom(this.http.get<NinjaVerifiedRep[]>(`${this.apiUrl}/recommended-representatives`));
+    const url = `${this.apiUrl}/recommended-representatives`;
+    return firstValueFrom(withTimeLimit(this.http.get<NinjaVerifiedRep[]>(url), url, REQUEST_TIME_LIMITS.ordinary));
   }
 }

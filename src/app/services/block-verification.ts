@@ -1,11 +1,10 @@
 // Checks of blocks that a node hands the wallet to build on: a block is taken only when its
 // fields hash to the hash it is known by and its signature verifies with the key that may sign it.
-import { blake2b } from '@noble/hashes/blake2.js';
 import { isHash64, isRawText } from './outside-values';
+import { hashStateBlock } from './state-block';
 import { nanoSignatureScheme, util } from './util.service';
 import type { EpochSigners } from '../../environments/epoch-signers';
 
-export const STATE_BLOCK_PREAMBLE = '0000000000000000000000000000000000000000000000000000000000000006';
 export const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
 
 /** The link of an epoch block: the ASCII text "epoch vN block", zero-padded to 32 bytes. */
@@ -79,15 +78,6 @@ export function readStateBlock(contents: unknown): CheckedStateBlock | null {
 /** The balance as the block's 16 bytes: 32 hex digits. */
 export function paddedBalance(raw: string | bigint): string {
   return BigInt(raw).toString(16).toUpperCase().padStart(32, '0');
-}
-
-/** BLAKE2b-256 over preamble, account, previous, representative, balance and link (all hex). */
-export function hashStateBlock(accountKey: string, previous: string, representativeKey: string, balancePadded: string, link: string): Uint8Array {
-  const state = blake2b.create({ dkLen: 32 });
-  for (const part of [STATE_BLOCK_PREAMBLE, accountKey, previous, representativeKey, balancePadded, link]) {
-    state.update(util.hex.toUint8(part));
-  }
-  return state.digest();
 }
 
 export function checkedBlockHash(block: CheckedStateBlock): string {

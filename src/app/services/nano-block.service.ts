@@ -4,13 +4,13 @@ import { config } from '../config';
 import { environment } from '../../environments/environment';
 import { AccountInfoResponse, ApiService } from './api.service';
 import { AccountKeyPair, nanoSignatureScheme, UtilService } from './util.service';
+import { hashStateBlock } from './state-block';
 import { WorkPoolService } from './work-pool.service';
 import { errorText, escapeHtml, NotificationService } from './notification.service';
 import { LedgerService } from './ledger.service';
 import { AppSettingsService } from './app-settings.service';
 import { isHash64, isRawText, MAX_RAW } from './outside-values';
 import {
-  hashStateBlock,
   paddedBalance,
   UnverifiedBlock,
   verifyAccountHead,
@@ -18,7 +18,7 @@ import {
   ZERO_HASH,
 } from './block-verification';
 
-export { hashStateBlock, STATE_BLOCK_PREAMBLE } from './block-verification';
+export { hashStateBlock, STATE_BLOCK_PREAMBLE } from './state-block';
 
 /** What the builder reads of a wallet account, and the one field it writes. */
 export interface BlockAccount {
@@ -330,7 +330,7 @@ export class NanoBlockService {
       if (previous) {
         await this.ledgerService.updateCache(walletAccount.index, previous);
       }
-      const result = await this.ledgerService.signBlock(walletAccount.index, blockData);
+      const result = await this.ledgerService.signBlock(walletAccount.index, blockData, walletAccount.id);
       if (!result || typeof result.signature !== 'string' || !result.signature) {
         throw new Error('');
       }

@@ -217,6 +217,30 @@ describe('PowService', () => {
       expect(pow.hasWebGLSupport()).toBe(false);
     });
 
+    it.each([
+      ['webgl2_required', false],
+      ['webgl_shader: ERROR: 0:12: too many uniforms', false],
+      ['webgl_program: link failed', false],
+      ['webgl_context_lost', true],
+    ])('after "%s" the routine is tried again on the next item: %s', async (message, triedAgain) => {
+      // a machine whose WebGL 1 check alone would say yes
+      vi.stubGlobal('WebGLRenderingContext', class {});
+      vi.spyOn(document, 'createElement').mockReturnValue({ getContext: () => ({}) } as unknown as HTMLElement);
+      settings.settings.powSource = 'clientWebGL';
+      const generate = vi.fn(() => {
+        throw new Error(message);
+      });
+      g.ferrowispPowGL = { generate };
+      await expect(pow.getPow(ROOT_A)).rejects.toBeUndefined();
+      await expect(pow.getPow(ROOT_B)).rejects.toBeUndefined();
+      expect(generate).toHaveBeenCalledTimes(triedAgain ? 2 : 1);
+      expect(pow.hasWebGLSupport()).toBe(triedAgain);
+      expect(errors).toEqual([
+        `Unable to generate work for ${ROOT_A} using clientWebGL`,
+        `Unable to generate work for ${ROOT_B} using clientWebGL`,
+      ]);
+    });
+
     it('answers the found work and passes the threshold', async () => {
       let seen: string[] = [];
       g.ferrowispPowGL = {

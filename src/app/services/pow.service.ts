@@ -54,6 +54,12 @@ export interface PowWebGL {
 
 const MAX_WORKERS = 4;
 
+/** Errors of the graphics routine that mean it can never run on this machine. */
+function webGLUnusable(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : '';
+  return message === 'webgl2_required' || message.startsWith('webgl_shader') || message.startsWith('webgl_program');
+}
+
 /** One worker per logical processor, at most 4; 4 when the platform does not say. */
 export function powWorkerCount(reported: unknown): number {
   if (typeof reported === 'number' && Number.isInteger(reported) && reported >= 1 && reported < MAX_WORKERS) {
@@ -208,6 +214,12 @@ export class PowService {
       result.resolve(null);
       return result.promise;
     }
+    if (this.webGLTested && !this.webGLAvailable) {
+      // Known not to run here: building the routine again for every item would only cost time.
+      console.log('WebGL proof of work is not available on this machine');
+      result.resolve(null);
+      return result.promise;
+    }
     const started = Date.now();
     try {
       generator.generate(
@@ -227,7 +239,7 @@ export class PowService {
         },
       );
     } catch (err) {
-      if (err instanceof Error && err.message === 'webgl2_required') {
+      if (webGLUnusable(err)) {
         // remembered as tested, so a later support check cannot answer true for WebGL 1 alone
         this.webGLTested = true;
         this.webGLAvailable = false;

@@ -136,6 +136,23 @@ describe('saved representatives', () => {
     expect(published.length).toBe(count + 1);
   });
 
+  it.each([
+    ['an object', JSON.stringify({ id: address(1), name: 'Mine' })],
+    ['a number', '7'],
+    ['null', 'null'],
+  ])('a stored list that is %s reads as empty, with a warning, and every lookup still answers', (_name, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service } = setup();
+    localStorage.setItem(KEY, text);
+    expect(() => service.patchXrbPrefixData()).not.toThrow();
+    expect(localStorage.getItem(KEY)).toBe(text);
+    expect(service.loadRepresentativeList()).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    expect(service.getRepresentative(address(1))).toBeUndefined();
+    expect(service.getSortedRepresentatives()).toEqual([]);
+    warn.mockRestore();
+  });
+
   it('the prefix rewrite changes only stored ids and needs something stored', () => {
     const { service, stored } = setup();
     expect(service.patchXrbPrefixData()).toBeUndefined();
@@ -210,6 +227,26 @@ describe('representative overview and change detection', () => {
     await expect(t.service.detectChangeableReps()).rejects.toEqual({ status: 0 });
     expect(t.service.changeableReps).toBe(first);
     expect(seen).toHaveLength(1);
+  });
+
+  it('clearing takes the warnings down, also those of a check still waiting for the node', async () => {
+    const t = setup({ accounts: [acct(1, R1, '1')], reps: { [R1]: { weight: percentRaw(50) } }, online: { representatives: [R1] } });
+    await t.service.detectChangeableReps();
+    expect(t.service.changeableReps).toHaveLength(1);
+    const seen: unknown[][] = [];
+    t.service.changeableReps$.subscribe((v) => seen.push(v));
+
+    // hold the online list back, delete the wallet meanwhile, then let the node answer
+    let answer!: (reply: unknown) => void;
+    (t.service as unknown as { api: { representativesOnline: () => Promise<unknown> } }).api.representativesOnline = () =>
+      new Promise((ok) => (answer = ok));
+    const late = t.service.detectChangeableReps();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    t.service.clearChangeableReps();
+    answer({ representatives: [R1] });
+    await late;
+    expect(t.service.changeableReps).toEqual([]);
+    expect(seen.map((v) => v.length)).toEqual([1, 0]);
   });
 
   it('a wallet without accounts gives an empty overview after one online request', async () => {

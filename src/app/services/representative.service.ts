@@ -4,6 +4,7 @@ import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
 import { ApiService } from './api.service';
 import { UtilService, util } from './util.service';
+import { readStoredList } from './stored-list';
 import { BaseApiAccount, WalletApiAccount, WalletService } from './wallet.service';
 
 export interface StoredRepresentative {
@@ -100,6 +101,7 @@ export class RepresentativeService {
   changeableReps: FullRepresentativeOverview[] = [];
   changeableReps$ = new BehaviorSubject<FullRepresentativeOverview[]>([]);
   loaded = false;
+  private clears = 0;
 
   constructor(
     private wallet: WalletService,
@@ -110,7 +112,7 @@ export class RepresentativeService {
   loadRepresentativeList(): StoredRepresentative[] {
     if (this.loaded) return this.representatives;
     const stored = localStorage.getItem(this.storeKey);
-    const list: StoredRepresentative[] = stored ? JSON.parse(stored) : copyDefaults();
+    const list = stored ? (readStoredList<StoredRepresentative>(stored, 'representative list') ?? []) : copyDefaults();
     this.representatives = list;
     this.representatives$.next(this.representatives);
     this.loaded = true;
@@ -120,7 +122,8 @@ export class RepresentativeService {
   patchXrbPrefixData(): true | undefined {
     const stored = localStorage.getItem(this.storeKey);
     if (!stored) return undefined;
-    const list: StoredRepresentative[] = JSON.parse(stored);
+    const list: unknown = JSON.parse(stored);
+    if (!Array.isArray(list)) return undefined;
     for (const entry of list) {
       if (typeof entry?.id === 'string' && entry.id.includes('xrb_')) {
         entry.id = entry.id.replace('xrb_', 'nano_');
@@ -237,11 +240,21 @@ export class RepresentativeService {
     });
   }
 
+  /** No representative to warn about: the wallet whose accounts had them is gone. */
+  clearChangeableReps(): void {
+    this.clears++;
+    this.changeableReps = [];
+    this.changeableReps$.next([]);
+  }
+
   async detectChangeableReps(): Promise<FullRepresentativeOverview[]> {
+    const clears = this.clears;
     const overview = await this.getRepresentativesOverview();
     const changeable = overview.filter(
       (rep) => !rep.status.trusted && (rep.status.highWeight || rep.status.warn || !rep.status.online),
     );
+    // A check that was under way when the wallet was deleted judged accounts that are gone.
+    if (clears !== this.clears) return [];
     this.changeableReps = changeable;
     this.changeableReps$.next(changeable);
     return changeable;

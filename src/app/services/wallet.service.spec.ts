@@ -33,9 +33,18 @@ class FakeNode {
   calls: { action: string; params: unknown[] }[] = [];
   failNext = new Map<string, unknown>();
   replyOverride = new Map<string, unknown>();
-  /** Replies of an action wait here while a test holds them back. */
-  held = new Map<string, Promise<void>>();
+  private held = new Map<string, Promise<void>>();
   private nextHash = 1000;
+
+  /** Holds back the replies to `action` until the returned function is called. */
+  hold(action: string): () => void {
+    let release!: () => void;
+    this.held.set(action, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(action);
+      release();
+    };
+  }
 
   private state(address: string): FakeAccount {
     const key = keyOf(address);
@@ -50,7 +59,7 @@ class FakeNode {
   private async call<T>(action: string, params: unknown[], make: () => T): Promise<T> {
     this.calls.push({ action, params });
     await Promise.resolve();
-    await this.held.get(action);
+    if (this.held.has(action)) await this.held.get(action);
     if (this.failNext.has(action)) {
       const err = this.failNext.get(action);
       this.failNext.delete(action);
@@ -332,6 +341,22 @@ describe('accounts and accountsIndex', () => {
     expect(t.service.wallet.accountsIndex).toBe(3);
   });
 
+  it('a reset while an addition reloads the balances does not track or store the old account again', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const before = localStorage.getItem(STORE);
+    const release = t.node.hold('accounts_balances');
+    const addition = t.service.addWalletAccount();
+    await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(2));
+    t.service.resetWallet();
+    const subscribedAtReset = t.socket.subscribed.length;
+    release();
+    await expect(addition).rejects.toThrow('The wallet was replaced meanwhile');
+    expect(t.socket.subscribed.slice(subscribedAtReset)).toEqual([]);
+    expect(localStorage.getItem(STORE)).toBe(before);
+    expect(t.service.wallet.accounts).toEqual([]);
+  });
+
   it('a failed balance reload leaves the added account appended but neither subscribed nor saved', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
@@ -461,14 +486,39 @@ describe('stored wallet record', () => {
       expect(t.service.unlockWallet('old-pw')).toBe(true);
     });
 
-    it('a clear seed without a password stays in memory only, with the blank-password warning', async () => {
+    it.each([
+      ['without a password key', {}],
+      ['with an empty password', { password: '' }],
+    ])('a clear seed %s stays stored as it was until a password is set, with the blank-password warning', async (_name, extra) => {
       const t = setup();
-      localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: SEED, locked: false }));
+      const record = { type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: SEED, locked: false };
+      localStorage.setItem(STORE, JSON.stringify({ ...record, ...extra }));
       await t.service.loadStoredWallet();
-      expect(localStorage.getItem(STORE)).toBeNull();
       expect(t.service.wallet.locked).toBe(false);
       expect(t.service.wallet.seed).toBe(SEED);
       expect(t.notes.map((n) => n.message)).toContain('You must set a password on your wallet - it is currently blank!');
+      expect(stored()).toEqual(record);
+
+      // closing the page and coming back finds the same wallet
+      const again = setup();
+      await again.service.loadStoredWallet();
+      expect(again.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+      expect(stored()).toEqual(record);
+
+      again.service.wallet.password = 'set-now';
+      again.service.saveWalletExport();
+      expect(JSON.stringify(stored())).not.toContain(SEED);
+      expect(decryptText(stored().seed, 'set-now')).toBe(SEED);
+    });
+
+    it('a clear seed that is not 64 hexadecimal digits loads nothing and is left in storage', async () => {
+      const t = setup();
+      const text = JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: 'z'.repeat(64), locked: false });
+      localStorage.setItem(STORE, text);
+      await t.service.loadStoredWallet();
+      expect(t.service.isConfigured()).toBe(false);
+      expect(t.service.wallet.accounts).toEqual([]);
+      expect(localStorage.getItem(STORE)).toBe(text);
     });
 
     it('an encrypted record marked unlocked loads locked, and a stored password key is dropped', async () => {
@@ -554,6 +604,20 @@ describe('lock and unlock', () => {
     expect({ seed: t.service.wallet.seed, record: localStorage.getItem(STORE), notes: t.notes.length, removed: t.removed.length }).toEqual(before);
   });
 
+  it.each([
+    ['64 characters that are not hexadecimal digits', 'z'.repeat(64)],
+    ['one stray character in a seed', `${SEED.slice(0, 63)}g`],
+    ['a seed one digit short', SEED.slice(1)],
+  ])('a ciphertext that opens to %s does not unlock', async (_name, text) => {
+    const t = setup();
+    localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: encryptText(text, 'pw'), locked: true }));
+    await t.service.loadStoredWallet();
+    expect(t.service.unlockWallet('pw')).toBe(false);
+    expect(t.service.wallet.locked).toBe(true);
+    expect(t.service.wallet.seedBytes).toBeNull();
+    expect(t.service.wallet.accounts[0].keyPair).toBeNull();
+  });
+
   it('unlocking derives the keys again, removes the pending-locked warning and stores a fresh ciphertext', async () => {
     const t = setup();
     await unlockedWallet(t, 2, 'pw');
@@ -565,6 +629,44 @@ describe('lock and unlock', () => {
     expect(t.removed).toContain('pending-locked');
     expect(stored().seed).not.toBe(lockedCipher);
     expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+  });
+
+  it('an unlock whose save fails answers false and leaves the wallet locked, holding no seed or keys', async () => {
+    const t = setup();
+    await unlockedWallet(t, 2, 'pw');
+    t.service.lockWallet();
+    const cipher = t.service.wallet.seed;
+    const record = localStorage.getItem(STORE);
+    const save = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      expect(t.service.unlockWallet('pw')).toBe(false);
+    } finally {
+      save.mockRestore();
+    }
+    const w = t.service.wallet;
+    expect([w.locked, w.seed, w.seedBytes, w.password]).toEqual([true, cipher, null, '']);
+    expect(w.accounts.every((a) => a.keyPair === null && a.secret === null)).toBe(true);
+    expect(t.removed).not.toContain('pending-locked');
+    expect(localStorage.getItem(STORE)).toBe(record);
+    // The same password still unlocks once storage works again.
+    expect(t.service.unlockWallet('pw')).toBe(true);
+  });
+
+  it('a lock whose save fails still locks and answers true', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    const save = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      expect(t.service.lockWallet()).toBe(true);
+    } finally {
+      save.mockRestore();
+    }
+    expect([t.service.wallet.locked, t.service.wallet.seedBytes, t.service.wallet.password]).toEqual([true, null, '']);
+    expect(decryptText(t.service.wallet.seed, 'pw')).toBe(SEED);
   });
 
   it('a locked record that listed no accounts gets accounts 0 to accountsIndex-1 after the unlock', async () => {
@@ -630,6 +732,19 @@ describe('export data and import', () => {
     expect(t.service.wallet.seed).toBe(SEED);
     expect(t.service.wallet.accounts).toHaveLength(1);
   });
+
+  it.each([
+    ['loadImportedWallet', (t: ReturnType<typeof setup>, seed: string) => t.service.loadImportedWallet(seed, 'x', 1)],
+    ['createWalletFromSeed', (t: ReturnType<typeof setup>, seed: string) => t.service.createWalletFromSeed(seed)],
+  ])('%s refuses a seed that is not 64 hexadecimal digits and keeps the current wallet', async (_name, take) => {
+    for (const bad of ['z'.repeat(64), `${SEED.slice(0, 63)} `, SEED.slice(2)]) {
+      const t = setup();
+      await unlockedWallet(t, 1, 'pw');
+      await expect(take(t, bad)).rejects.toThrow('Invalid seed');
+      expect(t.service.wallet.seed).toBe(SEED);
+      expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+    }
+  });
 });
 
 describe('restore from a seed discovers used accounts', () => {
@@ -674,6 +789,19 @@ describe('restore from a seed discovers used accounts', () => {
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(2)]);
   });
 
+  it('a restore replaced by a new wallet during discovery adds nothing to the new wallet', async () => {
+    const t = setup();
+    t.node.open(addressOf(3));
+    const release = t.node.hold('accounts_frontiers');
+    const restore = t.service.createWalletFromSeed(SEED);
+    await vi.waitFor(() => expect(t.node.count('accounts_frontiers')).toBe(1));
+    const seed = t.service.createNewWallet();
+    release();
+    await expect(restore).rejects.toThrow('The wallet was replaced meanwhile');
+    await flush();
+    expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0, seed)]);
+  });
+
   it('a failed request ends the restore with nothing saved', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'pw');
@@ -693,6 +821,42 @@ describe('hardware wallet set-up', () => {
     await flush();
     expect(wallet.accounts.map((a) => a.id)).toEqual([t.ledgerKeys[0].address]);
     expect(stored()).toEqual({ type: 'ledger', accounts: [{ id: t.ledgerKeys[0].address, index: 0 }], accountsIndex: 1 });
+  });
+
+  it('drops the device answer when a new seed wallet replaced the Ledger wallet during the read', async () => {
+    const t = setup();
+    t.ledger.hold = true;
+    t.service.createLedgerWallet();
+    await flush();
+    expect(t.ledger.requests).toEqual([0]);
+    const seed = t.service.createNewWallet();
+    await flush();
+    t.ledger.release.forEach((release) => release());
+    await flush();
+    expect(t.service.wallet.type).toBe('seed');
+    expect(t.service.wallet.accounts.map((a) => [a.index, a.id])).toEqual([[0, addressOf(0, seed)]]);
+    // Saved only once a password is set; then the record lists the seed's own account alone.
+    t.service.wallet.password = 'pw';
+    t.service.saveWalletExport();
+    expect(stored().accounts).toEqual([{ id: addressOf(0, seed), index: 0 }]);
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
+  });
+
+  it("frees a replaced wallet's index reservations: the new wallet's next account is 1, not 2", async () => {
+    const t = setup();
+    t.service.createLedgerWallet();
+    await flush();
+    t.ledger.hold = true;
+    const stale = t.service.addWalletAccount(null, false);
+    await flush();
+    t.ledger.hold = false;
+    t.service.createLedgerWallet();
+    await flush();
+    const next = await t.service.addWalletAccount(null, false);
+    t.ledger.release.forEach((release) => release());
+    await expect(stale).rejects.toThrow('The wallet was replaced meanwhile');
+    expect(next.index).toBe(1);
+    expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([t.ledgerKeys[0].address, t.ledgerKeys[1].address]);
   });
 
   it('reports a failed device read as an error and leaves no rejection unhandled', async () => {
@@ -769,6 +933,28 @@ describe('balance reload', () => {
     expect([t.service.wallet.balance.toFixed(), t.service.wallet.hasPending]).toEqual(['0', false]);
   });
 
+  // the minimum-receive setting; which request is under way when the wallet is reset
+  it.each<[string, string | null]>([
+    ['the threshold request', '0.000001'],
+    ['the pending-block list', null],
+  ])('a reset during %s (minimum %s) leaves the new wallet without the old totals or blocks', async (_request, minimumReceive) => {
+    const t = setup({ minimumReceive });
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), '42');
+    t.node.fund(addressOf(0), NANO);
+    const release = t.node.hold('accounts_pending');
+    const calls = t.node.count('accounts_pending');
+    const reload = t.service.reloadBalances();
+    await vi.waitFor(() => expect(t.node.count('accounts_pending')).toBe(calls + 1));
+    t.service.resetWallet();
+    release();
+    await reload;
+    await flush();
+    const w = t.service.wallet;
+    expect([w.balance.toFixed(), w.pending.toFixed(), w.balanceFiat, w.pendingFiat, w.hasPending]).toEqual(['0', '0', 0, 0, false]);
+    expect(t.service.pendingBlocks).toEqual([]);
+  });
+
   it('a reply without frontiers fails with a message rather than a crash', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
@@ -793,6 +979,32 @@ describe('balance reload', () => {
     expect(t.node.calls.find((c) => c.action === 'accounts_pending')?.params).toEqual([[addressOf(0)], 50, NANO.toFixed()]);
     await t.service.reloadBalances(false);
     expect(t.service.wallet.hasPending).toBe(true);
+  });
+
+  it('shows no fiat value while only the placeholder price is there', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), NANO.times(10));
+    await t.service.reloadBalances();
+    const w = t.service.wallet;
+    expect([w.balanceFiat, w.accounts[0].balanceFiat]).toEqual([NaN, NaN]);
+    t.price.price.lastPrice = '0.5';
+    t.service.reloadFiatBalances();
+    expect([w.balanceFiat, w.accounts[0].balanceFiat]).toEqual([5, 5]);
+  });
+
+  it('a price that arrives while the balances are read is the one the reload shows', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), NANO.times(4));
+    const release = t.node.hold('accounts_balances');
+    const reload = t.service.reloadBalances(false);
+    await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(2));
+    t.price.price.lastPrice = '3';
+    t.service.reloadFiatBalances();
+    release();
+    await reload;
+    expect(t.service.wallet.balanceFiat).toBe(12);
   });
 
   it('reloadFiatBalances changes only the fiat fields', async () => {
@@ -897,7 +1109,7 @@ describe('automatic receiving', () => {
       await flush();
     }
     const w = t.service.wallet;
-    expect([w.pending.toFixed(), w.pendingRaw.toFixed(), w.pendingFiat, w.hasPending]).toEqual(['0', '0', 0, false]);
+    expect([w.pending.toFixed(), w.pendingRaw.toFixed(), w.hasPending]).toEqual(['0', '0', false]);
     expect(t.service.pendingBlocks).toEqual([]);
     expect(t.blocks.calls).toEqual([]);
     const stale = t.notes.filter((n) => n.options.identifier === 'balances-stale');
@@ -923,12 +1135,10 @@ describe('automatic receiving', () => {
     const t = setup();
     await unlockedWallet(t, 1);
     const before = t.node.count('accounts_balances');
-    let release!: () => void;
-    t.node.held.set('accounts_balances', new Promise<void>((r) => (release = r)));
+    const release = t.node.hold('accounts_balances');
     for (let i = 0; i < 2000; i++) t.socket.newTransactions$.next(stateSend(addressOf(5), hash(i + 1), NANO));
     await flush();
     expect(t.node.count('accounts_balances') - before).toBe(1);
-    t.node.held.delete('accounts_balances');
     release();
     for (let i = 0; i < 5; i++) await flush();
     // The one that waited ran once the first was done; nothing more followed.
@@ -959,6 +1169,7 @@ describe('automatic receiving', () => {
 
   it('a state send while nothing is pending shows at once in the totals', async () => {
     const t = setup();
+    t.price.price.lastPrice = '1';
     await unlockedWallet(t, 1, 'pw');
     t.service.lockWallet();
     await t.service.processStateBlock(stateSend(addressOf(0), hash(1), new BigNumber('1e30').plus(7)));
@@ -1001,6 +1212,30 @@ describe('automatic receiving', () => {
     t.service.successfulBlocks = Array.from({ length: 15 }, (_, i) => hash(i));
     t.service.addPendingBlock(addressOf(0), hash(3), '1');
     expect(t.service.pendingBlocks).toHaveLength(1);
+  });
+
+  it('leaves a block to the receive screen while the screen receives it, and announces each block it receives', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const announced: string[] = [];
+    t.service.blockReceived$.subscribe((h) => announced.push(h));
+    const onScreen = t.node.fund(addressOf(0), NANO);
+    const queued = t.node.fund(addressOf(0), NANO.times(2));
+    expect(t.service.beginReceive(onScreen)).toBe(true);
+    t.service.addPendingBlock(addressOf(0), onScreen, NANO.toFixed());
+    t.service.addPendingBlock(addressOf(0), queued, NANO.times(2).toFixed());
+    vi.useFakeTimers();
+    await t.service.processPendingBlocks();
+    expect(t.blocks.calls).toEqual([]);
+    // The queue moves on to the next block after its pause.
+    await vi.runOnlyPendingTimersAsync();
+    expect(t.blocks.calls).toEqual([queued]);
+    expect(announced).toEqual([queued]);
+    expect([t.service.wasReceived(queued), t.service.isReceiving(queued), t.service.beginReceive(onScreen)]).toEqual([true, false, false]);
+    // The screen's receive ends: remembered and announced like the queue's.
+    t.service.endReceive(onScreen, true);
+    expect(announced).toEqual([queued, onScreen]);
+    expect(t.service.wasReceived(onScreen)).toBe(true);
   });
 
   it('the 16th receive drops the oldest remembered hash', async () => {

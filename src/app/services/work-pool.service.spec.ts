@@ -142,6 +142,25 @@ describe('WorkPoolService', () => {
     expect(pool.workCache).toEqual([]);
   });
 
+  it.each([
+    ['clearCache', '[]'],
+    ['deleteCache', null],
+  ] as const)('a computation that ends after %s hands out its work but does not write it back', async (clear, left) => {
+    const { pool, answerAll } = setup();
+    const running = pool.getWork(root(7));
+    pool[clear]();
+    await answerAll();
+    expect(await running).toBe(work(8));
+    expect(pool.workCache).toEqual([]);
+    expect(localStorage.getItem(KEY)).toBe(left);
+
+    // a computation started after the clear is kept as usual
+    const later = pool.getWork(root(9));
+    await answerAll();
+    expect(await later).toBe(work(10));
+    expect(stored()).toEqual([{ hash: root(9), work: work(10) }]);
+  });
+
   describe('a stored cache that cannot be trusted', () => {
     const good = { hash: root(1), work: work(2) };
     const cases: [string, string, unknown[]][] = [

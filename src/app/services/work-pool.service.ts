@@ -13,6 +13,8 @@ export class WorkPoolService {
   storeKey = 'ferrowisp-workcache';
   cacheLength = 25;
   workCache: WorkCacheEntry[] = [];
+  // Raised by every clear: a computation started before one must not write its entry back.
+  private generation = 0;
 
   constructor(
     private pow: PowService,
@@ -28,6 +30,7 @@ export class WorkPoolService {
     const cached = this.workCache.find((entry) => entry.hash === hash);
     if (cached && cached.work) return cached.work;
 
+    const generation = this.generation;
     let work: WorkValue | null = null;
     try {
       work = await this.pow.getPow(hash);
@@ -39,6 +42,8 @@ export class WorkPoolService {
       console.log(`Failed to retrieve work for ${hash}`);
       return null;
     }
+    // The cache was emptied meanwhile: the caller still gets its work, but nothing is kept.
+    if (generation !== this.generation) return work;
 
     this.workCache.push({ hash, work });
     if (this.workCache.length >= this.cacheLength) this.workCache.shift();
@@ -62,12 +67,14 @@ export class WorkPoolService {
   }
 
   clearCache(): boolean {
+    this.generation++;
     this.workCache = [];
     this.saveWorkCache();
     return true;
   }
 
   deleteCache(): void {
+    this.generation++;
     this.workCache = [];
     try {
       localStorage.removeItem(this.storeKey);

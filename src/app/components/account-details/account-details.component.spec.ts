@@ -283,6 +283,18 @@ describe('AccountDetailsComponent: moving to another account', () => {
     expect(s.qr.mock.calls.map((c) => c[0])).toEqual([A, A]);
   });
 
+  it('shows no fiat value while only the placeholder price is there', async () => {
+    const s = setup();
+    s.price.price.lastPrice = 1;
+    s.price.lastPrice$.next(1);
+    s.infos[A] = { balance: MNANO.times(10).toFixed(), pending: MNANO.toFixed() };
+    await s.details.ngOnInit();
+    expect([s.details.account.balanceFiat, s.details.account.pendingFiat]).toEqual([null, null]);
+    s.price.price.lastPrice = '1.5e-7';
+    s.price.lastPrice$.next('1.5e-7');
+    expect(s.details.account.balanceFiat).toBeCloseTo(1.5e-6, 15);
+  });
+
   it('follows the price stream without loading again', async () => {
     const s = setup();
     s.infos[A] = { balance: MNANO.times(3).toFixed(), pending: MNANO.toFixed() };

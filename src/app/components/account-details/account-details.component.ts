@@ -4,6 +4,7 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import * as QRCode from 'qrcode';
+import { isHash64 } from '../../services/outside-values';
 
 import {
   AddressBookService,
@@ -14,6 +15,7 @@ import {
   RepresentativeService,
   UtilService,
   WalletService,
+  knownPrice,
 } from '../../services';
 import { isRawText } from '../../services/outside-values';
 
@@ -261,7 +263,10 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
         if (entry.subtype === 'open' || entry.subtype === 'receive') {
           receives.push({ hash: entry.hash, link: entry.link });
         } else if (entry.subtype !== 'change') {
-          entry.link_as_account = this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link || ''));
+          // A link that is not 64 digits names no account; it is never decoded into one.
+          entry.link_as_account = isHash64(entry.link)
+            ? this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link))
+            : '';
           entry.addressBookName = this.addressBook.getAccountName(entry.link_as_account) || null;
         }
       } else {
@@ -359,10 +364,11 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   }
 
   private computeFiat() {
-    const price = big(this.priceService.price.lastPrice);
+    const price = knownPrice(this.priceService.price.lastPrice);
     if (!this.account) return;
-    this.account.balanceFiat = big(this.account.balance).div(MNANO).times(price).toNumber();
-    this.account.pendingFiat = big(this.account.pending).div(MNANO).times(price).toNumber();
+    // Without a price there is no fiat value to show, rather than the NANO amount in dollars.
+    this.account.balanceFiat = price ? big(this.account.balance).div(MNANO).times(price).toNumber() : null;
+    this.account.pendingFiat = price ? big(this.account.pending).div(MNANO).times(price).toNumber() : null;
   }
 
   makeQrCode(text: string): Promise<string> {

@@ -119,6 +119,7 @@ describe('ChangeRepWidgetComponent', () => {
     button!.click();
     expect(s.navigate).toHaveBeenCalledWith(['representatives'], {
       queryParams: { hideOverview: true, accounts: `${B},${A},${C}`, showRecommended: true },
+      onSameUrlNavigation: 'reload',
     });
   });
 });

@@ -1,4 +1,5 @@
 import { BigNumber } from 'bignumber.js';
+import { Subject } from 'rxjs';
 import { ReceiveComponent } from './receive.component';
 
 const A0 = 'nano_1acc0111111111111111111111111111111111111111111111111111111111';
@@ -8,11 +9,24 @@ const SENDER = 'nano_3sender1111111111111111111111111111111111111111111111111111
 function setup(options: { minimumReceive?: string | null; locked?: boolean; ledger?: boolean } = {}) {
   const log: string[] = [];
   const notes: [string, string][] = [];
+  // The wallet's record of receives, as WalletService keeps it.
+  const underWay = new Set<string>();
+  const received: string[] = [];
   const wallet = {
     wallet: { accounts: [{ id: A0 }, { id: A1 }] },
     walletIsLocked: () => !!options.locked,
     isLedgerWallet: () => !!options.ledger,
     reloadBalances: vi.fn(async () => log.push('reload')),
+    blockReceived$: new Subject<string>(),
+    beginReceive: (hash: string) => !underWay.has(hash) && !!underWay.add(hash),
+    endReceive: (hash: string, done: boolean) => {
+      underWay.delete(hash);
+      if (!done) return;
+      received.push(hash);
+      wallet.blockReceived$.next(hash);
+    },
+    isReceiving: (hash: string) => underWay.has(hash),
+    wasReceived: (hash: string) => received.includes(hash),
   };
   let pendingAll: any = {
     blocks: { [A0]: { H1: { amount: '5', source: SENDER }, H2: { amount: '6', source: SENDER } }, [A1]: '' },
@@ -151,6 +165,51 @@ describe('ReceiveComponent: receiving a block', () => {
     const row = s.screen.pendingBlocks[0];
     await Promise.all([s.screen.receivePending(row), s.screen.receivePending(row)]);
     expect(s.blocks.generateReceive).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a block under way in its loading state when the rows are rebuilt, and never receives it twice', async () => {
+    const s = setup();
+    await s.screen.ngOnInit();
+    let finishFirst!: () => void;
+    s.blocks.generateReceive.mockImplementationOnce(() => new Promise((resolve) => (finishFirst = () => resolve('R'.repeat(64)))));
+    const [h1, h2] = s.screen.pendingBlocks;
+    const first = s.screen.receivePending(h1);
+    // Another row's receive ends and rebuilds the list while H1 waits (for the device, say).
+    await s.screen.receivePending(h2);
+    const rebuilt = s.screen.pendingBlocks.find((row) => row.block === 'H1')!;
+    expect(rebuilt).not.toBe(h1);
+    expect([rebuilt.loading, s.screen.busy(rebuilt)]).toEqual([true, true]);
+    await s.screen.receivePending(rebuilt);
+    expect(s.blocks.generateReceive.mock.calls.map((call) => call[1])).toEqual(['H1', 'H2']);
+    finishFirst();
+    await first;
+    expect(s.screen.pendingBlocks.every((row) => !s.screen.busy(row))).toBe(true);
+  });
+
+  it('drops a block the wallet received by itself, and takes pressing its Receive as done', async () => {
+    const s = setup();
+    await s.screen.ngOnInit();
+    const [h1, h2] = s.screen.pendingBlocks;
+    // The wallet's own queue receives H1 while the list shows it.
+    s.wallet.beginReceive('H1');
+    expect(s.screen.busy(h1)).toBe(true);
+    s.wallet.endReceive('H1', true);
+    expect(s.screen.pendingBlocks).toEqual([h2]);
+    // A row still on screen from before (or a list the node gave before the receive) is done too.
+    s.log.length = 0;
+    await s.screen.receivePending(h1);
+    expect(s.blocks.generateReceive).not.toHaveBeenCalled();
+    expect(s.notes).toEqual([]);
+    await s.screen.loadPendingForAll();
+    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual(['H2']);
+  });
+
+  it('stops following the wallet once the screen is left', async () => {
+    const s = setup();
+    await s.screen.ngOnInit();
+    s.screen.ngOnDestroy();
+    s.wallet.blockReceived$.next('H1');
+    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual(['H1', 'H2']);
   });
 
   it('lists all accounts again after a receive, keeping the choice', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute, RouterModule, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Router, RouterModule, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { RepresentativesComponent, networkSharePercent, uptimeText } from './representatives.component';
@@ -187,6 +187,29 @@ describe('RepresentativesComponent: opening', () => {
     loaded.next(true);
     await opening;
     expect(s.log).toEqual(['load list', 'overview', 'recommended']);
+  });
+
+  it('hides the overview card at once when asked to, while the wallet is still loading', async () => {
+    const loaded = new BehaviorSubject(false);
+    const s = await setup({ query: { hideOverview: 'true', accounts: A } });
+    s.wallet.storedWalletLoaded$ = loaded;
+    const fixture = TestBed.createComponent(RepresentativesComponent);
+    const opening = fixture.componentInstance.ngOnInit();
+    fixture.detectChanges();
+    expect(fixture.componentInstance.hideOverview).toBe(true);
+    expect((fixture.nativeElement as HTMLElement).querySelector('#representatives-overview')).toBeNull();
+    expect(fixture.componentInstance.selectedAccounts).toEqual([]);
+    loaded.next(true);
+    await opening;
+    expect(fixture.componentInstance.selectedAccounts.map((a) => a.id)).toEqual([A]);
+  });
+
+  it('takes the asked accounts again when the same address is asked for once more', async () => {
+    const s = await setup({ query: { hideOverview: 'true', accounts: `${A},${B}` } });
+    s.component.removeSelectedAccount(s.component.selectedAccounts[0]);
+    expect(s.selected()).toEqual([B]);
+    await TestBed.inject(Router).navigateByUrl('/', { onSameUrlNavigation: 'reload' });
+    expect(s.selected()).toEqual([A, B]);
   });
 
   it('stops after a failed overview: no rows, no change card, no recommended list', async () => {
@@ -470,6 +493,18 @@ describe('RepresentativesComponent: changing representatives', () => {
     await s.component.changeRepresentatives();
     expect(s.log.filter((l) => l.startsWith('change'))).toHaveLength(2);
     expect(s.notes).toEqual(notes);
+  });
+
+  it('checks the representatives for the navigation warning also when the reload after a change fails', async () => {
+    const s = await setup({ query: { hideOverview: 'true' }, overview: async () => rows() });
+    s.component.newAccountID(A);
+    s.component.toRepresentativeID = REP_Y;
+    s.setOverview(async () => {
+      throw new Error('node down');
+    });
+    s.log.length = 0;
+    await s.component.changeRepresentatives();
+    expect(s.log).toEqual([`change ${A} ${REP_Y} false`, 'overview', 'detect']);
   });
 
   it('filters a later change by the rows reloaded after the first, also while the overview is hidden', async () => {

@@ -27,7 +27,7 @@ interface Setup {
   currency?: string;
   locked?: boolean;
   ledger?: boolean;
-  query?: Record<string, string>;
+  query?: Record<string, string | string[]>;
   accounts?: any[];
 }
 
@@ -49,6 +49,8 @@ function setup(options: Setup = {}) {
     isLedgerWallet: () => !!options.ledger,
   };
   const api = {
+    /** While set, account_info replies wait for it. */
+    gate: null as Promise<void> | null,
     validate: { valid: '1' } as any,
     validateAccountNumber: vi.fn(async (a: string) => {
       log.push(`validate ${a}`);
@@ -56,14 +58,24 @@ function setup(options: Setup = {}) {
     }),
     accountInfo: vi.fn(async (a: string) => {
       log.push(`info ${a}`);
+      if (api.gate) await api.gate;
       return infos[a];
     }),
+    /** Holds account_info replies back until the returned function is called. */
+    hold(): () => void {
+      let release!: () => void;
+      api.gate = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        api.gate = null;
+        release();
+      };
+    },
   };
   const note = (kind: string) => (m: string) => notes.push([kind, m]);
   const notifications = { sendSuccess: note('success'), sendWarning: note('warning'), sendError: note('error') };
   const blocks = { generateSend: vi.fn(async (..._args: any[]): Promise<string | null | undefined> => 'B'.repeat(64)) };
   const workPool = { addWorkToCache: vi.fn() };
-  const addressBook = { addressBook: [] as any[], loadAddressBook: vi.fn(), getAccountName: vi.fn((_: string) => null) };
+  const addressBook = { addressBook: [] as any[], loadAddressBook: vi.fn(), getAccountName: vi.fn((_: string): string | null => null) };
   const price = { price: { lastPrice: options.lastPrice ?? 1 } };
   const settings = { settings: { displayCurrency: options.currency ?? 'USD', displayDenomination: 'mnano' } };
   const route = { snapshot: { queryParams: options.query ?? {} } };
@@ -305,6 +317,47 @@ describe('SendComponent: amounts and units', () => {
     expect(send.priceKnown).toBe(false);
   });
 
+  it('"Send Nano" pressed twice counts a remainder below one nano once', async () => {
+    const { send, api, notes } = setup();
+    send.selectedAmount = send.amounts[2];
+    send.amount = '1.5';
+    const release = api.hold();
+    const first = send.sendTransaction();
+    const second = send.sendTransaction();
+    release();
+    await Promise.all([first, second]);
+    expect(notes).toEqual([]);
+    expect(send.rawAmount.toFixed()).toBe('1500000000000000000000000');
+    expect([send.amount, send.amountRaw.toFixed()]).toEqual([1, '500000000000000000000000']);
+  });
+
+  // units chosen one after the other, the amount field after each
+  it.each<[string, string, number[], string[]]>([
+    ['a plain amount', '1.5', [1, 2, 0], ['1500', '1500000', '1.5']],
+    ['every digit down to the raw', '1.123456789012345678901234567891', [2, 1], ['1123456.789012345678901234567891', '1123.456789012345678901234567891']],
+  ])('without a price, a unit change writes the same amount in the new unit: %s', (_case, amount, units, expected) => {
+    const { send } = setup({ lastPrice: 1 });
+    send.amount = amount;
+    const total = send.formTotal()!.toFixed();
+    const seen = units.map((unit) => {
+      send.selectUnit(send.amounts[unit]);
+      expect(send.formTotal()!.toFixed()).toBe(total);
+      return send.amount;
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it('takes a price in exponent form, as the price feed does', () => {
+    const { send } = setup({ lastPrice: '1.5e-2' });
+    expect(send.priceKnown).toBe(true);
+    send.amount = '200';
+    send.syncFiatPrice();
+    expect(send.amountFiat).toBe(3);
+    send.amountFiat = '6';
+    send.syncNanoPrice();
+    expect(send.amount).toBe(400);
+  });
+
   it('ignores fiat text that is no number', () => {
     const { send } = setup({ lastPrice: '2' });
     send.amount = '4';
@@ -342,6 +395,30 @@ describe('SendComponent: "Confirm & Send"', () => {
     expect([s.send.amount, s.send.amountFiat, s.send.toAccountID, s.send.toAccountStatus]).toEqual(['', '', '', null]);
     expect(s.send.fromAccountID).toBe(FROM);
     expect(s.log).toEqual([`info ${FROM}`, 'reload']);
+  });
+
+  it('sends what was confirmed, whatever the form holds once the balance check returns', async () => {
+    const s = await confirmed();
+    const release = s.api.hold();
+    const confirming = s.send.confirmTransaction();
+    // While the node answers, "Cancel" does nothing, and nothing typed reaches the block.
+    s.send.cancelConfirmation();
+    expect([s.send.activePanel, s.send.confirmingTransaction]).toEqual(['confirm', true]);
+    s.send.toAccountID = 'nano_typed_meanwhile';
+    s.send.amount = '9';
+    s.send.rawAmount = MNANO.times(9);
+    release();
+    await confirming;
+    const [account, to, raw] = s.blocks.generateSend.mock.calls[0];
+    expect([account.id, to, raw.toFixed()]).toEqual([FROM, TO, MNANO.times(1.5).toFixed()]);
+    expect(s.notes).toEqual([['success', 'Successfully sent 1.5 NANO!']]);
+  });
+
+  it('"Cancel" goes back to the form, with the same total, once nothing runs', async () => {
+    const s = await confirmed();
+    s.send.cancelConfirmation();
+    expect(s.send.activePanel).toBe('send');
+    expect(s.send.formTotal()!.toFixed()).toBe(MNANO.times(1.5).toFixed());
   });
 
   it('refuses a locked wallet without publishing or reloading', async () => {
@@ -450,6 +527,59 @@ describe('SendComponent: opening and the destination', () => {
     releaseFirst();
     await first;
     expect(s.send.toAccountStatus).toBe(2);
+  });
+
+  it('takes one text from a query that repeats a key', async () => {
+    const s = setup({ query: { to: [TO, 'nano_second'], amount: ['2', '3'] } });
+    s.send.toAccountID = '';
+    await s.send.ngOnInit();
+    expect([s.send.toAccountID, s.send.amount]).toEqual([TO, '2']);
+    expect(() => s.send.searchAddressBook()).not.toThrow();
+    expect(s.api.accountInfo).toHaveBeenCalledWith(TO);
+  });
+
+  it('keeps a sending account the user picked while the balances reloaded', async () => {
+    const other = { id: 'nano_other', index: 1, balance: MNANO, balanceRaw: new BigNumber(0) };
+    const empty = { id: 'nano_empty', index: 0, balance: new BigNumber(0), balanceRaw: new BigNumber(0) };
+    const s = setup({ accounts: [empty, other, { id: FROM, index: 2, balance: MNANO, balanceRaw: new BigNumber(0) }], balance: new BigNumber(0) });
+    let finish!: () => void;
+    s.wallet.reloadBalances.mockImplementationOnce(() => new Promise<number>((resolve) => (finish = () => resolve(0))));
+    const opening = s.send.ngOnInit();
+    s.send.fromAccountID = FROM;
+    finish();
+    await opening;
+    expect(s.send.fromAccountID).toBe(FROM);
+  });
+
+  it('clears the status and the name when the text changes, and when the check fails', async () => {
+    const s = setup();
+    s.addressBook.getAccountName.mockImplementation((a: string) => (a === TO ? 'Friend' : null));
+    await s.send.validateDestination();
+    expect([s.send.toAccountStatus, s.send.addressBookMatch]).toEqual([2, 'Friend']);
+    // Typing: the green check belonged to the text before.
+    s.send.toAccountID = TO + 'x';
+    s.send.destinationChanged();
+    expect([s.send.toAccountStatus, s.send.addressBookMatch]).toEqual([null, '']);
+
+    s.send.toAccountID = TO;
+    await s.send.validateDestination();
+    s.api.accountInfo.mockRejectedValueOnce(new Error('offline'));
+    await s.send.validateDestination();
+    expect(s.send.toAccountStatus).toBeNull();
+  });
+
+  it('a suggestion taken while an earlier check waits shows no status until its own check', async () => {
+    const s = setup();
+    s.infos['nano_typo'] = { frontier: 'C'.repeat(64) };
+    s.send.toAccountID = 'nano_typo';
+    await s.send.validateDestination();
+    expect(s.send.toAccountStatus).toBe(2);
+    const release = s.api.hold();
+    s.infos[TO] = { error: 'Account not found' };
+    s.send.selectBookEntry(TO);
+    expect(s.send.toAccountStatus).toBeNull();
+    release();
+    await vi.waitFor(() => expect(s.send.toAccountStatus).toBe(1));
   });
 
   it('suggests at most five address-book names that contain the text', () => {

@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { BigNumber } from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { LedgerService, NanoBlockService } from '..';
-import type { ApduTransport } from '../ledger-nano-app';
-import { FakeNanoDevice } from '../ledger-test-device';
+import type { ApduTransport } from '../ledger.service';
+import { FakeNanoDevice } from '../../../testing/fake-nano-device';
 import { WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodePending, publishedBlocks, requestCount, startServices } from './wallet-harness';
 
 const NANO = new BigNumber('1e30');
