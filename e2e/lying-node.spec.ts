@@ -6,7 +6,7 @@ import * as nano from 'nanocurrency';
 import type { BrowserContext, Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, failOnPageErrors } from './helpers';
+import { encrypt, failOnPageErrors, unlockWallet } from './helpers';
 
 const PASSWORD = 'lying node password';
 const MNANO = 10n ** 30n;
@@ -88,17 +88,7 @@ async function walletWithTenNano(page: Page, node: TestNode, seed: string): Prom
   return me;
 }
 
-function walletStatus(page: Page) {
-  return page.locator('.app-nav-column .wallet-status');
-}
-
-async function unlock(page: Page) {
-  await expect(walletStatus(page)).toContainText('Wallet Locked');
-  await walletStatus(page).click();
-  await page.locator('#unlock-wallet-password').fill(PASSWORD);
-  await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
-  await expect(walletStatus(page)).toContainText('Wallet Unlocked');
-}
+const unlock = (page: Page) => unlockWallet(page, PASSWORD);
 
 /** The blocks the page asked the node to publish for the account. */
 function publishedFor(node: TestNode, account: string): unknown[] {
