@@ -702,7 +702,7 @@ describe('NanoBlockService', () => {
   });
 
   describe('without work', () => {
-    it.each(KINDS)('a %s is neither signed nor published, and the builder adds no message to the work queue one', async (kind) => {
+    it.each(KINDS)('a %s is neither signed nor published, and the builder says nothing of its own', async (kind) => {
       pool.fail = true;
       for (const device of [false, true]) {
         sent = [];
