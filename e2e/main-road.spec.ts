@@ -11,6 +11,8 @@ import { encrypt, failOnPageErrors, unlockWallet } from './helpers';
 const PASSWORD = 'main road password';
 const NANO = 10n ** 24n;
 const MNANO = 10n ** 30n;
+// The short date form; a date read in the wrong unit (seconds as milliseconds) lands in 1970.
+const SHORT_DATE = /^\s*\d{1,2}\/\d{1,2}\/(?!70,)\d{2}, \d{1,2}:\d{2}\s[AP]M\s*$/;
 const MIN_WARNING = 'Transactions for less than 1 nano will be ignored by the node.  Send raw amounts with at least 1 nano.';
 
 // The test node computes the work, so that its own check of every block means something.
@@ -112,6 +114,8 @@ test('a new wallet: funds received by the wallet while unlocked, by hand on the 
   const opened = page.locator('.history-row').first();
   await expect(opened.locator('.history-amount')).toHaveText('+10.000000 NANO');
   await expect(opened).toContainText(testnode.genesis.account);
+  // The node dates its blocks in seconds (local_timestamp): a date, not N/A and not 1970.
+  await expect(opened.locator('.entry-date')).toHaveText(SHORT_DATE);
   await expect(page.locator('img.account-qr')).toBeVisible();
 
   // Locked: the funds wait.
@@ -255,6 +259,7 @@ test('sending: refusals, then sends in NANO, knano, nano and by fiat value that 
   await expect(page.locator('.to-party')).toContainText(friend.account);
   await expect(page.locator('.block-hash')).toHaveText(hash);
   await expect(page.locator('.block-type')).toHaveText('state');
+  await expect(page.locator('.block-date')).toHaveText(SHORT_DATE);
   await expect(page.locator('.block-fields')).toContainText('Link (Destination):');
   await page.getByText('Show Block Data').click();
   await expect(page.locator('.raw-block pre')).toContainText(`"account": "${me.account}"`);

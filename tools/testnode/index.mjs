@@ -5,9 +5,9 @@ import { EventEmitter } from 'node:events';
 import { WebSocketServer } from 'ws';
 import * as nano from 'nanocurrency';
 import { Ledger, GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH } from './ledger.mjs';
-import { createRpc } from './rpc.mjs';
+import { createRpc, createConfirmations, NODE_VERSIONS, DEFAULT_NODE_VERSION } from './rpc.mjs';
 
-export { GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH };
+export { GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH, NODE_VERSIONS, DEFAULT_NODE_VERSION };
 
 /** Low enough that a test computes work at once. */
 export const DEFAULT_WORK_THRESHOLD = 'fff0000000000000';
@@ -53,20 +53,28 @@ function readBody(req) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+function checkVersion(version) {
+  if (!NODE_VERSIONS.includes(version)) throw new Error(`Unknown node version ${version}`);
+  return version;
+}
+
 /**
  * Starts a test node on loopback.
  * @param {{ port?: number, host?: string, workThreshold?: string, receiveWorkThreshold?: string,
- *   timestamps?: boolean }} [options]
+ *   version?: number, timestamps?: boolean, confirmationLag?: boolean }} [options]
  */
 export async function startTestNode({
   port = 0,
   host = '127.0.0.1',
   workThreshold = DEFAULT_WORK_THRESHOLD,
   receiveWorkThreshold,
-  timestamps = true,
+  version = DEFAULT_NODE_VERSION,
+  timestamps = false,
+  confirmationLag = false,
 } = {}) {
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The test node listens on loopback only, not on ${host}`);
   if (!nano.checkThreshold(workThreshold)) throw new Error(`Bad work threshold ${workThreshold}`);
+  checkVersion(version);
 
   const ledger = new Ledger({ workThreshold, receiveWorkThreshold });
   const genesis = await ledger.initGenesis();
@@ -80,7 +88,13 @@ export async function startTestNode({
   let recommendedReps = defaultRecommendedReps();
   let onlineReps = [genesis.account, ...recommendedReps.slice(0, 6).map((r) => r.account)];
 
-  const rpc = createRpc(ledger, { timestamps, online: () => onlineReps });
+  const confirmations = createConfirmations(ledger);
+  if (confirmationLag) confirmations.setLag(true);
+  const rpc = createRpc(ledger, { online: () => onlineReps, confirmations });
+  // The reply shapes: the node's own, or those of the requests whose path ends with a given one.
+  const defaultMode = { version, timestamps };
+  let pathModes = [];
+  const modeFor = (path) => pathModes.find((m) => path.endsWith(m.path))?.mode ?? defaultMode;
 
   // ---- live-update sockets ----
   const wss = new WebSocketServer({ noServer: true });
@@ -260,6 +274,12 @@ export async function startTestNode({
       case 'setOnlineReps':
         api.setOnlineReps(body.accounts);
         return { ok: true };
+      case 'setReplyMode':
+        api.setReplyMode({ version: body.version, timestamps: body.timestamps }, { path: body.path });
+        return { ok: true };
+      case 'setConfirmationLag':
+        api.setConfirmationLag(body.on !== false, { accounts: body.accounts });
+        return { ok: true };
       case 'accountInfo':
         return { info: api.ledger.accountInfo(body.account) };
       case 'pending':
@@ -315,7 +335,7 @@ export async function startTestNode({
         const wait = delayFor(path);
         if (wait) await sleep(wait);
         if (await applyFault(req, res, takeFailure('rpc', action, path))) return;
-        sendJson(req, res, 200, await rpc(body));
+        sendJson(req, res, 200, await rpc(body, modeFor(path)));
         return;
       }
       if (req.method === 'GET') {
@@ -459,8 +479,10 @@ export async function startTestNode({
     pushes,
     requests,
     socketMessages,
-    /** Runs one RPC request object without HTTP. */
-    rpc,
+    /** Runs one RPC request object without HTTP, in the node's own shapes or in those of a mode. */
+    rpc(body, mode = defaultMode) {
+      return rpc(body, { ...defaultMode, ...mode });
+    },
 
     sendFrom(secretKey, destination, raw) {
       return serial(() => sendNow(secretKey, destination, raw));
@@ -579,6 +601,20 @@ export async function startTestNode({
     },
     setOnlineReps(accounts) {
       onlineReps = [...accounts];
+    },
+    /** Replies in another version's shapes (and with or without proxy timestamps), for one path or all. */
+    setReplyMode({ version: v, timestamps: t } = {}, { path } = {}) {
+      const base = path ? modeFor(path) : defaultMode;
+      const mode = { version: v === undefined ? base.version : checkVersion(Number(v)), timestamps: t === undefined ? base.timestamps : !!t };
+      if (!path) {
+        Object.assign(defaultMode, mode);
+        return;
+      }
+      pathModes = [{ path, mode }, ...pathModes.filter((m) => m.path !== path)];
+    },
+    /** While on, new blocks of the given chains (or of every chain) stay unconfirmed; off confirms them. */
+    setConfirmationLag(on = true, { accounts } = {}) {
+      confirmations.setLag(on, accounts);
     },
     /** Subscriptions of the connected sockets, as addresses. */
     sockets() {

@@ -32,7 +32,7 @@ export const ProcessError = Object.freeze({
   invalid: 'Block is invalid',
   old: 'Old block',
   badSignature: 'Bad signature',
-  burn: 'Burning account',
+  burn: 'Block attempts to open the burn account',
   fork: 'Fork',
   gapPrevious: 'Gap previous block',
   gapSource: 'Gap source block',

@@ -1,5 +1,6 @@
 // Checks of blocks that a node hands the wallet to build on: a block is taken only when its
 // fields hash to the hash it is known by and its signature verifies with the key that may sign it.
+import { EPOCH_LINKS as EPOCH_LINK_LIST } from './node-replies';
 import { isHash64, isRawText } from './outside-values';
 import { hashStateBlock } from './state-block';
 import { nanoSignatureScheme, util } from './util.service';
@@ -7,17 +8,8 @@ import type { EpochSigners } from '../../environments/epoch-signers';
 
 export const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
 
-/** The link of an epoch block: the ASCII text "epoch vN block", zero-padded to 32 bytes. */
-function epochLink(text: string): string {
-  let hex = '';
-  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(2, '0');
-  return hex.toUpperCase().padEnd(64, '0');
-}
-
-export const EPOCH_LINKS: Readonly<Record<keyof EpochSigners, string>> = {
-  v1: epochLink('epoch v1 block'),
-  v2: epochLink('epoch v2 block'),
-};
+/** The epoch links by the signer that may sign them. */
+export const EPOCH_LINKS: Readonly<Record<keyof EpochSigners, string>> = { v1: EPOCH_LINK_LIST[0], v2: EPOCH_LINK_LIST[1] };
 const EPOCH_ORDER: (keyof EpochSigners)[] = ['v1', 'v2'];
 
 /** A state block as read from a node, every field checked for its form; hex in upper case. */

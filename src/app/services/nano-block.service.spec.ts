@@ -162,11 +162,13 @@ class FakeNode {
     }
     return { blocks };
   }
+  subtypes: string[] = [];
 
-  async process(block: Record<string, string>) {
+  async process(block: Record<string, string>, subtype: string) {
     this.calls.push('process');
     // what goes on the wire
     this.published.push(JSON.stringify(block));
+    this.subtypes.push(subtype);
     if (this.processFailure) throw this.processFailure;
     if (this.processReply !== undefined) return this.processReply;
     return { hash: nanocurrency.hashBlock(block as never).toUpperCase() };
@@ -699,6 +701,17 @@ describe('NanoBlockService', () => {
       expect(await build(kind === 'a send' ? 'send' : 'receive')).toBeNull();
       expect(pool.workExists(head.hash)).toBe(!dropped);
     });
+  });
+
+  // The node refuses a block whose balance change is not what the wallet says it is.
+  it('tells the node what each block is meant to do, software keys and device alike', async () => {
+    for (const device of [false, true]) {
+      for (const kind of KINDS) expect(await build(kind, device)).toMatch(/^[0-9A-F]{64}$/);
+      node.info = { error: 'Account not found' };
+      expect(await build('receive', device)).toMatch(/^[0-9A-F]{64}$/);
+      node.head(head);
+    }
+    expect(node.subtypes).toEqual(['send', 'receive', 'change', 'open', 'send', 'receive', 'change', 'open']);
   });
 
   describe('without work', () => {

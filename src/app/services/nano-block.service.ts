@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
 import { config } from '../config';
 import { environment } from '../../environments/environment';
-import { AccountInfoResponse, ApiService } from './api.service';
+import { AccountInfoResponse, ApiService, BlockSubtype } from './api.service';
 import { AccountKeyPair, nanoSignatureScheme, UtilService } from './util.service';
 import { hashStateBlock } from './state-block';
 import { WorkPoolService } from './work-pool.service';
@@ -315,7 +315,9 @@ export class NanoBlockService {
     const fields = { type: 'state' as const, account: walletAccount.id, previous, representative, balance, link };
     // The node reads the keys in this order: work before signature for a send only.
     const block: StateBlock = kind === 'send' ? { ...fields, work, signature } : { ...fields, signature, work };
-    return this.publish(walletAccount, block, hash, workRoot);
+    // The node is told what the block is for, and refuses one that does something else.
+    const subtype: BlockSubtype = kind === 'receive' && previous === ZERO_HASH ? 'open' : kind;
+    return this.publish(walletAccount, block, hash, workRoot, subtype);
   }
 
   /** Caches the previous block on the device (unless there is none) and has it sign; null on a refusal, after its warning. */
@@ -344,10 +346,10 @@ export class NanoBlockService {
   }
 
   /** Publishes the block; its hash once the node names exactly this block as taken. */
-  private async publish(walletAccount: BlockAccount, block: StateBlock, hash: string, workRoot: string): Promise<string> {
+  private async publish(walletAccount: BlockAccount, block: StateBlock, hash: string, workRoot: string, subtype: BlockSubtype): Promise<string> {
     let reply;
     try {
-      reply = await this.api.process(block);
+      reply = await this.api.process(block, subtype);
     } catch (err) {
       throw new BlockFailure(`The block could not be published: ${escapeHtml(errorText(err))}`);
     }

@@ -4,8 +4,9 @@ import * as nanocurrency from 'nanocurrency';
 import { UtilService } from './util.service';
 import { AddressBookService } from './address-book.service';
 import { NotificationMessage, NotificationService } from './notification.service';
-import { WalletAccount, WalletService } from './wallet.service';
+import { MAX_IMPORTED_ACCOUNTS, WalletAccount, WalletService } from './wallet.service';
 import { decryptText, encryptText } from './wallet-crypto';
+import * as ref from '../../testing/reference-replies';
 
 const SEED = '4C9A6E1F0B3D5A7C9E1F2B4D6A8C0E2F4B6D8A0C2E4F6B8D0A2C4E6F8B0D2A4C';
 const STORE = 'ferrowisp-wallet';
@@ -27,12 +28,16 @@ interface FakeAccount {
   pending: Map<string, BigNumber>;
 }
 
-/** A small in-memory node speaking the few RPC actions the wallet uses. */
+/**
+ * A small in-memory node speaking the few RPC actions the wallet uses, in the reply shapes of a
+ * node version (22 to 25; the shapes are pinned against the reference's examples below).
+ */
 class FakeNode {
   accounts = new Map<string, FakeAccount>();
   calls: { action: string; params: unknown[] }[] = [];
   failNext = new Map<string, unknown>();
   replyOverride = new Map<string, unknown>();
+  version = 25;
   private held = new Map<string, Promise<void>>();
   private nextHash = 1000;
 
@@ -57,6 +62,8 @@ class FakeNode {
   }
 
   private async call<T>(action: string, params: unknown[], make: () => T): Promise<T> {
+    // A wallet that never stops asking fails its test instead of hanging it.
+    if (this.calls.length > 1000) throw new Error(`Asked the node too often (${action})`);
     this.calls.push({ action, params });
     await Promise.resolve();
     if (this.held.has(action)) await this.held.get(action);
@@ -95,26 +102,41 @@ class FakeNode {
     return account.frontier;
   }
 
+  private figures(id: string) {
+    const a = this.state(id);
+    const pending = [...a.pending.values()].reduce((s, v) => s.plus(v), new BigNumber(0)).toFixed();
+    const entry: Record<string, string> = { balance: a.balance.toFixed(), pending };
+    if (this.version >= 23) entry['receivable'] = pending;
+    return entry;
+  }
+
   accountsBalances(accounts: string[]) {
     return this.call('accounts_balances', [accounts], () => {
-      const balances: Record<string, { balance: string; pending: string }> = {};
+      const balances: Record<string, unknown> = {};
       for (const id of accounts) {
-        const a = this.state(id);
-        const pending = [...a.pending.values()].reduce((s, v) => s.plus(v), new BigNumber(0));
-        balances[id] = { balance: a.balance.toFixed(), pending: pending.toFixed() };
+        // Version 24 refuses every unopened account, funds waiting or not.
+        balances[id] = this.version === 24 && !this.state(id).frontier ? { error: 'Account not found' } : this.figures(id);
       }
-      return { balances };
+      return { balances: Object.keys(balances).length ? balances : '' };
     });
+  }
+
+  accountBalance(account: string) {
+    return this.call('account_balance', [account], () => this.figures(account));
   }
 
   accountsFrontiers(accounts: string[]) {
     return this.call('accounts_frontiers', [accounts], () => {
       const frontiers: Record<string, string> = {};
+      const errors: Record<string, string> = {};
       for (const id of accounts) {
         const f = this.state(id).frontier;
         if (f) frontiers[id] = f;
+        else if (this.version === 24) frontiers[id] = 'error: Account not found';
+        else if (this.version >= 25) errors[id] = 'Account not found';
       }
-      return { frontiers };
+      if (this.version < 25) return { frontiers: Object.keys(frontiers).length ? frontiers : '' };
+      return { ...(Object.keys(frontiers).length ? { frontiers } : {}), ...(Object.keys(errors).length ? { errors } : {}) };
     });
   }
 
@@ -125,9 +147,10 @@ class FakeNode {
       for (const [h, amount] of this.state(id).pending) {
         if (amount.gte(threshold)) entries[h] = { amount: amount.toFixed(), source: addressOf(99) };
       }
-      blocks[id] = Object.keys(entries).length ? entries : '';
+      // From 23 an account with nothing is left out.
+      if (Object.keys(entries).length || this.version < 23) blocks[id] = Object.keys(entries).length ? entries : '';
     }
-    return { blocks };
+    return { blocks: Object.keys(blocks).length ? blocks : '' };
   }
 
   accountsPending(accounts: string[], count = 50) {
@@ -747,18 +770,60 @@ describe('export data and import', () => {
   });
 });
 
-describe('restore from a seed discovers used accounts', () => {
+describe('the fake node speaks the reference\'s shapes', () => {
+  const { opened: GOOD, opened24: GOOD_24, unopened: UNOPENED, bad: BAD } = ref.REFERENCE_ACCOUNTS;
+
+  /** The reference's example without the bad address, which a fake of wallet accounts never sees. */
+  function withoutBad<T extends object>(reply: T): T {
+    const copy = structuredClone(reply) as Record<string, Record<string, unknown>>;
+    for (const [name, part] of Object.entries(copy)) {
+      delete part[BAD];
+      // As the node: a part left empty is left out.
+      if (!Object.keys(part).length) delete copy[name];
+    }
+    return copy as T;
+  }
+
   it.each([
-    { used: [], requests: 1, restored: [0] },
-    { used: [0], requests: 1, restored: [0] },
-    { used: [0, 3], requests: 2, restored: [0, 3] },
-    { used: [1, 3], requests: 2, restored: [1, 3] },
-    { used: [0, 10], requests: 2, restored: [0, 10] },
-    { used: [0, 12], requests: 1, restored: [0] },
-    { used: [3, 16], requests: 3, restored: [3, 16] },
-    { used: [5, 21], requests: 3, restored: [5, 21] },
-  ])('used $used', async ({ used, requests, restored }) => {
+    [25, GOOD, ref.FRONTIERS_V25_MIXED, ref.BALANCES_V25_MIXED],
+    [24, GOOD_24, ref.FRONTIERS_V24_MIXED, ref.BALANCES_V24_UNOPENED],
+  ] as const)('version %s', async (version, docGood, frontiers, balances) => {
     const t = setup();
+    t.node.version = version;
+    const good = (withoutBad(balances).balances as Record<string, { balance: string; pending: string }>)[docGood];
+    t.node.open(addressOf(0), good.balance);
+    if (good.pending !== '0') t.node.fund(addressOf(0), good.pending);
+    const f = (await t.node.accountsFrontiers([addressOf(0)])).frontiers as Record<string, string>;
+    const names = [[addressOf(0), docGood], [addressOf(1), UNOPENED], [f[addressOf(0)], Object.values(frontiers.frontiers)[0]]] as const;
+    expect(ref.withTexts(await t.node.accountsFrontiers([addressOf(0), addressOf(1)]), names)).toEqual(withoutBad(frontiers));
+    expect(ref.withTexts(await t.node.accountsBalances([addressOf(0), addressOf(1)]), names)).toEqual(withoutBad(balances));
+  });
+
+  it('version 25 with no account opened, and version 22', async () => {
+    const t = setup();
+    expect(ref.withTexts(await t.node.accountsFrontiers([addressOf(1)]), [[addressOf(1), UNOPENED]])).toEqual(
+      ref.FRONTIERS_V25_ALL_UNOPENED,
+    );
+    t.node.version = 22;
+    expect(await t.node.accountsFrontiers([addressOf(1)])).toEqual(ref.FRONTIERS_V22_NONE);
+  });
+});
+
+describe('restore from a seed discovers used accounts', () => {
+  it.each(
+    [
+      { used: [], requests: 1, restored: [0] },
+      { used: [0], requests: 1, restored: [0] },
+      { used: [0, 3], requests: 2, restored: [0, 3] },
+      { used: [1, 3], requests: 2, restored: [1, 3] },
+      { used: [0, 10], requests: 2, restored: [0, 10] },
+      { used: [0, 12], requests: 1, restored: [0] },
+      { used: [3, 16], requests: 3, restored: [3, 16] },
+      { used: [5, 21], requests: 3, restored: [5, 21] },
+    ].flatMap((c) => [22, 24, 25].map((version) => ({ ...c, version }))),
+  )('version $version, used $used', async ({ used, requests, restored, version }) => {
+    const t = setup();
+    t.node.version = version;
     for (const i of used) t.node.open(addressOf(i));
     expect(await t.service.createWalletFromSeed(SEED)).toBe(SEED);
     const frontierCalls = t.node.calls.filter((c) => c.action === 'accounts_frontiers');
@@ -787,6 +852,22 @@ describe('restore from a seed discovers used accounts', () => {
     await flush();
     expect(t.service.wallet.seed).toBe(SEED.toLowerCase());
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(2)]);
+  });
+
+  it('stops at the import bound when the node calls every account used, and says so', async () => {
+    const t = setup();
+    t.node.accountsFrontiers = async (accounts: string[]) => {
+      t.node.calls.push({ action: 'accounts_frontiers', params: [accounts] });
+      if (t.node.calls.length > 200) throw new Error('Asked the node too often');
+      return { frontiers: Object.fromEntries(accounts.map((a) => [a, hash(7)])) };
+    };
+    await t.service.createWalletFromSeed(SEED);
+    const asked = t.node.calls.filter((c) => c.action === 'accounts_frontiers').flatMap((c) => c.params[0] as string[]);
+    expect(asked).toEqual(Array.from({ length: MAX_IMPORTED_ACCOUNTS }, (_, i) => addressOf(i)));
+    expect(t.notes.filter((n) => n.type === 'warning').map((n) => n.message)).toContainEqual(
+      expect.stringContaining(`after the first ${MAX_IMPORTED_ACCOUNTS}`),
+    );
+    await vi.waitFor(() => expect(t.service.wallet.accounts).toHaveLength(MAX_IMPORTED_ACCOUNTS));
   });
 
   it('a restore replaced by a new wallet during discovery adds nothing to the new wallet', async () => {
@@ -921,6 +1002,107 @@ describe('balance reload', () => {
     else await reload;
     expect([t.service.wallet.balance.toFixed(), t.service.wallet.accounts[0].balance.toFixed()]).toEqual(['42', '42']);
     expect(t.notes.some((n) => n.type === 'warning' && n.message.includes('last known'))).toBe(true);
+  });
+
+  describe('replies in the shapes of each node version', () => {
+    const { opened: GOOD, opened24: GOOD_24, unopened: UNOPENED } = ref.REFERENCE_ACCOUNTS;
+    const WAITING = NANO.times(6).toFixed();
+    const names = (good: string) => [[good, addressOf(0)], [UNOPENED, addressOf(1)]] as const;
+
+    // [name, balances reply, frontiers reply, expected [balance, pending, frontier] of accounts 0 and 1]
+    it.each([
+      [
+        '25: an unopened account under errors',
+        ref.withTexts(ref.BALANCES_V25_MIXED, names(GOOD)),
+        ref.withTexts(ref.FRONTIERS_V25_MIXED, names(GOOD)),
+        [
+          ['325586539664609129644855132177', '2309370929000000000000000000000000', '023B94B7D27B311666C8636954FE17F1FD2EAA97A8BAC27DE5084FBBD5C6B02C'],
+          ['0', '0', null],
+        ],
+      ],
+      [
+        '25: no account opened, no frontiers at all, funds waiting',
+        { balances: { [addressOf(0)]: { balance: '0', pending: WAITING, receivable: WAITING }, [addressOf(1)]: { balance: '0', pending: '0', receivable: '0' } } },
+        ref.withTexts(ref.FRONTIERS_V25_ALL_UNOPENED, names(GOOD)),
+        [['0', WAITING, null], ['0', '0', null]],
+      ],
+      [
+        '24: errors inside the entries; the unopened account is asked alone and its funds show',
+        ref.withTexts(ref.BALANCES_V24_UNOPENED, names(GOOD_24)),
+        ref.withTexts(ref.FRONTIERS_V24_MIXED, names(GOOD_24)),
+        [['442000000000000000000000000000', '0', '75BD65296241EB871918EBE3E99E9A191970A2724B3214B27F8AB205FF4FC30A'], ['0', WAITING, null]],
+      ],
+      [
+        '22: no account opened',
+        { balances: { [addressOf(0)]: { balance: '0', pending: '0' }, [addressOf(1)]: { balance: '0', pending: WAITING } } },
+        ref.FRONTIERS_V22_NONE,
+        [['0', '0', null], ['0', WAITING, null]],
+      ],
+    ])('%s', async (_name, balances, frontiers, expected) => {
+      const t = setup();
+      await unlockedWallet(t, 2);
+      // Locked, so that the funds found wait in the queue instead of changing the accounts.
+      t.service.lockWallet();
+      t.node.fund(addressOf(1), WAITING);
+      t.work.length = 0;
+      t.node.replyOverride.set('accounts_balances', balances);
+      t.node.replyOverride.set('accounts_frontiers', frontiers);
+      await t.service.reloadBalances();
+      const accounts = t.service.wallet.accounts;
+      expect(accounts.map((a) => [a.balance.toFixed(), a.pending.toFixed(), a.frontier])).toEqual(expected);
+      expect(t.notes.filter((n) => n.type === 'warning')).toEqual([]);
+      // Work starts at a real frontier, or at the key of an account without one: never at an error text.
+      expect(t.work).toEqual(accounts.map((a, i) => a.frontier ?? oracle(SEED, i).publicKey));
+      // With funds waiting, a full reload goes on to receive them.
+      expect(t.node.count('accounts_pending')).toBe(1);
+      expect(t.service.wallet.hasPending).toBe(true);
+    });
+  });
+
+  // Figures and hashes from the node are real or the reload fails: nothing of the reply is shown.
+  it.each([
+    ['a balance with an exponent', { balances: { [addressOf(0)]: { balance: '1e42', pending: '0' } } }, null],
+    ['a negative receivable amount', { balances: { [addressOf(0)]: { balance: '0', pending: '-5e30' } } }, null],
+    ['400 nines', { balances: { [addressOf(0)]: { balance: '9'.repeat(400), pending: '0' } } }, null],
+    ['2^128 raw', { balances: { [addressOf(0)]: { balance: '340282366920938463463374607431768211456', pending: '0' } } }, null],
+    ['a hexadecimal balance', { balances: { [addressOf(0)]: { balance: '0x10', pending: '0' } } }, null],
+    ['letters', { balances: { [addressOf(0)]: { balance: 'abc', pending: '0' } } }, null],
+    ['an object for a balance', { balances: { [addressOf(0)]: { balance: { n: 1 }, pending: '0' } } }, null],
+    ['a huge array for a receivable amount', { balances: { [addressOf(0)]: { balance: '1', pending: Array(100000).fill('9') } } }, null],
+    ['the wallet account called a bad address', { errors: { [addressOf(0)]: 'Bad account number' } }, null],
+    ['a frontier that is markup', null, { frontiers: { [addressOf(0)]: '<img src=x onerror=alert(1)>' } }],
+    ['a frontier of 63 digits', null, { frontiers: { [addressOf(0)]: 'A'.repeat(63) } }],
+  ])('%s fails the reload with the stale-balances warning and shows nothing of it', async (_name, balances, frontiers) => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), '42');
+    await t.service.reloadBalances();
+    const frontier = t.service.wallet.accounts[0].frontier;
+    if (balances) t.node.replyOverride.set('accounts_balances', balances);
+    if (frontiers) t.node.replyOverride.set('accounts_frontiers', frontiers);
+    await expect(t.service.reloadBalances()).rejects.toThrow();
+    const [account] = t.service.wallet.accounts;
+    expect([account.balance.toFixed(), account.pending.toFixed(), account.frontier]).toEqual(['42', '0', frontier]);
+    expect(t.service.wallet.balance.toFixed()).toBe('42');
+    const warning = t.notes.find((n) => n.type === 'warning');
+    expect(warning?.message).toMatch(/^Unable to reload balances \(the node .*\) - the amounts shown are the last known ones$/);
+    expect(warning?.message).not.toContain('<img');
+  });
+
+  it.each([
+    ['an amount of 1e42', (h: string) => ({ [h]: { amount: '1e42', source: addressOf(3) } }), false],
+    ['a hash that is a key', () => ({ attacker: { amount: '1', source: addressOf(3) } }), false],
+    ['an amount of 1e42 under the minimum check', (h: string) => ({ [h]: { amount: '1e42', source: addressOf(3) } }), true],
+  ])('a receivable list with %s receives nothing and says so', async (_name, entries, minimum) => {
+    const t = setup({ minimumReceive: minimum ? '0.000001' : null });
+    await unlockedWallet(t, 1);
+    const sent = t.node.fund(addressOf(0), NANO);
+    t.node.replyOverride.set('accounts_pending', { blocks: { [addressOf(0)]: entries(sent) } });
+    await expect(t.service.reloadBalances()).rejects.toThrow();
+    await flush();
+    expect([t.service.pendingBlocks, t.blocks.calls]).toEqual([[], []]);
+    expect(t.notes.some((n) => n.type === 'warning' && n.message.includes('last known'))).toBe(true);
+    expect(t.notes.some((n) => n.type === 'success')).toBe(false);
   });
 
   it('a wallet replaced while the node answers does not take the old wallet\'s figures', async () => {

@@ -14,6 +14,16 @@ import { LedgerService } from './ledger.service';
 import { NotificationService, errorText, escapeHtml } from './notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
 import { isHash64, isRawText } from './outside-values';
+import {
+  AccountFigures,
+  NodeReplyError,
+  ReceivableBlock,
+  readAccountBalance,
+  readAccountsReceivable,
+  readBalances,
+  readFrontiers,
+  replyError,
+} from './node-replies';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
@@ -666,8 +676,16 @@ export class WalletService {
     let unusedRun = 0;
     let greatestUsed = 0;
     for (let batch = 0; unusedRun < emptyAccountBuffer; batch++) {
+      // A node that calls every account used would keep the discovery going for ever.
+      const first = batch * batchSize;
+      if (first >= MAX_IMPORTED_ACCOUNTS) {
+        this.notifications.sendWarning(
+          `Stopped looking for used accounts after the first ${MAX_IMPORTED_ACCOUNTS}; accounts beyond them were not restored`,
+        );
+        break;
+      }
       const candidates: { index: number; id: string; publicKey: string }[] = [];
-      for (let index = batch * batchSize; index < (batch + 1) * batchSize; index++) {
+      for (let index = first; index < Math.min(first + batchSize, MAX_IMPORTED_ACCOUNTS); index++) {
         const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, index);
         const keyPair = this.util.account.generateAccountKeyPair(secret);
         candidates.push({
@@ -679,9 +697,10 @@ export class WalletService {
       const reply = await this.api.accountsFrontiers(candidates.map((c) => c.id));
       // Another wallet replaced this one while the node answered: its accounts are not ours to add.
       this.assertCurrent(generation);
-      const frontiers = reply && typeof reply.frontiers === 'object' && reply.frontiers ? reply.frontiers : {};
+      // Only a block hash is a frontier; an error entry, or an error reply, is an unopened account.
+      const frontiers = readFrontiers(reply) ?? new Map<string, string | null>();
       for (const candidate of candidates) {
-        const frontier = (frontiers as Record<string, string>)[candidate.id];
+        const frontier = frontiers.get(candidate.id);
         const isUsed = !!frontier && frontier !== candidate.publicKey;
         if (isUsed) {
           used.push(candidate.index);
@@ -787,45 +806,39 @@ export class WalletService {
     const generation = this.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
 
-    const balancesReply: { balances?: unknown; error?: string } = await this.api.accountsBalances(ids);
-    const frontiersReply: { frontiers?: unknown; error?: string } = await this.api.accountsFrontiers(ids);
+    const balancesReply = await this.api.accountsBalances(ids);
+    const frontiersReply = await this.api.accountsFrontiers(ids);
     // Figures for a wallet replaced meanwhile are not written into the new one.
     if (generation !== this.generation) return zero();
 
-    // The node writes an empty record as "".
-    const balances = balancesReply?.balances === '' ? {} : balancesReply?.balances;
-    if ((!balances || typeof balances !== 'object') && ids.length) {
-      this.warnStaleBalances(balancesReply?.error || 'the node gave no balances');
+    // Every figure and frontier is checked before any is written: one lie fails the whole reload.
+    const balances = readBalances(balancesReply, ids);
+    if (!balances && ids.length) {
+      this.warnStaleBalances(replyError(balancesReply) || 'the node gave no balances');
       this.precomputeWork();
       return zero();
     }
-    const balanceRecord = (balances ?? {}) as Record<string, { balance?: string; pending?: string }>;
-    const frontiers = frontiersReply?.frontiers === '' ? {} : frontiersReply?.frontiers;
+    const figures = balances?.figures ?? new Map<string, AccountFigures>();
+    // Version 24 answers an unopened account with an error, even while funds wait for it: ask it alone.
+    const unopened = balances?.unopened ?? [];
+    const alone = await Promise.all(unopened.map((id) => this.api.accountBalance(id)));
+    unopened.forEach((id, i) => figures.set(id, readAccountBalance(alone[i])));
+    const frontiers = readFrontiers(frontiersReply);
+
     // The list as it is now: a wallet replaced while the node answered must not get the old figures.
     const accounts = this.wallet.accounts;
-    const listed = Object.keys(balanceRecord).some((key) => accounts.some((a) => a.id === key));
-    if (listed && (!frontiers || typeof frontiers !== 'object')) {
-      throw new Error(`Unable to load account frontiers: ${frontiersReply?.error || 'no frontiers in the reply'}`);
+    const listed = [...figures.keys()].some((key) => accounts.some((a) => a.id === key));
+    if (listed && !frontiers) {
+      throw new Error(`Unable to load account frontiers: ${replyError(frontiersReply) || 'no frontiers in the reply'}`);
     }
-    const frontierRecord = (frontiers ?? {}) as Record<string, string>;
 
     let balanceSum = zero();
     let pendingSum = zero();
     const updates: { account: WalletAccount; balance: BigNumber; pending: BigNumber; frontier: string | null }[] = [];
-    for (const key of Object.keys(balanceRecord)) {
+    for (const [key, { balance, pending }] of figures) {
       const account = accounts.find((a) => a.id === key);
       if (!account) continue;
-      const entry = balanceRecord[key] ?? {};
-      let balance: BigNumber;
-      let pending: BigNumber;
-      try {
-        balance = new BigNumber(entry.balance ?? 0);
-        pending = new BigNumber(entry.pending ?? 0);
-      } catch {
-        continue;
-      }
-      if (!balance.isFinite() || !pending.isFinite()) continue;
-      updates.push({ account, balance, pending, frontier: frontierRecord[key] || null });
+      updates.push({ account, balance, pending, frontier: frontiers?.get(key) ?? null });
       balanceSum = balanceSum.plus(balance);
       pendingSum = pendingSum.plus(pending);
     }
@@ -834,16 +847,11 @@ export class WalletService {
     const minimum = this.minimumReceiveRaw();
     if (pendingSum.gt(0)) {
       if (minimum) {
-        const reply = await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50);
-        const blocks = reply?.blocks;
-        if (blocks && typeof blocks === 'object') {
-          for (const key of Object.keys(blocks)) {
-            const entry = (blocks as Record<string, unknown>)[key];
-            if (entry && typeof entry === 'object' && Object.keys(entry).length) {
-              hasPending = true;
-            } else {
-              console.log('Pendling loop - no match, skipping? ', key);
-            }
+        const listedBlocks = readAccountsReceivable(await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50));
+        if (listedBlocks) {
+          if (listedBlocks.length) hasPending = true;
+          for (const id of ids) {
+            if (!listedBlocks.some((block) => block.account === id)) console.log('Pendling loop - no match, skipping? ', id);
           }
         }
       } else {
@@ -1008,16 +1016,17 @@ export class WalletService {
       ? await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50)
       : await this.api.accountsPending(ids, 50);
     if (generation !== this.generation) return;
-    const blocks = reply?.blocks;
-    if (!blocks || typeof blocks !== 'object') return;
-    for (const key of Object.keys(blocks)) {
-      const entry = (blocks as Record<string, unknown>)[key];
-      if (!entry || typeof entry !== 'object') continue;
-      const accountId = this.findAccountByAddress(key)?.id ?? key;
-      for (const hash of Object.keys(entry)) {
-        const amount = (entry as Record<string, { amount?: string }>)[hash]?.amount ?? '0';
-        this.addPendingBlock(accountId, hash, amount);
-      }
+    let blocks: ReceivableBlock[] | null;
+    try {
+      blocks = readAccountsReceivable(reply);
+    } catch (err) {
+      // A list with a hash or an amount that cannot be real is not received from at all.
+      if (err instanceof NodeReplyError) this.warnStaleBalances(err.message);
+      throw err;
+    }
+    for (const block of blocks ?? []) {
+      const accountId = this.findAccountByAddress(block.account)?.id ?? block.account;
+      this.addPendingBlock(accountId, block.hash, block.amount);
     }
     if (this.pendingBlocks.length) {
       this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));

@@ -2,6 +2,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { NavigationEnd } from '@angular/router';
 import { BigNumber } from 'bignumber.js';
 import { AccountDetailsComponent } from './account-details.component';
+import * as ref from '../../../testing/reference-replies';
 
 const A = 'nano_1aaaa1111111111111111111111111111111111111111111111111111111111';
 const B = 'nano_1bbbb1111111111111111111111111111111111111111111111111111111111';
@@ -213,6 +214,22 @@ describe('AccountDetailsComponent: history', () => {
       ['R2', null, 'Shop'],
       ['O1', SENDER, 'Shop'],
     ]);
+  });
+
+  it('shows an epoch block as what it is: no counterparty made from its link, and no "NEW REP"', async () => {
+    const s = setup();
+    s.infos[A] = { balance: '10', pending: '0' };
+    const send = { type: 'state', subtype: 'send', account: A, amount: '5', hash: 'S1', link };
+    // A change whose node calls it an epoch, but whose link is none: the node's own rule decides.
+    const fake = { ...ref.HISTORY_RAW_EPOCH_ENTRY, hash: 'E2', link };
+    s.histories[A] = { history: [ref.HISTORY_RAW_EPOCH_ENTRY, send, fake] };
+    await s.details.ngOnInit();
+    const [epoch, sent, claimed] = s.details.accountHistory;
+    expect([s.details.isEpoch(epoch), s.details.isEpoch(sent), s.details.isEpoch(claimed)]).toEqual([true, false, false]);
+    expect(epoch.link_as_account).toBeUndefined();
+    expect(epoch.addressBookName).toBeUndefined();
+    expect([sent.link_as_account, claimed.link_as_account]).toEqual(['nano_key1.2', 'nano_key1.2']);
+    expect(s.api.blocksInfo).not.toHaveBeenCalled();
   });
 
   it('grows the page by 25 up to a last request of 225 entries', async () => {

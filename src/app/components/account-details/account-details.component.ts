@@ -1,5 +1,4 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
@@ -18,6 +17,7 @@ import {
   knownPrice,
 } from '../../services';
 import { isRawText } from '../../services/outside-values';
+import { isEpochLink } from '../../services/node-replies';
 
 type Amount = BigNumber | string | number;
 
@@ -262,7 +262,7 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
       if (entry.type === 'state') {
         if (entry.subtype === 'open' || entry.subtype === 'receive') {
           receives.push({ hash: entry.hash, link: entry.link });
-        } else if (entry.subtype !== 'change') {
+        } else if (entry.subtype !== 'change' && !this.isEpoch(entry)) {
           // A link that is not 64 digits names no account; it is never decoded into one.
           entry.link_as_account = isHash64(entry.link)
             ? this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link))
@@ -333,21 +333,17 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     return ['receive', 'open'].includes(entry.type) || ['receive', 'open'].includes(entry.subtype);
   }
 
+  /** An epoch block: the network upgrading the account, neither a payment nor a representative change. */
+  isEpoch(entry: any): boolean {
+    return entry?.type === 'state' && entry.subtype === 'epoch' && isEpochLink(entry.link);
+  }
+
   isAmount(value: unknown): boolean {
     if (value === undefined || value === null || value === '') return false;
     try {
       return new BigNumber(value as any).isFinite();
     } catch {
       return false;
-    }
-  }
-
-  formatTimestamp(timestamp: unknown): string | null {
-    if (timestamp === undefined || timestamp === null || timestamp === '') return null;
-    try {
-      return formatDate(timestamp as any, 'short', 'en-US');
-    } catch {
-      return null;
     }
   }
 

@@ -48,7 +48,7 @@ function setup(options: { minimumReceive?: string | null; locked?: boolean; ledg
       log.push(`pending ${account} ${count} ${threshold}`);
       return { blocks: {} };
     }),
-    accountsFrontiers: vi.fn(async (accounts: string[]) => {
+    accountsFrontiers: vi.fn(async (accounts: string[]): Promise<object> => {
       log.push(`accounts_frontiers ${accounts.join(',')}`);
       return { frontiers: { [A0]: 'F'.repeat(64) } };
     }),
@@ -73,6 +73,23 @@ describe('ReceiveComponent: listing pending blocks', () => {
     ]);
     expect(s.log).toEqual(['accounts_pending 2 50', `accounts_frontiers ${A0}`]);
     expect(s.workPool.addWorkToCache).toHaveBeenCalledWith('F'.repeat(64));
+  });
+
+  it('precomputes work for real frontiers only: not for the error texts of a version 24 node, nor markup', async () => {
+    const s = setup();
+    s.setPendingAll({ blocks: { [A0]: { H1: { amount: '5', source: SENDER } }, [A1]: { H2: { amount: '6', source: SENDER } } } });
+    s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'error: Account not found' } });
+    await s.screen.loadPendingForAll();
+    expect(s.workPool.addWorkToCache.mock.calls).toEqual([['F'.repeat(64)]]);
+
+    s.api.accountsFrontiers.mockResolvedValueOnce({ errors: { [A0]: 'Account not found', [A1]: 'Account not found' } });
+    await s.screen.loadPendingForAll();
+    s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: '<img src=x onerror=alert(1)>' } });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await s.screen.loadPendingForAll();
+    log.mockRestore();
+    expect(s.workPool.addWorkToCache).toHaveBeenCalledTimes(1);
+    expect(s.screen.pendingBlocks).toHaveLength(2);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   WalletService,
   WorkPoolService,
 } from '../../services';
+import { readFrontiers } from '../../services/node-replies';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface ReceiveWalletAccount {
@@ -161,10 +162,10 @@ export class ReceiveComponent implements OnInit, OnDestroy {
 
     const rowAccounts = [...new Set(rows.map((r) => r.account))];
     try {
-      const frontiers = await this.api.accountsFrontiers(rowAccounts);
-      const byAccount = frontiers && frontiers.frontiers ? frontiers.frontiers : {};
-      for (const account of Object.keys(byAccount)) {
-        if (byAccount[account]) this.workPool.addWorkToCache(byAccount[account]);
+      // Only a block hash is a frontier: an unopened account's work is rooted at its key instead.
+      const frontiers = readFrontiers(await this.api.accountsFrontiers(rowAccounts));
+      for (const frontier of frontiers?.values() ?? []) {
+        if (frontier) this.workPool.addWorkToCache(frontier);
       }
     } catch (err) {
       console.log('Receive: frontier request failed', err);

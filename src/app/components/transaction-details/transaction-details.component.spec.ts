@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { NavigationEnd } from '@angular/router';
 import { TransactionDetailsComponent } from './transaction-details.component';
+import { EPOCH_V1_LINK } from '../../../testing/reference-replies';
 
 const ZERO = '0'.repeat(64);
 const HASH = 'A'.repeat(64);
@@ -8,6 +9,7 @@ const PREV = 'B'.repeat(64);
 const ACCOUNT = 'nano_1owner111111111111111111111111111111111111111111111111111111111';
 const OTHER = 'nano_3other111111111111111111111111111111111111111111111111111111111';
 const REP = 'nano_1rep11111111111111111111111111111111111111111111111111111111111';
+const SOURCE_HASH = 'C'.repeat(64);
 
 function state(fields: Record<string, string>) {
   return JSON.stringify({ type: 'state', account: ACCOUNT, representative: REP, link: ZERO, work: 'w', signature: 's', ...fields });
@@ -53,6 +55,18 @@ describe('TransactionDetailsComponent: the kind and the parties', () => {
       block: { block_account: ACCOUNT, amount: '0', contents: state({ previous: PREV, balance: '10' }) },
       previous: { contents: state({ previous: ZERO, balance: '10' }) },
       kind: 'change', from: ACCOUNT, to: REP, toName: null, raw: '0',
+    },
+    {
+      name: 'an unchanged balance with an epoch link is an epoch block, with no other party',
+      block: { block_account: ACCOUNT, amount: '0', subtype: 'epoch', contents: state({ previous: PREV, balance: '10', link: EPOCH_V1_LINK }) },
+      previous: { contents: state({ previous: ZERO, balance: '10' }) },
+      kind: 'epoch', from: ACCOUNT, to: '', toName: null, raw: '0',
+    },
+    {
+      name: 'an epoch block after a legacy block without a balance is known by its subtype and link',
+      block: { block_account: ACCOUNT, amount: '0', subtype: 'epoch', source_account: '0', contents: state({ previous: PREV, balance: '10', link: EPOCH_V1_LINK }) },
+      previous: { contents: JSON.stringify({ type: 'open', source: SOURCE_HASH, representative: REP, account: ACCOUNT }) },
+      kind: 'epoch', from: ACCOUNT, to: '', toName: null, raw: '0',
     },
     {
       name: 'a state block after a legacy send compares with its balance in base 16',
