@@ -42,10 +42,15 @@ async function lyingNode(context: BrowserContext, node: TestNode): Promise<Lie[]
       const request = route.request();
       if (request.method() !== 'POST' || !lies.length) return route.fallback();
       const body = request.postDataJSON();
-      const response = await route.fetch({ url: node.apiBase + request.url().slice(from.length) });
-      let reply = await response.json();
-      for (const lie of lies) reply = lie(body, reply);
-      await route.fulfill({ response, json: reply });
+      try {
+        const response = await route.fetch({ url: node.apiBase + request.url().slice(from.length) });
+        let reply = await response.json();
+        for (const lie of lies) reply = lie(body, reply);
+        await route.fulfill({ response, json: reply });
+      } catch {
+        // The page, and the route with it, went away while the node answered.
+        await route.abort('connectionfailed').catch(() => undefined);
+      }
     },
   );
   return lies;
@@ -162,8 +167,9 @@ test.describe('a node that lies', () => {
       lies.push((body, reply) => {
         switch (body.action) {
           case 'accounts_balances':
-            return { balances: { ...reply.balances, [me.account]: { balance: (10n * MNANO).toString(), pending: '1' } } };
+            return { balances: { ...reply.balances, [me.account]: { balance: (10n * MNANO).toString(), pending: '1', receivable: '1' } } };
           case 'accounts_pending':
+          case 'accounts_receivable':
             return { blocks: { [me.account]: { [attacker.publicKey]: { amount: '1', source: attacker.account } } } };
           case 'account_info':
             return lieAboutBalance && onAccount(me.account)(body) ? { ...reply, balance: '0' } : reply;
