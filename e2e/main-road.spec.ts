@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt } from './helpers';
+import { encrypt, unlockWallet } from './helpers';
 
 const PASSWORD = 'main road password';
 const NANO = 10n ** 24n;
@@ -60,13 +60,7 @@ function toast(page: Page, text: string | RegExp) {
   return page.locator('.app-notification', { hasText: text });
 }
 
-async function unlock(page: Page) {
-  await expect(widget(page)).toContainText('Wallet Locked');
-  await widget(page).click();
-  await page.locator('#unlock-wallet-password').fill(PASSWORD);
-  await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
-  await expect(widget(page)).toContainText('Wallet Unlocked');
-}
+const unlock = (page: Page) => unlockWallet(page, PASSWORD);
 
 async function lock(page: Page) {
   await expect(widget(page)).toContainText('Wallet Unlocked');

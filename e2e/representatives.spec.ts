@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, toast } from './helpers';
+import { encrypt, toast, unlockWallet } from './helpers';
 
 const PASSWORD = 'representatives password';
 const MNANO = 10n ** 30n;
@@ -59,17 +59,7 @@ async function presetWallet(
   return { accounts };
 }
 
-function walletStatus(page: Page) {
-  return page.locator('.app-nav-column .wallet-status');
-}
-
-async function unlock(page: Page) {
-  await expect(walletStatus(page)).toContainText('Wallet Locked');
-  await walletStatus(page).click();
-  await page.locator('#unlock-wallet-password').fill(PASSWORD);
-  await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
-  await expect(walletStatus(page)).toContainText('Wallet Unlocked');
-}
+const unlock = (page: Page) => unlockWallet(page, PASSWORD);
 
 function representativeOf(node: TestNode, account: string): string | undefined {
   return node.ledger.accountInfo(account)?.representative;

@@ -5,6 +5,8 @@ export declare const DEFAULT_WORK_THRESHOLD: string;
 export declare const GENESIS_SECRET_KEY: string;
 export declare const GENESIS_BALANCE: bigint;
 export declare const ZERO_HASH: string;
+/** Links of epoch blocks by version: "epoch v1 block" and "epoch v2 block", zero-padded. */
+export declare const EPOCH_LINKS: Readonly<{ 1: string; 2: string }>;
 export declare function accountKey(address: string): string | null;
 export declare function toAccount(publicKey: string): string;
 /** The node versions whose reply shapes the test node speaks (26 answers as 25). */
@@ -74,6 +76,8 @@ export interface TestNode {
   receive(secretKey: string, sendHash: string, representative?: string): Promise<string>;
   change(secretKey: string, representative: string): Promise<string>;
   openAccount(secretKey: string, raw: string, representative?: string): Promise<{ account: string; sendHash: string; openHash: string }>;
+  /** Puts the account's next epoch block (v1, then v2) on its chain, signed with the genesis key; resolves to its hash. */
+  epochUpgrade(account: string): Promise<string>;
 
   ledger: {
     accountInfo(account: string): null | {

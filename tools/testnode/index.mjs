@@ -4,16 +4,24 @@ import { createServer } from 'node:http';
 import { EventEmitter } from 'node:events';
 import { WebSocketServer } from 'ws';
 import * as nano from 'nanocurrency';
-import { Ledger, GENESIS_SECRET_KEY, GENESIS_BALANCE, accountKey, toAccount, ZERO_HASH } from './ledger.mjs';
+import { Ledger, GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH } from './ledger.mjs';
 import { createRpc, createConfirmations, NODE_VERSIONS, DEFAULT_NODE_VERSION } from './rpc.mjs';
 
-export { GENESIS_SECRET_KEY, GENESIS_BALANCE, accountKey, toAccount, ZERO_HASH, NODE_VERSIONS, DEFAULT_NODE_VERSION };
+export { GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH, NODE_VERSIONS, DEFAULT_NODE_VERSION };
 
 /** Low enough that a test computes work at once. */
 export const DEFAULT_WORK_THRESHOLD = 'fff0000000000000';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+// A browser names the page that sent a request: only pages on this machine may drive the node.
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+/** True for a request without an Origin (a tool, not a page) or from a loopback page. */
+function fromLoopbackOrigin(req) {
+  const origin = req.headers.origin;
+  return origin === undefined || LOOPBACK_ORIGIN.test(origin);
+}
 
 const DEFAULT_PRICES = { usd: '1.25', btc: '0.00002', eur: '1.15' };
 
@@ -238,6 +246,8 @@ export async function startTestNode({
         return { hash: await api.change(body.secretKey, body.representative) };
       case 'openAccount':
         return await api.openAccount(body.secretKey, String(body.raw));
+      case 'epochUpgrade':
+        return { hash: await api.epochUpgrade(body.account) };
       case 'failNext':
         api.failNext(body.n ?? 1, { action: body.action, path: body.path, status: body.status });
         return { ok: true };
@@ -299,7 +309,7 @@ export async function startTestNode({
         return;
       }
       if (path === '/__control') {
-        if (req.method !== 'POST' || !LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '')) {
+        if (req.method !== 'POST' || !LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') || !fromLoopbackOrigin(req)) {
           sendJson(req, res, 403, { error: 'Forbidden' });
           return;
         }
@@ -434,6 +444,26 @@ export async function startTestNode({
     return publish(block.block);
   }
 
+  /** The account's next epoch block, signed with the genesis key as the development network's epoch signer. */
+  async function epochNow(account) {
+    const pk = accountKey(account);
+    if (!pk) throw new Error('Bad account number');
+    const info = ledger.account(pk);
+    const link = EPOCH_LINKS[(info?.epoch ?? 0) + 1];
+    if (!link) throw new Error('The account has every epoch already');
+    const fields = {
+      account: toAccount(pk),
+      previous: info ? info.frontier : ZERO_HASH,
+      // An epoch block keeps the representative; one that opens an account names none.
+      representative: toAccount(info ? info.representativeKey : ZERO_HASH),
+      balance: (info?.balance ?? 0n).toString(),
+      link,
+    };
+    const hash = nano.hashBlock(fields);
+    const work = await nano.computeWork(info ? info.frontier : pk, { workThreshold: ledger.receiveWorkThreshold });
+    return publish({ type: 'state', ...fields, signature: nano.signBlock({ hash, secretKey: genesis.secretKey }), work });
+  }
+
   const api = {
     port: address.port,
     rpcUrl: `${origin}/`,
@@ -469,6 +499,14 @@ export async function startTestNode({
 
     change(secretKey, representative) {
       return serial(() => changeNow(secretKey, representative));
+    },
+
+    /**
+     * Puts the account's next epoch block (v1, then v2) on its chain, as the network does to
+     * every account; on an account without blocks but with something to receive, it opens it.
+     */
+    epochUpgrade(account) {
+      return serial(() => epochNow(account));
     },
 
     /** Funds an account from genesis and opens it. */

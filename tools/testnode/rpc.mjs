@@ -3,7 +3,7 @@
 // as "" (its JSON writer cannot tell an empty object from an empty value).
 import * as nano from 'nanocurrency';
 import { blake2b } from '@noble/hashes/blake2.js';
-import { accountKey, toAccount, ZERO_HASH, MAX_RAW, ProcessError } from './ledger.mjs';
+import { accountKey, toAccount, ZERO_HASH, MAX_RAW, ProcessError, EPOCH_LINKS } from './ledger.mjs';
 
 const HEX64 = /^[0-9A-Fa-f]{64}$/;
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
@@ -15,10 +15,6 @@ export const NODE_VERSIONS = Object.freeze([22, 23, 24, 25, 26]);
 export const DEFAULT_NODE_VERSION = 25;
 const VENDOR = { 22: 'Nano V22.1', 23: 'Nano V23.3', 24: 'Nano V24.0', 25: 'Nano V25.1', 26: 'Nano V26.1' };
 
-/** The links of epoch blocks: "epoch v1 block" and "epoch v2 block" in ASCII, zero-padded. */
-const EPOCH_LINKS = new Set(
-  ['epoch v1 block', 'epoch v2 block'].map((t) => Buffer.from(t, 'ascii').toString('hex').toUpperCase().padEnd(64, '0')),
-);
 
 class RpcError extends Error {}
 
@@ -303,7 +299,7 @@ export function createRpc(ledger, options) {
         return previous === ZERO_HASH ? 'Invalid previous block for given subtype' : null;
       case 'epoch':
         if (now !== next) return 'Invalid block balance for given subtype';
-        return EPOCH_LINKS.has(String(block.link).toUpperCase()) ? null : 'Invalid epoch link';
+        return Object.values(EPOCH_LINKS).includes(String(block.link).toUpperCase()) ? null : 'Invalid epoch link';
       default:
         return 'Invalid block subtype';
     }

@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
 import * as nano from 'nanocurrency';
-import { startTestNode, GENESIS_BALANCE, NODE_VERSIONS } from './index.mjs';
+import { startTestNode, GENESIS_BALANCE, EPOCH_LINKS, NODE_VERSIONS } from './index.mjs';
 import * as reference from '../../src/testing/reference-replies.ts';
 
 const NANO = 10n ** 30n;
@@ -318,6 +318,86 @@ describe('refusals, with the reference node texts', () => {
     expect(await rpc({ action: 'process', block: JSON.stringify({ type: 'send' }) })).toEqual({
       error: 'Block is invalid',
     });
+  });
+});
+
+describe('epoch blocks', () => {
+  /** An epoch block for the account's current state, signed with the given key (genesis by default). */
+  async function epochBlock(account, { version, signer = node.genesis.secretKey, ...changes }) {
+    const current = await info(account);
+    const opened = !current.error;
+    const fields = {
+      account,
+      previous: opened ? current.frontier : ZERO,
+      representative: opened ? current.representative : nano.deriveAddress(ZERO, { useNanoPrefix: true }),
+      balance: opened ? current.balance : '0',
+      link: EPOCH_LINKS[version],
+      ...changes,
+    };
+    const hash = nano.hashBlock(fields);
+    const root = opened ? current.frontier : nano.derivePublicKey(account);
+    return { type: 'state', ...fields, signature: nano.signBlock({ hash, secretKey: signer }), work: await work(root) };
+  }
+
+  it('puts v1 then v2 on a chain, keeping balance and representative, and the account goes on after them', async () => {
+    const key = freshKey();
+    const { openHash } = await node.openAccount(key.secretKey, (5n * NANO).toString());
+    const v1 = await node.epochUpgrade(key.account);
+    const v2 = await node.epochUpgrade(key.account);
+    await expect(node.epochUpgrade(key.account)).rejects.toThrow('every epoch');
+
+    const chain = node.ledger.history(key.account);
+    expect(chain.map((b) => [b.hash, b.subtype])).toEqual([[v2, 'epoch'], [v1, 'epoch'], [openHash, 'open']]);
+    expect(chain[0].contents).toMatchObject({ previous: v1, link: EPOCH_LINKS[2], balance: (5n * NANO).toString() });
+    expect(chain[1].contents).toMatchObject({ previous: openHash, link: EPOCH_LINKS[1], representative: node.genesis.account });
+    // Signed by the epoch signer, not by the account.
+    expect(nano.verifyBlock({ hash: v2, signature: chain[0].contents.signature, publicKey: node.genesis.publicKey })).toBe(true);
+
+    const raw = await rpc({ action: 'account_history', account: key.account, count: 10, raw: true });
+    expect(raw.history.slice(0, 2).map((h) => [h.subtype, h.account, h.amount])).toEqual([
+      ['epoch', node.genesis.account, undefined],
+      ['epoch', node.genesis.account, undefined],
+    ]);
+    const plain = await rpc({ action: 'account_history', account: key.account, count: 10 });
+    expect(plain.history.map((h) => h.type)).toEqual(['receive']);
+    const infoReply = await rpc({ action: 'blocks_info', hashes: [v2], json_block: true });
+    expect(infoReply.blocks[v2]).toMatchObject({ subtype: 'epoch', amount: '0' });
+
+    const send = await block(key, { previous: v2, balance: 4n * NANO, link: node.genesis.account });
+    expect(await publish(send.block)).toEqual({ hash: send.hash });
+  });
+
+  it('opens an account that has something to receive, empty and without a representative', async () => {
+    const key = freshKey();
+    const waiting = await node.fund(key.account, NANO.toString());
+    const open = await node.epochUpgrade(key.account);
+    expect(await info(key.account)).toMatchObject({
+      frontier: open,
+      balance: '0',
+      representative: nano.deriveAddress(ZERO, { useNanoPrefix: true }),
+    });
+    const receive = await block(key, { previous: open, balance: NANO, link: waiting });
+    expect(await publish(receive.block)).toEqual({ hash: receive.hash });
+  });
+
+  const refusals = [
+    ['signed by another key than the epoch signer', { version: 1, signer: nano.deriveSecretKey('ab'.repeat(32), 0) }, 'Bad signature'],
+    ['signed by the account itself', { version: 1, own: true }, 'Bad signature'],
+    ['that skips v1', { version: 2 }, 'This block cannot follow the previous block'],
+    ['that changes the representative', { version: 1, representative: 'nano_1111111111111111111111111111111111111111111111111117353trpda' }, 'Error processing block'],
+  ];
+  it.each(refusals)('refuses an epoch block %s', async (_name, { own, ...options }, error) => {
+    const key = freshKey();
+    await node.openAccount(key.secretKey, NANO.toString());
+    const candidate = await epochBlock(key.account, own ? { ...options, signer: key.secretKey } : options);
+    const before = await info(key.account);
+    expect(await publish(candidate)).toEqual({ error });
+    expect(await info(key.account)).toEqual(before);
+  });
+
+  it('refuses an epoch open for an account with nothing to receive', async () => {
+    const key = freshKey();
+    expect(await publish(await epochBlock(key.account, { version: 1 }))).toEqual({ error: 'Gap pending for open epoch block' });
   });
 });
 
@@ -813,5 +893,24 @@ describe('fault switches', () => {
     await control({ op: 'failNext', n: 1 });
     expect((await fetch(node.rpcUrl, { method: 'POST', body: '{"action":"block_count"}' })).status).toBe(500);
     expect(await control({ op: 'nonsense' })).toEqual({ error: 'Unknown control op nonsense' });
+    const epoch = await control({ op: 'epochUpgrade', account: key.account });
+    expect(node.ledger.accountInfo(key.account)?.frontier).toBe(epoch.hash);
+  });
+
+  it.each([
+    ['a page on another site', 'https://attacker.example', 403],
+    ['an opaque page', 'null', 403],
+    ['a page that only names loopback in its host', 'http://127.0.0.1.attacker.example', 403],
+    ['a page on this machine', 'http://127.0.0.1:4200', 200],
+    ['a page on localhost', 'http://localhost:4301', 200],
+  ])('answers control requests from %s (Origin %s) with %i', async (_name, origin, status) => {
+    const key = freshKey();
+    const res = await fetch(node.controlUrl, {
+      method: 'POST',
+      headers: { Origin: origin },
+      body: JSON.stringify({ op: 'fund', account: key.account, raw: '7' }),
+    });
+    expect(res.status).toBe(status);
+    expect(node.ledger.pending(key.account).length).toBe(status === 200 ? 1 : 0);
   });
 });

@@ -146,6 +146,14 @@ describe('PowService', () => {
       });
     }
 
+    it('refuses a root that is not 64 hex digits before any source is asked, and names it nowhere', async () => {
+      const crafted = '<img src=https://x.example/a.png>' + 'A'.repeat(31);
+      await expect(pow.getPow(crafted)).rejects.toBeUndefined();
+      expect(node.calls).toEqual([]);
+      expect(pow.PoWPool).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
     it('a worker that cannot run fails the item instead of leaving it waiting', async () => {
       settings.settings.powSource = 'clientCPU';
       const launcher = new FakeLauncher();

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { ApiService } from './api.service';
 import { AppSettingsService, PoWSource } from './app-settings.service';
-import { NotificationService } from './notification.service';
+import { escapeHtml, NotificationService } from './notification.service';
+import { isHash64 } from './outside-values';
 
 /**
  * The live network's epoch-2 threshold for sends and changes. Cached work has to serve whichever
@@ -81,6 +82,10 @@ export class PowService {
   ) {}
 
   getPow(hash: string): Promise<WorkValue> {
+    if (!isHash64(hash)) {
+      console.log('Not a work root; no work computed');
+      return Promise.reject();
+    }
     const existing = this.PoWPool.find((item) => item.hash === hash);
     if (existing) return existing.promise.promise;
     return this.addQueueItem(hash);
@@ -152,7 +157,7 @@ export class PowService {
     this.processingQueueItem = false;
 
     if (!work) {
-      this.notifications.sendError(`Unable to generate work for ${item.hash} using ${source}`);
+      this.notifications.sendError(`Unable to generate work for ${escapeHtml(item.hash)} using ${source}`);
       item.promise.reject();
     } else {
       item.work = work;

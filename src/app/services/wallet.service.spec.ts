@@ -1283,6 +1283,68 @@ describe('automatic receiving', () => {
     expect([t.service.pendingBlocks, t.node.count('accounts_balances'), t.node.count('accounts_pending')]).toEqual([[], reloads + 1, 0]);
   });
 
+  // What a lying socket may push as the amount or hash of a send to the wallet.
+  const NOT_RAW: [string, unknown][] = [
+    ['a negative amount', '-5e30'],
+    ['an exponent', '1e50'],
+    ['an exponent below the limit', '1e42'],
+    ['400 nines', '9'.repeat(400)],
+    ['hex', '0x10'],
+    ['letters', 'abc'],
+    ['an object', { amount: '1' }],
+    ['a huge array', new Array(100000).fill('9')],
+  ];
+
+  it.each(NOT_RAW)('a push whose amount is %s shows no figure and queues nothing, with the stale-figures warning', async (_name, amount) => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    for (const push of [
+      { hash: hash(1), amount, is_send: 'true', block: { type: 'state', link_as_account: addressOf(0) } },
+      { hash: hash(2), amount, block: { type: 'send', destination: addressOf(0) } },
+    ]) {
+      t.socket.newTransactions$.next(push);
+      await flush();
+    }
+    const w = t.service.wallet;
+    expect([w.pending.toFixed(), w.pendingRaw.toFixed(), w.hasPending]).toEqual(['0', '0', false]);
+    expect(t.service.pendingBlocks).toEqual([]);
+    expect(t.blocks.calls).toEqual([]);
+    const stale = t.notes.filter((n) => n.options.identifier === 'balances-stale');
+    expect(stale).toHaveLength(2);
+    expect(stale[0].message).toContain('the amounts shown are the last known ones');
+  });
+
+  it.each([
+    ['markup', '<img src=https://x.example/a.png>'],
+    ['63 digits', 'A'.repeat(63)],
+    ['a number', 12],
+  ])('a push whose block hash is %s is not queued', async (_name, bad) => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    t.service.lockWallet();
+    t.socket.newTransactions$.next({ hash: bad, amount: NANO.toFixed(), is_send: 'true', block: { type: 'state', link_as_account: addressOf(0) } });
+    await flush();
+    expect(t.service.pendingBlocks).toEqual([]);
+    expect(t.service.wallet.pending.toFixed()).toBe('0');
+  });
+
+  it('a burst of pushes keeps at most one light reload running and one waiting', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const before = t.node.count('accounts_balances');
+    const release = t.node.hold('accounts_balances');
+    for (let i = 0; i < 2000; i++) t.socket.newTransactions$.next(stateSend(addressOf(5), hash(i + 1), NANO));
+    await flush();
+    expect(t.node.count('accounts_balances') - before).toBe(1);
+    release();
+    for (let i = 0; i < 5; i++) await flush();
+    // The one that waited ran once the first was done; nothing more followed.
+    expect(t.node.count('accounts_balances') - before).toBe(2);
+    t.socket.newTransactions$.next(stateSend(addressOf(5), hash(9999), NANO));
+    for (let i = 0; i < 5; i++) await flush();
+    expect(t.node.count('accounts_balances') - before).toBe(3);
+  });
+
   it('blocks the node lists under the xrb_ form are queued for the wallet account', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'pw');
@@ -1325,9 +1387,8 @@ describe('automatic receiving', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.blocks.calls).toEqual(hashes);
-    expect(t.notes.filter((n) => n.type === 'error').map((n) => n.message)).toEqual([
-      'There was a problem performing the receive transaction, try manually!',
-    ]);
+    // The builder tells why it made no block; the queue adds nothing of its own.
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
     // The successful receive's full reload brings the two still receivable blocks back.
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.blocks.calls.slice(3)).toEqual([hashes[0], hashes[1]]);

@@ -13,7 +13,7 @@ import { NanoBlockService } from './nano-block.service';
 import { LedgerService } from './ledger.service';
 import { NotificationService, errorText, escapeHtml } from './notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
-import { isHash64 } from './outside-values';
+import { isHash64, isRawText } from './outside-values';
 import {
   AccountFigures,
   NodeReplyError,
@@ -175,6 +175,9 @@ export class WalletService {
   // Indexes taken by additions still waiting (for the device), so that two never share one. Each
   // wallet has its own set: an addition for a replaced wallet must not free an index of the new one.
   private reservedIndexes = new Set<number>();
+  // Live pushes ask for light reloads: one runs and at most one waits, however many pushes come.
+  private lightReloadRunning: Promise<void> | null = null;
+  private lightReloadQueued: Promise<void> | null = null;
   // Counts wallet replacements (every resetWallet). Work that awaited something checks that the
   // wallet it started for is still the wallet before it writes anything.
   private generation = 0;
@@ -205,7 +208,7 @@ export class WalletService {
 
     this.addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
     this.websocketPort.newTransactions$?.subscribe((transaction) => {
-      if (!transaction) return;
+      if (!transaction || typeof transaction !== 'object') return;
       this.handleLiveTransaction(transaction as LiveTransaction).catch((err) =>
         console.log('Error handling live transaction', errorText(err)),
       );
@@ -922,31 +925,59 @@ export class WalletService {
   }
 
   private async handleLiveTransaction(transaction: LiveTransaction): Promise<void> {
-    const block = transaction.block ?? {};
+    const block: LiveTransaction['block'] = transaction.block && typeof transaction.block === 'object' ? transaction.block : {};
     if (block.type === 'send') {
       const account = this.findAccountByAddress(block.destination);
-      if (account) {
+      if (account && this.pushFiguresAreReal(transaction)) {
         if (this.wallet.locked) this.warnLocked();
-        this.addPendingBlock(account.id, String(transaction.hash), String(transaction.amount ?? '0'));
+        this.addPendingBlock(account.id, transaction.hash as string, transaction.amount as string);
         await this.processPendingBlocks();
       }
     } else if (block.type === 'state') {
       await this.processStateBlock(transaction);
     }
-    await this.reloadBalances(false);
+    await this.requestLightReload();
+  }
+
+  /**
+   * A push for a wallet account is taken only with a real amount and a real hash; any other is
+   * dropped, and the user is told that the figures shown are the last known ones.
+   */
+  private pushFiguresAreReal(transaction: LiveTransaction): boolean {
+    if (isRawText(transaction.amount) && isHash64(transaction.hash)) return true;
+    console.log('Dropped a live update without a real amount and block hash');
+    this.warnStaleBalances('a live update carried an amount or a hash that is not real');
+    return false;
+  }
+
+  /** A light reload for a live push: joins the one waiting, or waits behind the one running. */
+  private requestLightReload(): Promise<void> {
+    if (this.lightReloadQueued) return this.lightReloadQueued;
+    const running = this.lightReloadRunning;
+    if (!running) return this.startLightReload();
+    const queued = running
+      .catch(() => undefined)
+      .then(() => {
+        this.lightReloadQueued = null;
+        return this.startLightReload();
+      });
+    this.lightReloadQueued = queued;
+    return queued;
+  }
+
+  private startLightReload(): Promise<void> {
+    const run = this.reloadBalances(false).finally(() => {
+      if (this.lightReloadRunning === run) this.lightReloadRunning = null;
+    });
+    this.lightReloadRunning = run;
+    return run;
   }
 
   async processStateBlock(transaction: LiveTransaction): Promise<void> {
     const isSend = transaction.is_send === 'true' || transaction.is_send === true;
     const account = isSend ? this.findAccountByAddress(transaction.block?.link_as_account) : undefined;
-    if (account) {
-      let amount: BigNumber;
-      try {
-        amount = new BigNumber(transaction.amount ?? 0);
-      } catch {
-        amount = zero();
-      }
-      if (!amount.isFinite()) amount = zero();
+    if (account && this.pushFiguresAreReal(transaction)) {
+      const amount = new BigNumber(transaction.amount as string);
 
       if (this.wallet.pending.lte(0)) {
         this.wallet.pending = this.wallet.pending.plus(amount);
@@ -1069,9 +1100,8 @@ export class WalletService {
       if (hash) {
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
         await this.reloadBalances(true);
-      } else if (!ledger) {
-        this.notifications.sendError('There was a problem performing the receive transaction, try manually!');
       }
+      // Without a hash the builder has told the user why, once; the block stays receivable.
     } finally {
       const position = this.pendingBlocks.indexOf(head);
       if (position !== -1) this.pendingBlocks.splice(position, 1);

@@ -86,19 +86,31 @@ describe('WorkPoolService', () => {
     expect(again.loadWorkCache()).toEqual(pool.workCache);
   });
 
-  it('a failed computation gives the queue error, the cache warning and none, and changes nothing', async () => {
+  it('a failed computation gives the queue error alone and none, and changes nothing', async () => {
     localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: work(2) }]));
     const { pool, pending, messages } = setup();
     pool.loadWorkCache();
     const result = pool.getWork(root(9));
     pending[0].settle({ error: 'Cannot generate work' });
     expect(await result).toBeNull();
-    expect(messages).toEqual([
-      `error: Unable to generate work for ${root(9)} using server`,
-      `warning: Failed to retrieve work for ${root(9)}.  Try a different PoW method.`,
-    ]);
+    expect(messages).toEqual([`error: Unable to generate work for ${root(9)} using server`]);
     expect(pool.workCache).toEqual([{ hash: root(1), work: work(2) }]);
     expect(stored()).toEqual([{ hash: root(1), work: work(2) }]);
+  });
+
+  // Roots come from node replies: a crafted frontier must never reach a message or the node.
+  it.each([
+    ['markup', '<img src=https://x.example/a.png><button class="uk-button-danger">'],
+    ['63 digits', 'A'.repeat(63)],
+    ['a node error text', 'error: Account not found'],
+  ])('computes nothing for a root that is %s, and tells no one', async (_name, crafted) => {
+    const { pool, node, messages } = setup();
+    expect(await pool.getWork(crafted)).toBeNull();
+    pool.addWorkToCache(crafted);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(node.workGenerate).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+    expect(pool.workCache).toEqual([]);
   });
 
   it('removes a used root and saves; a root it does not hold writes nothing', () => {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { NotificationService } from './notification.service';
 import { PowService, WorkValue } from './pow.service';
+import { isHash64 } from './outside-values';
 
 export interface WorkCacheEntry {
   hash: string;
@@ -21,6 +22,11 @@ export class WorkPoolService {
   ) {}
 
   async getWork(hash: string): Promise<WorkValue | null> {
+    // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.
+    if (!isHash64(hash)) {
+      console.log('Not a work root; no work computed');
+      return null;
+    }
     const cached = this.workCache.find((entry) => entry.hash === hash);
     if (cached && cached.work) return cached.work;
 
@@ -32,7 +38,8 @@ export class WorkPoolService {
       work = null;
     }
     if (!work) {
-      this.notifications.sendWarning(`Failed to retrieve work for ${hash}.  Try a different PoW method.`);
+      // The queue has told the user, naming the root and the source: one failure, one message.
+      console.log(`Failed to retrieve work for ${hash}`);
       return null;
     }
     // The cache was emptied meanwhile: the caller still gets its work, but nothing is kept.

@@ -161,6 +161,29 @@ describe('AccountDetailsComponent: loading an account', () => {
     expect(s.api.pendingLimit).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a negative balance', 'balance', '-5e30'],
+    ['a balance in exponent form', 'balance', '1e50'],
+    ['a balance of 400 nines', 'balance', '9'.repeat(400)],
+    ['a pending amount above 2^128 - 1', 'pending', '1e42'],
+    ['a hex pending amount', 'pending', '0x10'],
+    ['a balance in letters', 'balance', 'abc'],
+    ['a pending object', 'pending', { amount: '1' }],
+    ['a huge balance array', 'balance', new Array(100000).fill('9')],
+  ])('shows no figure when the node sends %s, and says so once', async (_name, key, value) => {
+    const s = setup();
+    s.infos[A] = { balance: '10', pending: '5', representative: 'nano_rep', [key]: value };
+    s.histories[A] = { history: '' };
+    await s.details.ngOnInit();
+    expect(s.details.figuresUnavailable).toBe(true);
+    expect([s.details.account.balance, s.details.account.pending]).toEqual([undefined, undefined]);
+    expect(s.details.account.balanceRaw.isZero() && s.details.account.pendingRaw.isZero()).toBe(true);
+    expect(s.api.pending).not.toHaveBeenCalled();
+    expect(s.notes).toEqual([['error', "The node's figures for this account are not real amounts - none are shown"]]);
+    // The rest of the screen still loads.
+    expect(s.details.qrCodeImage).toBe(`data:image/png;qr=${A}`);
+  });
+
   it('makes no QR code when a request fails', async () => {
     const s = setup();
     s.infos[A] = { balance: '10', pending: '0' };
@@ -235,6 +258,18 @@ describe('AccountDetailsComponent: history', () => {
     expect(counts).toEqual([25, 50, 75, 100, 125, 150, 175, 200, 225]);
     expect(s.details.showLoadMore).toBe(false);
     expect(s.details.accountHistory.length).toBe(225);
+  });
+
+  it('shows no more entries than it asked for, however many the node sends', async () => {
+    const s = setup();
+    s.infos[A] = { balance: '10', pending: '0' };
+    const flood = Array.from({ length: 100000 }, (_, i) => ({ type: 'state', subtype: 'open', hash: `H${i}`, link: `L${i}`, amount: '1' }));
+    s.histories[A] = { history: flood };
+    await s.details.ngOnInit();
+    expect(s.details.accountHistory.map((r) => r.hash)).toEqual(flood.slice(0, 25).map((r) => r.hash));
+    // Only the shown receives are looked up.
+    expect(s.api.blocksInfo.mock.calls[0][0]).toHaveLength(25);
+    expect(s.details.showLoadMore).toBe(true);
   });
 
   it('hides "Load More Results" when the node had fewer entries than asked', async () => {

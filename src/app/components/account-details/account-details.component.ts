@@ -16,6 +16,7 @@ import {
   WalletService,
   knownPrice,
 } from '../../services';
+import { isRawText } from '../../services/outside-values';
 import { isEpochLink } from '../../services/node-replies';
 
 type Amount = BigNumber | string | number;
@@ -103,6 +104,8 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   qrCodeImage: string | null = null;
   /** Entries in the node's last history reply, change entries included. */
   historyReplyLength = 0;
+  /** True when the node's figures for the account were not real amounts: none is shown. */
+  figuresUnavailable = false;
 
   private api: DetailsApi;
   private addressBook: DetailsAddressBook;
@@ -177,6 +180,7 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     this.accountHistory = [];
     this.historyReplyLength = 0;
     this.qrCodeImage = null;
+    this.figuresUnavailable = false;
 
     this.addressBookEntry = this.addressBook.getAccountName(accountID) || null;
     this.addressBookModel = this.addressBookEntry || '';
@@ -185,6 +189,14 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     try {
       const info = (await this.api.accountInfo(accountID)) || {};
       if (stale()) return;
+      if (['balance', 'pending'].some((key) => info[key] !== undefined && !isRawText(info[key]))) {
+        // Neither a figure nor a pending list is built on figures that are not amounts.
+        console.log('Account details: the node sent figures that are not amounts', accountID);
+        this.notifications.sendError("The node's figures for this account are not real amounts - none are shown");
+        this.figuresUnavailable = true;
+        delete info.balance;
+        delete info.pending;
+      }
       this.account = info;
 
       const rep = info.representative ? this.representatives.getRepresentative(info.representative) : null;
@@ -234,14 +246,16 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     const load = this.loadSeq;
     const stale = () => seq !== this.historySeq || load !== this.loadSeq || account !== this.accountID;
 
-    const reply = await this.api.accountHistory(account, this.pageSize, true);
+    const asked = this.pageSize;
+    const reply = await this.api.accountHistory(account, asked, true);
     if (stale()) return;
-    const history = reply ? reply.history : undefined;
-    if (!Array.isArray(history)) {
+    if (!Array.isArray(reply?.history)) {
       this.accountHistory = [];
       this.historyReplyLength = 0;
       return;
     }
+    // A reply longer than asked is cut to the asked count: a node must not flood the page.
+    const history: any[] = reply.history.slice(0, asked);
 
     const receives: { hash: string; link: string }[] = [];
     for (const entry of history) {

@@ -148,10 +148,9 @@ describe('ReceiveComponent: listing pending blocks', () => {
 describe('ReceiveComponent: receiving a block', () => {
   it.each([
     { name: 'a published block', ledger: false, result: async () => 'R'.repeat(64), notes: [['success', 'Successfully received Nano!']] },
-    { name: 'a block the node refused', ledger: false, result: async () => null, notes: [['error', 'There was an error receiving the transaction']] },
-    // The builder tells a device wallet's user of the node's refusal itself: one message, not two.
-    { name: 'a block the node refused, on a Ledger wallet', ledger: true, result: async () => null, notes: [] },
-    { name: 'a refusal on the Ledger device', ledger: true, result: async () => undefined, notes: [] },
+    // Without a hash the builder has told the user why: one message, never the screen's as well.
+    { name: 'a block the builder did not make', ledger: false, result: async () => null, notes: [] },
+    { name: 'a block the builder did not make, on a Ledger wallet', ledger: true, result: async () => null, notes: [] },
     {
       name: 'a failure inside the block builder',
       ledger: true,

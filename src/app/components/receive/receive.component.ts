@@ -225,11 +225,9 @@ export class ReceiveComponent implements OnInit, OnDestroy {
     try {
       const hash = await this.blocks.generateReceive(walletAccount, source, ledger);
       received = typeof hash === 'string' && !!hash;
+      // Without a hash the builder has told the user why: nothing more to say here.
       if (received) {
         this.notifications.sendSuccess('Successfully received Nano!');
-      } else if (!ledger) {
-        // A device wallet's builder has told the user already, of a device or a node refusal.
-        this.notifications.sendError('There was an error receiving the transaction');
       }
     } catch (err) {
       console.log('Receive failed', err);

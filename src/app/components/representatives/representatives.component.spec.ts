@@ -466,7 +466,7 @@ describe('RepresentativesComponent: changing representatives', () => {
     expect(s.log).toContain(`change ${A} ${xrb} false`);
   });
 
-  it('changes "All Accounts" in wallet order, reports each failure, then succeeds, reloads and detects', async () => {
+  it('changes "All Accounts" in wallet order, adds nothing to what the builder told, and claims no success', async () => {
     const s = await setup({ overview: async () => rows() });
     s.results[A] = async () => null;
     s.results[B] = async () => {
@@ -477,14 +477,23 @@ describe('RepresentativesComponent: changing representatives', () => {
     s.log.length = 0;
     await s.component.changeRepresentatives();
     expect(s.log).toEqual([`change ${A} ${REP_Y} false`, `change ${B} ${REP_Y} false`, 'overview', 'detect']);
-    expect(s.notes).toEqual([
-      `error: Error changing representative for ${A}, please try again`,
-      'error: &lt;b&gt;Account must have an open block first&lt;/b&gt;',
-      'success: Successfully updated representatives!',
-    ]);
+    expect(s.notes).toEqual(['error: &lt;b&gt;Account must have an open block first&lt;/b&gt;']);
     expect(s.selected()).toEqual([]);
     expect(s.component.toRepresentativeID).toBe('');
     expect(s.component.changingRepresentatives).toBe(false);
+  });
+
+  it.each([
+    ['every account changed', 'HASH', ['success: Successfully updated representatives!']],
+    ['one account without a block', null, []],
+  ])('says it succeeded only when %s', async (_name, resultB, notes) => {
+    const s = await setup({ overview: async () => rows() });
+    s.results[B] = async () => resultB;
+    s.component.newAccountID('all');
+    s.component.toRepresentativeID = REP_Y;
+    await s.component.changeRepresentatives();
+    expect(s.log.filter((l) => l.startsWith('change'))).toHaveLength(2);
+    expect(s.notes).toEqual(notes);
   });
 
   it('checks the representatives for the navigation warning also when the reload after a change fails', async () => {

@@ -330,17 +330,15 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     }
 
     const ledger = this.walletService.isLedgerWallet();
+    let failed = false;
     for (const account of toChange) {
       const walletAccount = this.walletService.getWalletAccount(account.id);
       if (!walletAccount) continue;
       try {
-        const hash = await this.nanoBlock.generateChange(walletAccount, newRep, ledger);
-        if (!hash) {
-          this.notifications.sendError(
-            `Error changing representative for ${escapeHtml(account.id)}, please try again`,
-          );
-        }
+        // Without a hash the builder has told the user why, once.
+        if (!(await this.nanoBlock.generateChange(walletAccount, newRep, ledger))) failed = true;
       } catch (err) {
+        failed = true;
         this.notifications.sendError(escapeHtml(errorText(err)));
       }
     }
@@ -360,7 +358,8 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     this.changingRepresentatives = false;
     this.selectedRecommendedRep = null;
 
-    this.notifications.sendSuccess('Successfully updated representatives!');
+    // A change that failed has been told; success is said only when every account changed.
+    if (!failed) this.notifications.sendSuccess('Successfully updated representatives!');
 
     // Reloaded also while the card is hidden: a later change on this visit filters the accounts
     // by these rows, and stale rows would skip an account or change it to what it already has.

@@ -457,8 +457,9 @@ describe('SendComponent: "Confirm & Send"', () => {
   });
 
   it.each([
-    [false, async () => null, [['error', 'There was an error sending your transaction, please try again.']]],
-    [true, async () => undefined, []],
+    // The builder has told the user why it made no block: the screen adds nothing.
+    [false, async () => null, []],
+    [true, async () => null, []],
     [
       false,
       async () => {

@@ -510,9 +510,8 @@ export class SendComponent implements OnInit {
           this.fromAddressBook = '';
           this.toAddressBook = '';
           this.addressBookMatch = '';
-        } else if (!ledger) {
-          this.notifications.sendError('There was an error sending your transaction, please try again.');
         }
+        // Without a hash the builder has told the user why: nothing more to say here.
       }
     } catch (err: any) {
       this.notifications.sendError(`There was an error sending your transaction: ${escapeHtml(errorText(err))}`);

@@ -58,7 +58,7 @@ describe('a Ledger wallet against the test node', () => {
     // Declined on the device: the user is told, nothing is published.
     device.declines = true;
     const count = await requestCount();
-    expect(await builder.generateSend(account, recipient, NANO.toFixed(), true)).toBeUndefined();
+    expect(await builder.generateSend(account, recipient, NANO.toFixed(), true)).toBeNull();
     expect(h.notes.at(-1)).toMatchObject({ type: 'warning', message: 'Ledger device: Request declined on the device (0x6985)' });
     expect((await publishedBlocks(count)).filter((b) => b.account === address)).toEqual([]);
   });
