@@ -18,7 +18,7 @@ function runWorker(url, message, type) {
   });
 }
 
-const rate = (r) => r.hashes / (r.ms / 1000);
+const rate = (r) => r.rate;
 
 async function parallel(count, file) {
   const runs = await Promise.all(

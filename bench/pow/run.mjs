@@ -41,7 +41,7 @@ function nativeBaseline() {
     return { note: `skipped: cc -O3 -march=native failed: ${String(err.stderr || err.message).trim().split('\n')[0]}` };
   }
   try {
-    // the same timing as the browser side: best of 3 rounds of 2 s each
+    // timed as the browser side is: the best 0.1 s slice of 3 rounds of 2 s each
     return JSON.parse(execFileSync(exe, ['2', '3'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }));
   } catch (err) {
     return { note: `failed: ${String(err.stderr || err.message).trim()}` };
@@ -92,7 +92,7 @@ if (native.note) {
   else rows.push(['C, 4 lanes of AVX2: not built (the compiler does not target AVX2)', '']);
   if (native.avx2_vprorq) rows.push(['C, 4 lanes of AVX2 with AVX-512VL rotate, 1 thread', native.avx2_vprorq]);
 }
-console.log(`Chromium, ${result.cores} logical processors reported; hashes per second (best of ${result.rounds} rounds)`);
+console.log(`Chromium, ${result.cores} logical processors reported; hashes per second (the best 0.1 s slice of ${result.rounds} rounds)`);
 console.log(`  ${''.padEnd(62)} ${'rate'.padStart(12)}  ${'/nanocurrency'.padStart(13)}  ${'/native 4-lane'.padStart(14)}`);
 for (const [name, r] of rows) {
   console.log(`  ${name.padEnd(62)} ${String(M(r)).padStart(12)}  ${ratio(r, result.nanocurrency).padStart(13)}  ${ratio(r, vector4).padStart(14)}`);

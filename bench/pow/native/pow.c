@@ -9,7 +9,7 @@
  * vector, the published work vector, then a run of work numbers) before it is timed, so a
  * figure is never printed for code that computes something else.
  *
- * usage: pow [seconds per measurement] [rounds]
+ * usage: pow [seconds per measurement] [rounds]; each figure is the best of all its rounds
  */
 #include <stdint.h>
 #include <stdio.h>
@@ -249,16 +249,23 @@ static int agrees(search_fn fn, const uint8_t root[32]) {
   return expected > 0 && fn(start, count, words, threshold, &found) == expected && found == first;
 }
 
+/* Hashes per second over the best tenth of a second of the run: on a shared machine a thread
+   loses moments to other work, and the browser side is timed the same way. */
 static double rate(search_fn fn, const uint64_t root[4], double seconds) {
-  const uint64_t step = 1 << 18;
+  const uint64_t step = 1 << 16;
   uint64_t start = 1, found = 0, hits = 0;
-  double t0 = now(), t;
-  do {
-    hits += fn(start, step, root, ~0ULL, &found);
-    start += step;
-  } while ((t = now()) - t0 < seconds);
+  double best = 0, end = now() + seconds;
+  while (now() < end) {
+    uint64_t hashes = 0;
+    double t0 = now(), t;
+    do {
+      hits += fn(start, step, root, ~0ULL, &found);
+      start += step, hashes += step;
+    } while ((t = now()) - t0 < 0.1);
+    if (hashes / (t - t0) > best) best = hashes / (t - t0);
+  }
   if (hits) fprintf(stderr, "(a digest word of all ones: %llx)\n", (unsigned long long)found);
-  return (double)(start - 1) / (t - t0);
+  return best;
 }
 
 int main(int argc, char **argv) {
