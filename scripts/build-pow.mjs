@@ -11,10 +11,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/lib/pow');
 
 // Two i64x2 streams beside one i64 stream (five work numbers per iteration) measured fastest in
-// Chromium here: vector instructions wait two cycles on their inputs on current cores, so one
-// vector stream leaves the vector units half idle, while the integer units take a stream of their
-// own. A third vector stream only spills registers. The scalar variant serves engines without
-// WebAssembly SIMD.
+// Chromium here. On the core measured, a vector instruction's result comes two cycles after it
+// starts, so one vector stream's chains leave the vector units half idle; the integer units run
+// a stream of their own meanwhile. A third vector stream only spills registers. The scalar
+// variant serves engines without WebAssembly SIMD.
 export const VARIANTS = [
   ['pow-simd.wasm', ['vector', 'vector', 'scalar']],
   ['pow-scalar.wasm', ['scalar']],
