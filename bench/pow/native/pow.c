@@ -25,7 +25,7 @@ static const uint64_t IV[8] = {
   0x510e527fade682d1ULL, 0x9b05688c2b3e6c1fULL, 0x1f83d9abfb41bd6bULL, 0x5be0cd19137e2179ULL,
 };
 
-static const uint8_t SIGMA[12][16] = {
+static const uint8_t SIGMA[10][16] = {
   {0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15},
   {14, 10, 4, 8, 9, 15, 13, 6, 1, 12, 0, 2, 11, 7, 5, 3},
   {11, 8, 12, 0, 5, 2, 15, 13, 10, 14, 3, 6, 7, 1, 9, 4},
@@ -36,8 +36,6 @@ static const uint8_t SIGMA[12][16] = {
   {13, 11, 7, 14, 12, 1, 3, 9, 5, 0, 15, 4, 8, 6, 2, 10},
   {6, 15, 14, 9, 11, 3, 0, 8, 12, 2, 13, 7, 1, 4, 10, 5},
   {10, 2, 8, 4, 7, 6, 1, 5, 15, 11, 9, 14, 3, 12, 13, 0},
-  {0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15},
-  {14, 10, 4, 8, 9, 15, 13, 6, 1, 12, 0, 2, 11, 7, 5, 3},
 };
 
 static inline uint64_t load64(const uint8_t *p) {
@@ -60,7 +58,7 @@ static inline uint64_t load64(const uint8_t *p) {
 /* The twelve rounds, calling G(a, b, c, d, i, j) with message word indices i and j. */
 #define ROUNDS(G)                          \
   for (int r = 0; r < 12; r++) {           \
-    const uint8_t *s = SIGMA[r];           \
+    const uint8_t *s = SIGMA[r % 10];      \
     G(0, 4, 8, 12, s[0], s[1]);            \
     G(1, 5, 9, 13, s[2], s[3]);            \
     G(2, 6, 10, 14, s[4], s[5]);           \
