@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Page } from '@playwright/test';
 import { initialize, type ChannelEvent } from '../desktop-app/src/lib/ledger-channel';
-import { FakeNanoDevice, testAccount } from '../desktop-app/test/fake-nano-device';
+import { FakeNanoDevice, testAccount } from '../src/testing/fake-nano-device';
 import { test, expect } from './fixtures';
 import { importLedgerWallet, toast } from './helpers';
 
@@ -70,7 +70,7 @@ test.describe('desktop flavour', () => {
 
       await expect(toast(page, 'Successfully received 2.000000 Nano!')).toBeVisible({ timeout: 30_000 });
       expect(testnode.ledger.accountInfo(address)?.balance).toBe((2n * MNANO).toString());
-      expect(device.apdus.filter((a) => a.ins === 0x04)).toHaveLength(1);
+      expect(device.commands.filter((a) => a.ins === 0x04)).toHaveLength(1);
     });
   });
 

@@ -107,20 +107,56 @@ export async function guardLoopback(context: BrowserContext): Promise<void> {
   );
 }
 
+/**
+ * Records every Content-Security-Policy violation of the context's pages, as "directive URI".
+ * The page runs under its policy in every test, so anything it refuses shows up here.
+ */
+async function recordPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation(
+        `${event.effectiveDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  return violations;
+}
+
 type Fixtures = {
   /** Stored settings to put in place before the first navigation, e.g. { powSource: 'server' }. */
   appSettings: Record<string, unknown> | undefined;
+  /** The policy violations of this test's pages; a test that provokes some sets `policyViolationsExpected`. */
+  policyViolations: string[];
+  policyViolationsExpected: boolean;
   /** A fresh local node for this test, answering the page's default servers. */
   testnode: TestNode;
 };
 
 export const test = base.extend<Fixtures>({
   appSettings: [undefined, { option: true }],
+  policyViolationsExpected: [false, { option: true }],
+
+  policyViolations: async ({ context, policyViolationsExpected }, use) => {
+    const violations = await recordPolicyViolations(context);
+    await use(violations);
+    // Every screen, proof of work, QR code and device path must work within the page's policy.
+    if (!policyViolationsExpected) expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
 
   context: async ({ context, appSettings }, use) => {
     await guardLoopback(context);
     if (appSettings) await presetStorage(context, { [SETTINGS_KEY]: appSettings });
     await use(context);
+  },
+
+  // Every test records, and fails on, policy violations.
+  page: async ({ page, policyViolations }, use) => {
+    void policyViolations;
+    await use(page);
   },
 
   testnode: async ({ context }, use) => {

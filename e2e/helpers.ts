@@ -26,6 +26,20 @@ export async function importLedgerWallet(page: Page, setupUrl = '/configure-wall
   await expect(toast(page, 'Successfully loaded ledger device!')).toBeVisible();
 }
 
+/** The wallet widget in the left column. */
+export function walletWidget(page: Page) {
+  return page.locator('.app-nav-column .wallet-status');
+}
+
+/** Unlocks the locked wallet from its widget. */
+export async function unlockWallet(page: Page, password: string): Promise<void> {
+  await expect(walletWidget(page)).toContainText('Wallet Locked');
+  await walletWidget(page).click();
+  await page.locator('#unlock-wallet-password').fill(password);
+  await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
+  await expect(walletWidget(page)).toContainText('Wallet Unlocked');
+}
+
 /** The first notification that shows the text. */
 export function toast(page: Page, text: string) {
   return page.locator('.app-notification', { hasText: text }).first();

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { deriveAddress } from 'nanocurrency';
-import { FakeNanoDevice } from '../src/app/services/ledger-test-device';
+import { FakeNanoDevice } from '../src/testing/fake-nano-device';
 import { test, expect } from './fixtures';
 import { failOnPageErrors, importLedgerWallet, toast } from './helpers';
 

@@ -6,11 +6,13 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, failOnPageErrors } from './helpers';
+import { encrypt, failOnPageErrors, unlockWallet } from './helpers';
 
 const PASSWORD = 'main road password';
 const NANO = 10n ** 24n;
 const MNANO = 10n ** 30n;
+// The short date form; a date read in the wrong unit (seconds as milliseconds) lands in 1970.
+const SHORT_DATE = /^\s*\d{1,2}\/\d{1,2}\/(?!70,)\d{2}, \d{1,2}:\d{2}\s[AP]M\s*$/;
 const MIN_WARNING = 'Transactions for less than 1 nano will be ignored by the node.  Send raw amounts with at least 1 nano.';
 
 // The test node computes the work, so that its own check of every block means something.
@@ -58,13 +60,7 @@ function toast(page: Page, text: string | RegExp) {
   return page.locator('.app-notification', { hasText: text });
 }
 
-async function unlock(page: Page) {
-  await expect(widget(page)).toContainText('Wallet Locked');
-  await widget(page).click();
-  await page.locator('#unlock-wallet-password').fill(PASSWORD);
-  await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
-  await expect(widget(page)).toContainText('Wallet Unlocked');
-}
+const unlock = (page: Page) => unlockWallet(page, PASSWORD);
 
 async function lock(page: Page) {
   await expect(widget(page)).toContainText('Wallet Unlocked');
@@ -118,6 +114,8 @@ test('a new wallet: funds received by the wallet while unlocked, by hand on the 
   const opened = page.locator('.history-row').first();
   await expect(opened.locator('.history-amount')).toHaveText('+10.000000 NANO');
   await expect(opened).toContainText(testnode.genesis.account);
+  // The node dates its blocks in seconds (local_timestamp): a date, not N/A and not 1970.
+  await expect(opened.locator('.entry-date')).toHaveText(SHORT_DATE);
   await expect(page.locator('img.account-qr')).toBeVisible();
 
   // Locked: the funds wait.
@@ -261,10 +259,48 @@ test('sending: refusals, then sends in NANO, knano, nano and by fiat value that 
   await expect(page.locator('.to-party')).toContainText(friend.account);
   await expect(page.locator('.block-hash')).toHaveText(hash);
   await expect(page.locator('.block-type')).toHaveText('state');
+  await expect(page.locator('.block-date')).toHaveText(SHORT_DATE);
   await expect(page.locator('.block-fields')).toContainText('Link (Destination):');
   await page.getByText('Show Block Data').click();
   await expect(page.locator('.raw-block pre')).toContainText(`"account": "${me.account}"`);
   await expect(page.getByText('Hide Block Data')).toBeVisible();
+});
+
+test('while "Confirm & Send" waits for the node, "Cancel" is disabled and the confirmed send goes out', async ({ page, testnode }) => {
+  const seed = newSeed();
+  const me = keyOf(seed, 0);
+  const friend = keyOf(newSeed(), 0);
+  await testnode.openAccount(me.secretKey, (5n * MNANO).toString());
+  await presetWallet(page, seed);
+  await page.goto('/');
+  await unlock(page);
+  await menu(page, 'Send').click();
+  await page.locator('#to-account').fill(friend.account);
+  await page.locator('#to-account').blur();
+  await page.locator('#amount').fill('1');
+  await page.getByRole('button', { name: 'Send Nano' }).click();
+  await expect(page.locator('.confirm-amount')).toHaveText('1.000000 NANO');
+
+  // Hold back the balance check that "Confirm & Send" makes first.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let holding = false;
+  await page.route('**/*', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (!holding && body.includes('"account_info"')) {
+      holding = true;
+      await held;
+    }
+    await route.fallback();
+  });
+  await page.getByRole('button', { name: 'Confirm & Send' }).click();
+  await expect.poll(() => holding).toBe(true);
+  const cancel = page.getByRole('button', { name: 'Cancel' });
+  await expect(cancel).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Loading' })).toBeDisabled();
+  release();
+  await expect(toast(page, 'Successfully sent 1 NANO!')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => testnode.ledger.pending(friend.account).map((p: any) => p.amount)).toEqual([MNANO.toString()]);
 });
 
 test('accounts: add one, hide one; a longer history pages in steps of 25', async ({ page, testnode }) => {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, failOnPageErrors, toast } from './helpers';
+import { encrypt, failOnPageErrors, toast, unlockWallet } from './helpers';
 
 const PASSWORD = 'representatives password';
 const MNANO = 10n ** 30n;
@@ -58,17 +58,7 @@ async function presetWallet(
   return { accounts };
 }
 
-function walletStatus(page: Page) {
-  return page.locator('.app-nav-column .wallet-status');
-}
-
-async function unlock(page: Page) {
-  await expect(walletStatus(page)).toContainText('Wallet Locked');
-  await walletStatus(page).click();
-  await page.locator('#unlock-wallet-password').fill(PASSWORD);
-  await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
-  await expect(walletStatus(page)).toContainText('Wallet Unlocked');
-}
+const unlock = (page: Page) => unlockWallet(page, PASSWORD);
 
 function representativeOf(node: TestNode, account: string): string | undefined {
   return node.ledger.accountInfo(account)?.representative;
@@ -238,4 +228,44 @@ test('saved representatives: add, edit, delete, kept across a reload', async ({ 
   await expect(rows.locator('.manage-rep-name')).toHaveText(['Genesis']);
   await page.reload();
   await expect(rows.locator('.manage-rep-name')).toHaveText(['Genesis']);
+});
+
+test.describe('the change warning follows the wallet', () => {
+  async function offlineWallet(page: Page, node: TestNode) {
+    const offline = recommendedRep(node, 11).account;
+    return presetWallet(page, node, [{ representative: offline, nano: 1 }, { representative: offline, nano: 2 }], []);
+  }
+
+  for (const button of ['Delete Wallet Data', 'Delete ALL Data']) {
+    test(`"${button}" takes the warning down with the wallet`, async ({ page, testnode }) => {
+      await offlineWallet(page, testnode);
+      await page.goto('/configure-app');
+      const bar = page.locator('.app-nav-column .change-rep-bar');
+      await expect(bar).toHaveText('Update Representatives');
+      await page.getByRole('button', { name: button }).click();
+      await page.locator('.uk-modal.uk-open').getByRole('button', { name: 'Ok' }).click();
+      await expect(toast(page, 'Successfully deleted')).toBeVisible();
+      await expect(bar).toHaveCount(0);
+    });
+  }
+
+  test('"Change Reps" on the address already shown takes its accounts again', async ({ page, testnode }) => {
+    const wallet = await offlineWallet(page, testnode);
+    await page.goto('/');
+    const bar = page.locator('.app-nav-column .change-rep-bar');
+    const selected = page.locator('#selected-accounts .selected-account');
+    const changeReps = async () => {
+      await bar.click();
+      await page.locator('#change-rep-modal.uk-open').getByRole('button', { name: 'Change Reps' }).click();
+      await expect(page.locator('#change-rep-modal.uk-open')).toHaveCount(0);
+    };
+    await changeReps();
+    await expect(selected).toHaveText(wallet.accounts);
+    await expect(page.locator('#representatives-overview')).toHaveCount(0);
+
+    await selected.first().locator('.remove-selected-account').click();
+    await expect(selected).toHaveText([wallet.accounts[1]]);
+    await changeReps();
+    await expect(selected).toHaveText(wallet.accounts);
+  });
 });

@@ -11,7 +11,7 @@ import { NotificationService } from '../src/app/services/notification.service';
 import { initialize } from '../desktop-app/src/lib/ledger-channel';
 import { createDesktopApi } from '../desktop-app/src/preload';
 import { useFakeClock } from '../desktop-app/test/fake-clock';
-import { FakeNanoDevice, signedBlock, testAccount } from '../desktop-app/test/fake-nano-device';
+import { FakeNanoDevice, signedBlock, testAccount } from '../src/testing/fake-nano-device';
 
 type Listener = (event: unknown, ...args: unknown[]) => void;
 
@@ -80,7 +80,7 @@ describe('page and desktop host on the "ledger" channel', () => {
 
     const send = { previous: open.hash, representative: rep, balance: '1000000000000000000000000' };
     const { signature } = await settle(
-      page.signBlock(3, { previousBlock: send.previous, representative: rep, balance: send.balance, recipient: testAccount(8).address }),
+      page.signBlock(3, { previousBlock: send.previous, representative: rep, balance: send.balance, recipient: testAccount(8).address }, account.address),
     );
     const hash = nano.hashBlock({ account: account.address, ...send, link: testAccount(8).publicKey.toUpperCase() });
     expect(nano.verifyBlock({ hash, signature, publicKey: account.publicKey })).toBe(true);
@@ -92,7 +92,7 @@ describe('page and desktop host on the "ledger" channel', () => {
     await settle(page.loadLedger());
     device.script({ kind: 'refuse' });
     const receive = { representative: testAccount(7).address, balance: '1', sourceBlock: 'E'.repeat(64) };
-    await expect(settle(page.signBlock(0, receive))).rejects.toThrow(/^Error signing block: .*0x6985/);
+    await expect(settle(page.signBlock(0, receive, testAccount(0).address))).rejects.toThrow(/^Error signing block: .*0x6985/);
     // The page is free again: the next request is not refused as busy.
     expect(page.queryingDesktopLedger).toBe(false);
   });

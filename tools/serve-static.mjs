@@ -2,7 +2,7 @@
 // so that deep links such as /import-wallet#... open.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,8 +20,32 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The page's own policy, as its index.html states it, plus what only a header can say: no other
+ * page may frame this one. Workers take their policy from their script's response, so every
+ * file gets the header.
+ */
+export function policyHeader(html) {
+  const match = POLICY_META.exec(html);
+  return match ? `${match[1]}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
 export function serveStatic(root, port = 0, host = '127.0.0.1') {
   const base = resolve(root);
+  const policies = new Map();
+  /** The policy of the nearest index.html at or above the file's folder, within the root. */
+  async function policyFor(file) {
+    for (let dir = dirname(file); dir.startsWith(base); dir = dirname(dir)) {
+      if (!policies.has(dir)) {
+        policies.set(dir, await readFile(join(dir, 'index.html'), 'utf8').then(policyHeader, () => null));
+      }
+      if (policies.get(dir)) return policies.get(dir);
+      if (dir === base) break;
+    }
+    return "frame-ancestors 'none'";
+  }
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
@@ -36,7 +60,11 @@ export function serveStatic(root, port = 0, host = '127.0.0.1') {
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-security-policy': await policyFor(file),
+        'x-content-type-options': 'nosniff',
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();

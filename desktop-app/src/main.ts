@@ -25,8 +25,9 @@ const deps: HostDeps = {
   autoUpdater,
   platform: process.platform,
   argv: process.argv,
-  // The built page: the dist folder two levels above this file's folder.
-  pageRoot: path.join(__dirname, '..', '..', 'dist', 'desktop', 'browser'),
+  // The built page, in the repository's dist folder. This file is built to
+  // desktop-app/dist/desktop-app/src/, beside the shared code in desktop-app/dist/src/shared/.
+  pageRoot: path.join(__dirname, '..', '..', '..', '..', 'dist', 'desktop', 'browser'),
   preloadPath: path.join(__dirname, 'preload.js'),
   startBridge: () =>
     initialize(

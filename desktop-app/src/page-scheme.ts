@@ -69,6 +69,33 @@ export function resolvePagePath(root: string, address: string): string | null {
 
 export type ReadFile = (file: string) => Promise<Uint8Array<ArrayBuffer>>;
 
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The page's own policy, as its index.html states it, plus what only a header can say: no other
+ * page may frame this one. Workers take their policy from their script's response, so every
+ * file of the page gets the header.
+ */
+export function policyHeader(html: string): string {
+  const match = POLICY_META.exec(html);
+  return match ? `${match[1]}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
+const policies = new Map<string, Promise<string>>();
+
+function pagePolicy(root: string, readFile: ReadFile): Promise<string> {
+  const index = path.join(path.resolve(root), 'index.html');
+  let policy = policies.get(index);
+  if (!policy) {
+    policy = readFile(index).then(
+      (bytes) => policyHeader(new TextDecoder().decode(bytes)),
+      () => "frame-ancestors 'none'",
+    );
+    policies.set(index, policy);
+  }
+  return policy;
+}
+
 /** Answers one request of the page's scheme. */
 export async function servePageRequest(
   root: string,
@@ -86,6 +113,7 @@ export async function servePageRequest(
   }
   const headers = {
     'Content-Type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Security-Policy': await pagePolicy(root, readFile),
     'X-Content-Type-Options': 'nosniff',
   };
   return new Response(request.method === 'HEAD' ? null : body, { status: 200, headers });

@@ -1,12 +1,7 @@
-import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { addressToPublicKey } from '../src/lib/nano-address';
-import { testAccount } from './fake-nano-device';
+import { afterEach, beforeEach, vi } from 'vitest';
 
-/** Fake timers around each test of the file; the hash module is loaded once before, on the real clock. */
+/** Fake timers around each test of the file. */
 export function useFakeClock(): void {
-  beforeAll(async () => {
-    await addressToPublicKey(testAccount(0).address);
-  });
   beforeEach(() => {
     vi.useFakeTimers();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { initialize, type ChannelEvent, type ChannelSender } from '../src/lib/ledger-channel';
 import type { DeviceTransport } from '../src/lib/device';
-import { FakeNanoDevice, testAccount } from './fake-nano-device';
+import { FakeNanoDevice, testAccount } from '../../src/testing/fake-nano-device';
 import { useFakeClock } from './fake-clock';
 
 type Listener = (event: ChannelEvent, ...args: unknown[]) => void;
@@ -86,7 +86,26 @@ describe('ledger channel', () => {
     page.take();
     await post(page, { event: 'account-details', data: {} });
     expect(page.take()).toEqual([{ event: 'account-details', data: expect.objectContaining({ accountIndex: 0, address: testAccount(0).address }) }]);
-    expect(device.apdus.at(-1)!.p1).toBe(0);
+    expect(device.commands.at(-1)!.p1).toBe(0);
+  });
+
+  // the request's requestId, what the reply carries
+  it.each<[string, unknown, string | undefined]>([
+    ['an id the page made', 'C0FFEE'.repeat(5) + '00', 'C0FFEE'.repeat(5) + '00'],
+    ['no id', undefined, undefined],
+    ['an id of another form', '<script>', undefined],
+    ['an id that is no text', { toString: 'x' }, undefined],
+  ])('copies into its reply %s', async (_case, requestId, copied) => {
+    const { post, devices } = setup();
+    devices.push(new FakeNanoDevice());
+    const page = new FakePage();
+    await post(page, { event: 'get-ledger-status' });
+    page.take();
+    await post(page, { event: 'account-details', data: { accountIndex: 2, requestId } });
+    const [reply] = page.take() as [{ data: Record<string, unknown> }];
+    expect(reply.data['address']).toBe(testAccount(2).address);
+    expect(reply.data['requestId']).toBe(copied);
+    expect('requestId' in reply.data).toBe(copied !== undefined);
   });
 
   it('answers an error with exactly accountIndex, error and errorMessage', async () => {

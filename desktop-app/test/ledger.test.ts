@@ -3,10 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { LedgerService, NO_DEVICE_MESSAGE } from '../src/lib/ledger';
 import { withExchangeTimeout } from '../src/lib/timed-transport';
 import type { DeviceTransport } from '../src/lib/device';
-import { FakeNanoDevice, signedBlock, testAccount } from './fake-nano-device';
+import { FakeNanoDevice, signedBlock, testAccount } from '../../src/testing/fake-nano-device';
 import { useFakeClock } from './fake-clock';
 
-const REFUSAL = 'Ledger device: Condition of use not satisfied (denied by the user?) (0x6985)';
+const REFUSAL = 'Ledger device: Request declined on the device (0x6985)';
 const UNPLUGGED = 'Ledger device: disconnected';
 const rep = testAccount(7);
 
@@ -50,7 +50,7 @@ async function readyHarness() {
   const device = h.plug();
   await h.service.loadLedger();
   h.take();
-  device.apdus.length = 0;
+  device.commands.length = 0;
   return { ...h, device };
 }
 
@@ -82,7 +82,7 @@ describe('device loading', () => {
     expect(h.openTransport).toHaveBeenCalledTimes(2);
     expect(device.debugMode).toBe(true);
     expect(device.timeouts).toEqual([300000, 5000]);
-    expect(device.apdus.map((a) => [a.ins, a.p1])).toEqual([[0x02, 0x00]]);
+    expect(device.commands.map((a) => [a.ins, a.p1])).toEqual([[0x02, 0x00]]);
   });
 
   it('answers even when opening waits for a device that never comes, and closes one that comes late', async () => {
@@ -112,7 +112,7 @@ describe('device loading', () => {
     const h = await readyHarness();
     await h.service.loadLedger();
     expect(h.take()).toEqual([['status', 'ready', 'Ledger device already ready']]);
-    expect(h.device.apdus).toHaveLength(0);
+    expect(h.device.commands).toHaveLength(0);
   });
 
   it('counts a refusal of the account-0 read as found', async () => {
@@ -163,7 +163,7 @@ describe('device loading', () => {
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([first, second]);
     expect(h.openTransport).toHaveBeenCalledTimes(1);
-    expect(device.apdus).toHaveLength(1);
+    expect(device.commands).toHaveLength(1);
     expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
   });
 });
@@ -175,7 +175,7 @@ describe('page requests', () => {
     const account = testAccount(3);
     expect(h.take()).toEqual([['account-details', { publicKey: account.publicKey, address: account.address, accountIndex: 3 }]]);
     expect(h.device.timeouts.at(-1)).toBe(300000);
-    expect(h.device.apdus[0].p1).toBe(0x01);
+    expect(h.device.commands[0].p1).toBe(0x01);
   });
 
   it('keeps the device and the ready status after a refused address confirmation', async () => {
@@ -238,11 +238,35 @@ describe('page requests', () => {
     expect(h.openTransport).not.toHaveBeenCalled();
   });
 
-  it('refuses an index that is no whole number without reaching the device', async () => {
+  // A request the bridge cannot carry out says nothing about the device: it stays in use.
+  it.each<[string, (s: LedgerService) => Promise<void>]>([
+    ['account-details', (s) => s.getLedgerAccount("1'/2" as unknown as number)],
+    ['cache-block', (s) => s.cacheBlock("1'/2" as unknown as number, { representative: rep.address, balance: '1', previousBlock: null, sourceBlock: 'A'.repeat(64) }, 'B'.repeat(128))],
+    ['sign-block', (s) => s.signBlock("1'/2" as unknown as number, { representative: rep.address, balance: '1' })],
+  ])('answers %s for an index that is no whole number with the error alone', async (event, request) => {
     const h = await readyHarness();
-    await h.service.getLedgerAccount("1'/2" as unknown as number).catch(() => undefined);
-    expect(h.take()[0]).toEqual(errorForm('account-details', "1'/2", "Invalid account index: 1'/2"));
-    expect(h.device.apdus).toHaveLength(0);
+    await request(h.service);
+    expect(h.take()).toEqual([errorForm(event, "1'/2", "Invalid account index: 1'/2")]);
+    expect(h.device.commands).toHaveLength(0);
+    expect([h.service.ledger.status, h.service.ledger.transport]).toEqual(['ready', h.device]);
+  });
+
+  it('answers a block the device cannot be given with the error alone, keeping the device', async () => {
+    const h = await readyHarness();
+    await h.service.signBlock(1, { representative: rep.address, balance: '-5' });
+    expect(h.take()).toEqual([errorForm('sign-block', 1, 'Invalid balance for the Ledger device')]);
+    expect([h.service.ledger.status, h.service.ledger.transport]).toEqual(['ready', h.device]);
+  });
+
+  it('copies the request id into the reply, and into the error form', async () => {
+    const h = await readyHarness();
+    const requestId = 'AB'.repeat(16);
+    await h.service.getLedgerAccount(3, false, requestId);
+    h.device.script({ kind: 'refuse' });
+    await h.service.signBlock(3, { representative: rep.address, balance: '1' }, requestId);
+    const [reply, refusal] = h.take() as [Entry, Entry];
+    expect(reply[1]).toMatchObject({ accountIndex: 3, requestId, address: testAccount(3).address });
+    expect(refusal[1]).toEqual({ accountIndex: 3, error: true, errorMessage: REFUSAL, requestId });
   });
 
   it('fails an exchange that the device stops answering once the time-out has run out', async () => {
@@ -269,7 +293,7 @@ describe('a device that stops answering', () => {
     // As a HID transport does: closing waits for the exchange under way.
     let exchange: Promise<unknown> = Promise.resolve();
     const raw = {
-      send: (...args: Parameters<FakeNanoDevice['send']>) => (exchange = stuck.send(...args)),
+      exchange: (apdu: Uint8Array) => (exchange = stuck.exchange(apdu)),
       setExchangeTimeout: (ms: number) => stuck.setExchangeTimeout(ms),
       close: async () => {
         await exchange;
@@ -295,11 +319,11 @@ describe('status poll', () => {
   it('reads account 0 every 45000 ms while ready', async () => {
     const h = await readyHarness();
     await vi.advanceTimersByTimeAsync(44999);
-    expect(h.device.apdus).toHaveLength(0);
+    expect(h.device.commands).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.take()).toEqual([reply0(), ['status', 'ready', '']]);
     await vi.advanceTimersByTimeAsync(45000);
-    expect(h.device.apdus).toHaveLength(2);
+    expect(h.device.commands).toHaveLength(2);
   });
 
   it('stops after a failed read; a later good loading starts exactly one new loop', async () => {
@@ -317,11 +341,11 @@ describe('status poll', () => {
 
     const second = h.plug();
     await h.service.loadLedger();
-    second.apdus.length = 0;
+    second.commands.length = 0;
     await vi.advanceTimersByTimeAsync(45000);
-    expect(second.apdus).toHaveLength(1);
+    expect(second.commands).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(45000);
-    expect(second.apdus).toHaveLength(2);
+    expect(second.commands).toHaveLength(2);
   });
 
   it('skips a pass while a signing waits for the user, and reads again 45000 ms later', async () => {
@@ -329,13 +353,13 @@ describe('status poll', () => {
     h.device.script({ kind: 'answer', afterMs: 60000 });
     const signing = h.service.signBlock(0, { representative: rep.address, balance: '1' });
     await vi.advanceTimersByTimeAsync(45000);
-    expect(h.device.apdus.map((a) => a.ins)).toEqual([0x04]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04]);
     await vi.advanceTimersByTimeAsync(15000);
     await signing;
     await vi.advanceTimersByTimeAsync(29999);
-    expect(h.device.apdus.map((a) => a.ins)).toEqual([0x04]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.device.apdus.map((a) => a.ins)).toEqual([0x04, 0x02]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04, 0x02]);
   });
 });
 

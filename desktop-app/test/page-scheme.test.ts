@@ -4,6 +4,8 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolvePagePath, servePageRequest } from '../src/page-scheme';
 
+const POLICY = "default-src 'self'; img-src 'self' data:";
+
 const base = mkdtempSync(path.join(tmpdir(), 'ferrowisp-scheme-'));
 const root = path.join(base, 'browser');
 
@@ -60,6 +62,19 @@ describe('page scheme', () => {
     expect(await response.text()).not.toContain('outside the page');
     const resolved = resolvePagePath(root, url);
     if (resolved !== null) expect(resolved.startsWith(root + path.sep)).toBe(true);
+  });
+
+  it("sends the page's own policy with every file, and forbids framing, which only a header can", async () => {
+    const withPolicy = path.join(base, 'with-policy');
+    mkdirSync(path.join(withPolicy, 'assets'), { recursive: true });
+    writeFileSync(path.join(withPolicy, 'index.html'), `<head><meta http-equiv="Content-Security-Policy" content="${POLICY}"></head>`);
+    writeFileSync(path.join(withPolicy, 'assets', 'pow-worker.js'), 'onmessage = () => {}');
+    for (const url of ['app://ferrowisp/index.html', 'app://ferrowisp/assets/pow-worker.js']) {
+      const response = await servePageRequest(withPolicy, { url, method: 'GET' });
+      expect(response.headers.get('content-security-policy')).toBe(`${POLICY}; frame-ancestors 'none'`);
+    }
+    // A page without a policy of its own still may not be framed.
+    expect((await get('app://ferrowisp/main-ABC.js')).headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 
   it('answers a missing file with 404, HEAD without a body and other methods with 405', async () => {

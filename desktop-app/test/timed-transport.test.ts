@@ -4,7 +4,7 @@ import { withExchangeTimeout, type RawTransport } from '../src/lib/timed-transpo
 function rawTransport(answer: () => Promise<Uint8Array>) {
   const calls: unknown[][] = [];
   const raw: RawTransport = {
-    send: (...args) => {
+    exchange: (...args) => {
       calls.push(args);
       return answer();
     },
@@ -13,6 +13,9 @@ function rawTransport(answer: () => Promise<Uint8Array>) {
   };
   return { raw, calls };
 }
+
+/** A command with its length byte, as the client frames it. */
+const apdu = (cla: number, ins: number, data: number[] = []) => Uint8Array.from([cla, ins, 0, 0, data.length, ...data]);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,7 +29,7 @@ describe('withExchangeTimeout', () => {
     const { raw, calls } = rawTransport(() => new Promise(() => undefined));
     const transport = withExchangeTimeout(raw, () => undefined);
     transport.setExchangeTimeout(limit);
-    const outcome = transport.send(0xa1, 0x02, 0, 0, Buffer.from([1])).then(
+    const outcome = transport.exchange(apdu(0xa1, 0x02, [1])).then(
       () => 'answered',
       (error: Error) => error.message,
     );
@@ -39,7 +42,7 @@ describe('withExchangeTimeout', () => {
     expect(await outcome).toBe(`Ledger device did not answer within ${limit} ms`);
     // The transport is told too, for transports that can abort an exchange themselves.
     expect(raw.setExchangeTimeout).toHaveBeenCalledWith(limit);
-    expect(calls[0][6]).toEqual({ abortTimeoutMs: limit });
+    expect(calls[0][1]).toEqual({ abortTimeoutMs: limit });
   });
 
   it('passes answers and device failures through unchanged', async () => {
@@ -48,21 +51,21 @@ describe('withExchangeTimeout', () => {
     let next: () => Promise<Uint8Array> = async () => reply;
     const { raw } = rawTransport(() => next());
     const transport = withExchangeTimeout(raw, () => undefined);
-    await expect(transport.send(0xa1, 1, 0, 0)).resolves.toBe(reply);
+    await expect(transport.exchange(apdu(0xa1, 1))).resolves.toBe(reply);
     next = async () => {
       throw failure;
     };
-    await expect(transport.send(0xa1, 1, 0, 0)).rejects.toBe(failure);
+    await expect(transport.exchange(apdu(0xa1, 1))).rejects.toBe(failure);
   });
 
   it('logs the command and status word in debug mode, never the data', async () => {
     const log = vi.fn();
     const { raw } = rawTransport(async () => Uint8Array.from([0xde, 0xad, 0x90, 0x00]));
     const transport = withExchangeTimeout(raw, log);
-    await transport.send(0xa1, 0x04, 0, 0, Buffer.from('secretish-looking-bytes'));
+    await transport.exchange(apdu(0xa1, 0x04, [...Buffer.from('secretish-looking-bytes')]));
     expect(log).not.toHaveBeenCalled();
     transport.setDebugMode!(true);
-    await transport.send(0xa1, 0x04, 0, 0, Buffer.from('secretish-looking-bytes'));
+    await transport.exchange(apdu(0xa1, 0x04, [...Buffer.from('secretish-looking-bytes')]));
     const lines = log.mock.calls.map((c) => c.join(' '));
     expect(lines).toEqual(['Ledger APDU => a1 04 00 00 (23 bytes)', 'Ledger APDU <= a1 04 00 00: 9000']);
   });

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes, UrlSerializer } from '@angular/router';
 
 import { environment } from '../environments/environment';
 import { WelcomeComponent } from './welcome/welcome.component';
@@ -16,6 +16,7 @@ import { ReceiveComponent } from './components/receive/receive.component';
 import { RepresentativesComponent } from './components/representatives/representatives.component';
 import { ManageRepresentativesComponent } from './components/manage-representatives/manage-representatives.component';
 import { TransactionDetailsComponent } from './components/transaction-details/transaction-details.component';
+import { FragmentKeepingUrlSerializer } from './fragment-keeping-url-serializer';
 
 export const routes: Routes = [
   { path: '', component: WelcomeComponent },
@@ -38,5 +39,6 @@ export const routes: Routes = [
   // The desktop host loads one page file, so addresses stay behind its '#'.
   imports: [RouterModule.forRoot(routes, { useHash: environment.desktop })],
   exports: [RouterModule],
+  providers: [{ provide: UrlSerializer, useClass: FragmentKeepingUrlSerializer }],
 })
 export class AppRoutingModule {}

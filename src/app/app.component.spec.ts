@@ -98,13 +98,14 @@ function makeFakes(overrides: { walletVersion?: number; fail?: string[] } = {}) 
     sendWarning(message: string, options?: unknown) { this.sent.push({ type: 'warning', message, options }); },
     sendError(message: string, options?: unknown) { this.sent.push({ type: 'error', message, options }); },
     sendLedgerChromeWarning() { this.sent.push({ type: 'warning', message: 'chrome-ledger' }); },
-    removeNotification: () => {},
+    removed: [] as string[],
+    removeNotification(identifier: string) { this.removed.push(identifier); },
     notifications$: new BehaviorSubject(null),
     removeNotification$: new BehaviorSubject(null),
   };
   const ledger = { isBrokenBrowser: () => true, ledgerStatus$: new Subject() };
   const price = {
-    price: { lastPrice: 1 },
+    price: { lastPrice: 1 as number | string },
     getPrice: vi.fn(async (currency: string) => {
       calls.push(`getPrice ${currency}`);
       if (fail.has('getPrice')) throw new Error('ticker unreachable');
@@ -122,7 +123,7 @@ function makeFakes(overrides: { walletVersion?: number; fail?: string[] } = {}) 
   const router = { navigate: vi.fn(async () => true) };
   return {
     calls, settings, appSettings, wallet, walletService, addressBook, representative, workPool, websocket,
-    node, notifications, ledger, price, desktop, router, linkHandlers,
+    node, notifications, ledger, price, desktop, router, linkHandlers, fail,
   };
 }
 
@@ -256,6 +257,16 @@ describe('AppComponent price refresh', () => {
     expect(adblock().length).toBe(1);
   });
 
+  it('takes the warning down once a later refresh reaches the ticker', async () => {
+    const f = makeFakes({ fail: ['getPrice'] });
+    await makeShell(f).startUp();
+    await vi.advanceTimersByTimeAsync(300000); // still blocked
+    expect(f.notifications.removed).not.toContain('price-adblock');
+    f.fail.delete('getPrice');
+    await vi.advanceTimersByTimeAsync(300000);
+    expect(f.notifications.removed).toContain('price-adblock');
+  });
+
   it('reads the display currency at every run, USD when it is empty', async () => {
     const f = makeFakes();
     f.settings['displayCurrency'] = '';
@@ -316,6 +327,16 @@ describe('AppComponent idle lock', () => {
     expect(shell.inactiveSeconds).toBeLessThan(60);
     vi.advanceTimersByTime(60000);
     expect(f.wallet.locked).toBe(true);
+  });
+
+  it('says nothing when there was nothing to lock: a password but no wallet', async () => {
+    const { f } = await started(1, (f) => {
+      f.wallet.seed = '';
+      f.wallet.password = 'typed before any wallet';
+    });
+    vi.advanceTimersByTime(5 * 60000);
+    expect(f.walletService.lockWallet).toHaveBeenCalled();
+    expect(f.notifications.sent.filter((n) => n.message.includes('minutes of inactivity'))).toEqual([]);
   });
 
   it.each([
@@ -443,6 +464,16 @@ describe('AppComponent layout', () => {
   }
   afterEach(() => vi.restoreAllMocks());
 
+  it.each<[string, number | string, string]>([
+    ['the placeholder', 1, 'title: Waiting for the price; pos: right'],
+    ['a fetched price', '2', 'title: Last Price: $2.00 / NANO; pos: right'],
+  ])('names the last price only once one is known: %s', async (_case, lastPrice, tooltip) => {
+    const { el } = await render((f) => {
+      f.price.price.lastPrice = lastPrice;
+    });
+    expect(el.querySelector('.app-balance-fiat')?.getAttribute('uk-tooltip')).toBe(tooltip);
+  });
+
   it('shows the balance while online and the offline block while the node is down', async () => {
     const { f, fixture, el } = await render((f) => {
       f.wallet.balance = '2000000000000000000000000000000' as never;
@@ -485,5 +516,19 @@ describe('AppComponent layout', () => {
     fixture.detectChanges();
     expect(el.querySelector('#search-input')).not.toBeNull();
     expect(el.querySelector('#search-input-mobile')).not.toBeNull();
+
+    // Text typed into either copy shows in the other one.
+    const field = (id: string) => el.querySelector<HTMLInputElement>(`#${id}`)!;
+    for (const [typedIn, other, text] of [
+      ['search-input-mobile', 'search-input', 'nano_1typed'],
+      ['search-input', 'search-input-mobile', 'nano_3again'],
+    ]) {
+      field(typedIn).value = text;
+      field(typedIn).dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(field(other).value).toBe(text);
+      expect(fixture.componentInstance.searchData).toBe(text);
+    }
   });
 });

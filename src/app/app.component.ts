@@ -9,11 +9,13 @@ import {
   LedgerService,
   NodeService,
   NotificationService,
+  PRICE_WARNING_ID,
   PriceService,
   RepresentativeService,
   WalletService,
   WebsocketService,
   WorkPoolService,
+  knownPrice,
 } from './services';
 
 import { config } from './config';
@@ -72,6 +74,11 @@ export class AppComponent implements OnInit {
     return this.appSettings.settings;
   }
 
+  /** The price of 1 NANO, or null while only the placeholder is there. */
+  get lastPrice(): number | null {
+    return knownPrice(this.price.price.lastPrice)?.toNumber() ?? null;
+  }
+
   ngOnInit(): void {
     // Not awaited by the framework; every step below reports its own failure.
     void this.startUp();
@@ -122,7 +129,7 @@ export class AppComponent implements OnInit {
       console.log('Unable to load the price:', err);
       this.notifications.sendWarning(
         'There was an issue retrieving latest Nano price.  Ensure your AdBlocker is disabled on this page then reload to see accurate FIAT values.',
-        { length: 0, identifier: 'price-adblock' },
+        { length: 0, identifier: PRICE_WARNING_ID },
       );
     }
   }
@@ -179,8 +186,10 @@ export class AppComponent implements OnInit {
     if (!minutes) return;
     if (locked || !this.wallet.password) return;
     if (this.inactiveSeconds >= minutes * 60) {
-      this.walletService.lockWallet();
+      const lockedNow = this.walletService.lockWallet() === true;
       this.wasLocked = !!this.wallet.locked;
+      // Nothing to lock (no seed, as before any wallet is set up): nothing to say.
+      if (!lockedNow) return;
       this.notifications.sendSuccess(
         `Wallet locked after ${this.appSettings.settings.lockInactivityMinutes} minutes of inactivity`,
       );
@@ -196,6 +205,8 @@ export class AppComponent implements OnInit {
     try {
       const currency = this.appSettings.getAppSetting('displayCurrency') || 'USD';
       await this.price.getPrice(currency);
+      // The ticker answered: whatever blocked it at start-up no longer does.
+      this.notifications.removeNotification(PRICE_WARNING_ID);
       this.walletService.reloadFiatBalances();
     } finally {
       this.fiatTimer = setTimeout(() => {

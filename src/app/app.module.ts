@@ -29,6 +29,7 @@ import { SqueezePipe } from './pipes/squeeze.pipe';
 import { FiatPipe } from './pipes/fiat.pipe';
 import { CurrencySymbolPipe } from './pipes/currency-symbol.pipe';
 import { AccountPipe } from './pipes/account.pipe';
+import { BlockDatePipe } from './pipes/block-date.pipe';
 import {
   UtilService,
   WalletService,
@@ -73,6 +74,7 @@ import {
     RepresentativesComponent,
     ManageRepresentativesComponent,
     AccountPipe,
+    BlockDatePipe,
     ChangeRepWidgetComponent,
   ],
   imports: [BrowserModule, AppRoutingModule, FormsModule, ReactiveFormsModule, ClipboardModule],

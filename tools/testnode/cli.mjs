@@ -1,11 +1,14 @@
 // `npm run testnode`: a test node on fixed loopback ports for pointing a page's server settings at.
-// TESTNODE_PORT and TESTNODE_WORK_THRESHOLD change the defaults.
+// TESTNODE_PORT, TESTNODE_WORK_THRESHOLD, TESTNODE_VERSION (22 to 26) and TESTNODE_TIMESTAMPS=1
+// (the proxy's dates) change the defaults.
 import { startTestNode } from './index.mjs';
 
 const port = Number(process.env.TESTNODE_PORT ?? 17076);
 const workThreshold = process.env.TESTNODE_WORK_THRESHOLD || undefined;
+const version = process.env.TESTNODE_VERSION ? Number(process.env.TESTNODE_VERSION) : undefined;
+const timestamps = process.env.TESTNODE_TIMESTAMPS === '1';
 
-const node = await startTestNode({ port, workThreshold });
+const node = await startTestNode({ port, workThreshold, version, timestamps });
 const lines = [
   'Ferrowisp test node (loopback only)',
   `  node RPC (server API):  ${node.rpcUrl}`,
@@ -15,6 +18,7 @@ const lines = [
   `  control:                ${node.controlUrl}`,
   `  genesis account:        ${node.genesis.account}`,
   `  work threshold:         ${node.workThreshold}`,
+  `  reply shapes:           version ${version ?? 25}${timestamps ? ', with proxy timestamps' : ''}`,
   '',
   'Fund an account:',
   `  curl -s ${node.controlUrl} -d '{"op":"fund","account":"nano_...","raw":"1000000000000000000000000000000"}'`,

@@ -5,8 +5,21 @@ export declare const DEFAULT_WORK_THRESHOLD: string;
 export declare const GENESIS_SECRET_KEY: string;
 export declare const GENESIS_BALANCE: bigint;
 export declare const ZERO_HASH: string;
+/** Links of epoch blocks by version: "epoch v1 block" and "epoch v2 block", zero-padded. */
+export declare const EPOCH_LINKS: Readonly<{ 1: string; 2: string }>;
 export declare function accountKey(address: string): string | null;
 export declare function toAccount(publicKey: string): string;
+/** The node versions whose reply shapes the test node speaks (26 answers as 25). */
+export declare const NODE_VERSIONS: readonly NodeVersion[];
+export declare const DEFAULT_NODE_VERSION: NodeVersion;
+export type NodeVersion = 22 | 23 | 24 | 25 | 26;
+
+export interface ReplyMode {
+  /** Whose reply shapes to answer in. */
+  version?: NodeVersion;
+  /** Add `timestamp` (ms) to receivable, history and block entries, as the maker's proxy does. */
+  timestamps?: boolean;
+}
 
 export interface TestNodeOptions {
   /** 0 picks a free port. */
@@ -17,8 +30,12 @@ export interface TestNodeOptions {
   workThreshold?: string;
   /** Threshold of receives and opens; defaults to workThreshold. */
   receiveWorkThreshold?: string;
-  /** Add `timestamp` (ms) to pending, history and block entries, as the maker's proxy does. */
+  /** Reply shapes of this node version; 25 by default. */
+  version?: NodeVersion;
+  /** Add `timestamp` (ms) to receivable, history and block entries, as the maker's proxy does; off by default. */
   timestamps?: boolean;
+  /** Every chain's blocks stay unconfirmed until `setConfirmationLag(false)`. */
+  confirmationLag?: boolean;
 }
 
 export interface Push {
@@ -51,7 +68,7 @@ export interface TestNode {
   pushes: Push[];
   requests: LoggedRequest[];
   socketMessages: Array<{ socketId: number; message: any }>;
-  rpc(body: Record<string, unknown>): Promise<Record<string, any>>;
+  rpc(body: Record<string, unknown>, mode?: ReplyMode): Promise<Record<string, any>>;
 
   /** A signed send from genesis; resolves to the block hash. */
   fund(account: string, raw: string): Promise<string>;
@@ -59,6 +76,8 @@ export interface TestNode {
   receive(secretKey: string, sendHash: string, representative?: string): Promise<string>;
   change(secretKey: string, representative: string): Promise<string>;
   openAccount(secretKey: string, raw: string, representative?: string): Promise<{ account: string; sendHash: string; openHash: string }>;
+  /** Puts the account's next epoch block (v1, then v2) on its chain, signed with the genesis key; resolves to its hash. */
+  epochUpgrade(account: string): Promise<string>;
 
   ledger: {
     accountInfo(account: string): null | {
@@ -88,6 +107,13 @@ export interface TestNode {
   setRecommendedReps(reps: unknown[]): void;
   readonly recommendedReps: unknown[];
   setOnlineReps(accounts: string[]): void;
+  /** Replies in another mode: for every request, or with a path only for requests whose path ends with it. */
+  setReplyMode(mode: ReplyMode, filter?: { path?: string }): void;
+  /**
+   * On: new blocks of the given chains (all chains without accounts) stay unconfirmed, so that
+   * receivable lists and (from 25) accounts_balances leave them out. Off: they are confirmed.
+   */
+  setConfirmationLag(on?: boolean, filter?: { accounts?: string[] }): void;
   sockets(): Array<{ id: number; subscriptions: string[] }>;
   waitForPush(predicate?: (push: Push) => boolean, timeoutMs?: number): Promise<Push>;
   close(): Promise<void>;

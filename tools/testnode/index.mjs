@@ -4,16 +4,24 @@ import { createServer } from 'node:http';
 import { EventEmitter } from 'node:events';
 import { WebSocketServer } from 'ws';
 import * as nano from 'nanocurrency';
-import { Ledger, GENESIS_SECRET_KEY, GENESIS_BALANCE, accountKey, toAccount, ZERO_HASH } from './ledger.mjs';
-import { createRpc } from './rpc.mjs';
+import { Ledger, GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH } from './ledger.mjs';
+import { createRpc, createConfirmations, NODE_VERSIONS, DEFAULT_NODE_VERSION } from './rpc.mjs';
 
-export { GENESIS_SECRET_KEY, GENESIS_BALANCE, accountKey, toAccount, ZERO_HASH };
+export { GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH, NODE_VERSIONS, DEFAULT_NODE_VERSION };
 
 /** Low enough that a test computes work at once. */
 export const DEFAULT_WORK_THRESHOLD = 'fff0000000000000';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+// A browser names the page that sent a request: only pages on this machine may drive the node.
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+/** True for a request without an Origin (a tool, not a page) or from a loopback page. */
+function fromLoopbackOrigin(req) {
+  const origin = req.headers.origin;
+  return origin === undefined || LOOPBACK_ORIGIN.test(origin);
+}
 
 const DEFAULT_PRICES = { usd: '1.25', btc: '0.00002', eur: '1.15' };
 
@@ -45,20 +53,28 @@ function readBody(req) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+function checkVersion(version) {
+  if (!NODE_VERSIONS.includes(version)) throw new Error(`Unknown node version ${version}`);
+  return version;
+}
+
 /**
  * Starts a test node on loopback.
  * @param {{ port?: number, host?: string, workThreshold?: string, receiveWorkThreshold?: string,
- *   timestamps?: boolean }} [options]
+ *   version?: number, timestamps?: boolean, confirmationLag?: boolean }} [options]
  */
 export async function startTestNode({
   port = 0,
   host = '127.0.0.1',
   workThreshold = DEFAULT_WORK_THRESHOLD,
   receiveWorkThreshold,
-  timestamps = true,
+  version = DEFAULT_NODE_VERSION,
+  timestamps = false,
+  confirmationLag = false,
 } = {}) {
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The test node listens on loopback only, not on ${host}`);
   if (!nano.checkThreshold(workThreshold)) throw new Error(`Bad work threshold ${workThreshold}`);
+  checkVersion(version);
 
   const ledger = new Ledger({ workThreshold, receiveWorkThreshold });
   const genesis = await ledger.initGenesis();
@@ -72,7 +88,13 @@ export async function startTestNode({
   let recommendedReps = defaultRecommendedReps();
   let onlineReps = [genesis.account, ...recommendedReps.slice(0, 6).map((r) => r.account)];
 
-  const rpc = createRpc(ledger, { timestamps, online: () => onlineReps });
+  const confirmations = createConfirmations(ledger);
+  if (confirmationLag) confirmations.setLag(true);
+  const rpc = createRpc(ledger, { online: () => onlineReps, confirmations });
+  // The reply shapes: the node's own, or those of the requests whose path ends with a given one.
+  const defaultMode = { version, timestamps };
+  let pathModes = [];
+  const modeFor = (path) => pathModes.find((m) => path.endsWith(m.path))?.mode ?? defaultMode;
 
   // ---- live-update sockets ----
   const wss = new WebSocketServer({ noServer: true });
@@ -224,6 +246,8 @@ export async function startTestNode({
         return { hash: await api.change(body.secretKey, body.representative) };
       case 'openAccount':
         return await api.openAccount(body.secretKey, String(body.raw));
+      case 'epochUpgrade':
+        return { hash: await api.epochUpgrade(body.account) };
       case 'failNext':
         api.failNext(body.n ?? 1, { action: body.action, path: body.path, status: body.status });
         return { ok: true };
@@ -249,6 +273,12 @@ export async function startTestNode({
         return { ok: true };
       case 'setOnlineReps':
         api.setOnlineReps(body.accounts);
+        return { ok: true };
+      case 'setReplyMode':
+        api.setReplyMode({ version: body.version, timestamps: body.timestamps }, { path: body.path });
+        return { ok: true };
+      case 'setConfirmationLag':
+        api.setConfirmationLag(body.on !== false, { accounts: body.accounts });
         return { ok: true };
       case 'accountInfo':
         return { info: api.ledger.accountInfo(body.account) };
@@ -279,7 +309,7 @@ export async function startTestNode({
         return;
       }
       if (path === '/__control') {
-        if (req.method !== 'POST' || !LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '')) {
+        if (req.method !== 'POST' || !LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') || !fromLoopbackOrigin(req)) {
           sendJson(req, res, 403, { error: 'Forbidden' });
           return;
         }
@@ -305,7 +335,7 @@ export async function startTestNode({
         const wait = delayFor(path);
         if (wait) await sleep(wait);
         if (await applyFault(req, res, takeFailure('rpc', action, path))) return;
-        sendJson(req, res, 200, await rpc(body));
+        sendJson(req, res, 200, await rpc(body, modeFor(path)));
         return;
       }
       if (req.method === 'GET') {
@@ -414,6 +444,26 @@ export async function startTestNode({
     return publish(block.block);
   }
 
+  /** The account's next epoch block, signed with the genesis key as the development network's epoch signer. */
+  async function epochNow(account) {
+    const pk = accountKey(account);
+    if (!pk) throw new Error('Bad account number');
+    const info = ledger.account(pk);
+    const link = EPOCH_LINKS[(info?.epoch ?? 0) + 1];
+    if (!link) throw new Error('The account has every epoch already');
+    const fields = {
+      account: toAccount(pk),
+      previous: info ? info.frontier : ZERO_HASH,
+      // An epoch block keeps the representative; one that opens an account names none.
+      representative: toAccount(info ? info.representativeKey : ZERO_HASH),
+      balance: (info?.balance ?? 0n).toString(),
+      link,
+    };
+    const hash = nano.hashBlock(fields);
+    const work = await nano.computeWork(info ? info.frontier : pk, { workThreshold: ledger.receiveWorkThreshold });
+    return publish({ type: 'state', ...fields, signature: nano.signBlock({ hash, secretKey: genesis.secretKey }), work });
+  }
+
   const api = {
     port: address.port,
     rpcUrl: `${origin}/`,
@@ -429,8 +479,10 @@ export async function startTestNode({
     pushes,
     requests,
     socketMessages,
-    /** Runs one RPC request object without HTTP. */
-    rpc,
+    /** Runs one RPC request object without HTTP, in the node's own shapes or in those of a mode. */
+    rpc(body, mode = defaultMode) {
+      return rpc(body, { ...defaultMode, ...mode });
+    },
 
     sendFrom(secretKey, destination, raw) {
       return serial(() => sendNow(secretKey, destination, raw));
@@ -447,6 +499,14 @@ export async function startTestNode({
 
     change(secretKey, representative) {
       return serial(() => changeNow(secretKey, representative));
+    },
+
+    /**
+     * Puts the account's next epoch block (v1, then v2) on its chain, as the network does to
+     * every account; on an account without blocks but with something to receive, it opens it.
+     */
+    epochUpgrade(account) {
+      return serial(() => epochNow(account));
     },
 
     /** Funds an account from genesis and opens it. */
@@ -541,6 +601,20 @@ export async function startTestNode({
     },
     setOnlineReps(accounts) {
       onlineReps = [...accounts];
+    },
+    /** Replies in another version's shapes (and with or without proxy timestamps), for one path or all. */
+    setReplyMode({ version: v, timestamps: t } = {}, { path } = {}) {
+      const base = path ? modeFor(path) : defaultMode;
+      const mode = { version: v === undefined ? base.version : checkVersion(Number(v)), timestamps: t === undefined ? base.timestamps : !!t };
+      if (!path) {
+        Object.assign(defaultMode, mode);
+        return;
+      }
+      pathModes = [{ path, mode }, ...pathModes.filter((m) => m.path !== path)];
+    },
+    /** While on, new blocks of the given chains (or of every chain) stay unconfirmed; off confirms them. */
+    setConfirmationLag(on = true, { accounts } = {}) {
+      confirmations.setLag(on, accounts);
     },
     /** Subscriptions of the connected sockets, as addresses. */
     sockets() {

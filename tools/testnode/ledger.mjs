@@ -12,6 +12,17 @@ export const GENESIS_BALANCE = 133248289n * 10n ** 30n;
 export const GENESIS_SECRET_KEY = '34F0A37AAD20F4A260F0A5B3CB3D7FB50673212263E58A380BC10474BB039CE4';
 
 const HEX64 = /^[0-9A-Fa-f]{64}$/;
+
+/** Epoch links: "epoch v1 block" and "epoch v2 block" in ASCII, zero-padded to 32 bytes. */
+export const EPOCH_LINKS = Object.freeze({
+  1: Buffer.concat([Buffer.from('epoch v1 block'), Buffer.alloc(18)]).toString('hex').toUpperCase(),
+  2: Buffer.concat([Buffer.from('epoch v2 block'), Buffer.alloc(18)]).toString('hex').toUpperCase(),
+});
+
+function epochOf(link) {
+  for (const [version, text] of Object.entries(EPOCH_LINKS)) if (text === link) return Number(version);
+  return 0;
+}
 const HEX128 = /^[0-9A-Fa-f]{128}$/;
 const HEX16 = /^[0-9A-Fa-f]{16}$/;
 const DECIMAL = /^(0|[1-9][0-9]{0,38})$/;
@@ -21,13 +32,16 @@ export const ProcessError = Object.freeze({
   invalid: 'Block is invalid',
   old: 'Old block',
   badSignature: 'Bad signature',
-  burn: 'Burning account',
+  burn: 'Block attempts to open the burn account',
   fork: 'Fork',
   gapPrevious: 'Gap previous block',
   gapSource: 'Gap source block',
   unreceivable: 'Unreceivable',
   balanceMismatch: 'Balance and amount delta do not match',
   insufficientWork: 'Block work is insufficient',
+  blockPosition: 'This block cannot follow the previous block',
+  epochOpenPending: 'Gap pending for open epoch block',
+  other: 'Error processing block',
 });
 
 export function toAccount(publicKey) {
@@ -124,10 +138,16 @@ export class Ledger {
       .toUpperCase();
 
     if (this.blocks.has(hash)) return { error: ProcessError.old };
+
+    const info = this.accounts.get(accountPk);
+    // As the node reads it: an epoch link on a block that keeps the balance makes an epoch block.
+    const epoch = epochOf(link);
+    if (epoch && balance === (info?.balance ?? 0n)) {
+      return this.processEpoch({ hash, accountPk, previous, representativePk, balance, link, signature, work, epoch }, info);
+    }
     if (!nano.verifyBlock({ hash, signature, publicKey: accountPk })) return { error: ProcessError.badSignature };
     if (accountPk === ZERO_HASH) return { error: ProcessError.burn };
 
-    const info = this.accounts.get(accountPk);
     let isSend = false;
     let isReceive = false;
     let amount;
@@ -165,6 +185,47 @@ export class Ledger {
     if (isSend) subtype = 'send';
     else if (isReceive) subtype = info ? 'receive' : 'open';
 
+    if (isReceive) this.receivable.delete(link);
+    return this.accept({ hash, accountPk, previous, representativePk, balance, link, signature, work }, info, {
+      subtype,
+      amount,
+      sourceKey: isReceive ? this.blocks.get(link).accountKey : null,
+      isSend,
+    });
+  }
+
+  /**
+   * An epoch block: signed by the network's epoch signer (here the genesis key, as on the
+   * development network), keeping balance and representative; epochs go up one at a time.
+   * On an account without blocks it opens it empty, when something waits to be received.
+   */
+  processEpoch({ hash, accountPk, previous, representativePk, balance, link, signature, work, epoch }, info) {
+    if (!nano.verifyBlock({ hash, signature, publicKey: this.genesis.publicKey })) return { error: ProcessError.badSignature };
+    if (accountPk === ZERO_HASH) return { error: ProcessError.burn };
+    if (info) {
+      if (previous === ZERO_HASH || previous !== info.frontier) return { error: ProcessError.fork };
+      if (representativePk !== info.representativeKey) return { error: ProcessError.other };
+    } else {
+      if (previous !== ZERO_HASH) return { error: ProcessError.gapPrevious };
+      if (representativePk !== ZERO_HASH) return { error: ProcessError.other };
+      if (!this.receivableFor(accountPk).length) return { error: ProcessError.epochOpenPending };
+    }
+    if (info ? epoch !== info.epoch + 1 : epoch < 1) return { error: ProcessError.blockPosition };
+    const root = info ? previous : accountPk;
+    if (!nano.validateWork({ blockHash: root, work, threshold: this.receiveWorkThreshold })) {
+      return { error: ProcessError.insufficientWork };
+    }
+    return this.accept({ hash, accountPk, previous, representativePk, balance, link, signature, work }, info, {
+      subtype: 'epoch',
+      epoch,
+      amount: 0n,
+      sourceKey: null,
+      isSend: false,
+    });
+  }
+
+  /** Stores a block that passed every check and tells the listeners. */
+  accept({ hash, accountPk, previous, representativePk, balance, link, signature, work }, info, details) {
     const record = {
       hash,
       contents: normaliseContents({
@@ -178,16 +239,12 @@ export class Ledger {
       }),
       accountKey: accountPk,
       height: info ? info.blockCount + 1 : 1,
-      subtype,
-      amount,
       balance,
-      sourceKey: isReceive ? this.blocks.get(link).accountKey : null,
       representativeKey: representativePk,
       previous,
-      isSend,
       linkHash: link,
+      ...details,
     };
-    if (isReceive) this.receivable.delete(link);
     this.store(record);
     for (const listener of this.listeners) listener(record);
     return { hash };
@@ -208,6 +265,7 @@ export class Ledger {
       blockCount: record.height,
       representativeKey: record.representativeKey,
       modified: record.timestamp,
+      epoch: record.subtype === 'epoch' ? record.epoch : (prior?.epoch ?? 0),
     });
     if (record.isSend) {
       this.receivable.set(record.hash, {

@@ -3,7 +3,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
 import * as nano from 'nanocurrency';
-import { startTestNode, GENESIS_BALANCE } from './index.mjs';
+import { startTestNode, GENESIS_BALANCE, EPOCH_LINKS, NODE_VERSIONS } from './index.mjs';
+import * as reference from '../../src/testing/reference-replies.ts';
 
 const NANO = 10n ** 30n;
 const ZERO = '0'.repeat(64);
@@ -49,6 +50,9 @@ async function info(account) {
 
 beforeAll(async () => {
   node = await startTestNode();
+  // Each version's shapes at a path of its own, and the proxy's dates at another.
+  for (const version of NODE_VERSIONS) node.setReplyMode({ version }, { path: `/v${version}` });
+  node.setReplyMode({ timestamps: true }, { path: '/proxy' });
 });
 
 afterAll(async () => {
@@ -132,7 +136,7 @@ describe('a valid chain', () => {
     expect(nano.hashBlock(contents)).toBe(send.hash);
 
     const balances = await rpc({ action: 'accounts_balances', accounts: [alice.account, bob.account] });
-    expect(balances.balances[bob.account]).toEqual({ balance: (2n * NANO).toString(), pending: '0' });
+    expect(balances.balances[bob.account]).toEqual({ balance: (2n * NANO).toString(), pending: '0', receivable: '0' });
     const frontiers = await rpc({ action: 'accounts_frontiers', accounts: [alice.account, rep.account] });
     expect(frontiers.frontiers).toEqual({ [alice.account]: change.hash });
   });
@@ -317,19 +321,100 @@ describe('refusals, with the reference node texts', () => {
   });
 });
 
+describe('epoch blocks', () => {
+  /** An epoch block for the account's current state, signed with the given key (genesis by default). */
+  async function epochBlock(account, { version, signer = node.genesis.secretKey, ...changes }) {
+    const current = await info(account);
+    const opened = !current.error;
+    const fields = {
+      account,
+      previous: opened ? current.frontier : ZERO,
+      representative: opened ? current.representative : nano.deriveAddress(ZERO, { useNanoPrefix: true }),
+      balance: opened ? current.balance : '0',
+      link: EPOCH_LINKS[version],
+      ...changes,
+    };
+    const hash = nano.hashBlock(fields);
+    const root = opened ? current.frontier : nano.derivePublicKey(account);
+    return { type: 'state', ...fields, signature: nano.signBlock({ hash, secretKey: signer }), work: await work(root) };
+  }
+
+  it('puts v1 then v2 on a chain, keeping balance and representative, and the account goes on after them', async () => {
+    const key = freshKey();
+    const { openHash } = await node.openAccount(key.secretKey, (5n * NANO).toString());
+    const v1 = await node.epochUpgrade(key.account);
+    const v2 = await node.epochUpgrade(key.account);
+    await expect(node.epochUpgrade(key.account)).rejects.toThrow('every epoch');
+
+    const chain = node.ledger.history(key.account);
+    expect(chain.map((b) => [b.hash, b.subtype])).toEqual([[v2, 'epoch'], [v1, 'epoch'], [openHash, 'open']]);
+    expect(chain[0].contents).toMatchObject({ previous: v1, link: EPOCH_LINKS[2], balance: (5n * NANO).toString() });
+    expect(chain[1].contents).toMatchObject({ previous: openHash, link: EPOCH_LINKS[1], representative: node.genesis.account });
+    // Signed by the epoch signer, not by the account.
+    expect(nano.verifyBlock({ hash: v2, signature: chain[0].contents.signature, publicKey: node.genesis.publicKey })).toBe(true);
+
+    const raw = await rpc({ action: 'account_history', account: key.account, count: 10, raw: true });
+    expect(raw.history.slice(0, 2).map((h) => [h.subtype, h.account, h.amount])).toEqual([
+      ['epoch', node.genesis.account, undefined],
+      ['epoch', node.genesis.account, undefined],
+    ]);
+    const plain = await rpc({ action: 'account_history', account: key.account, count: 10 });
+    expect(plain.history.map((h) => h.type)).toEqual(['receive']);
+    const infoReply = await rpc({ action: 'blocks_info', hashes: [v2], json_block: true });
+    expect(infoReply.blocks[v2]).toMatchObject({ subtype: 'epoch', amount: '0' });
+
+    const send = await block(key, { previous: v2, balance: 4n * NANO, link: node.genesis.account });
+    expect(await publish(send.block)).toEqual({ hash: send.hash });
+  });
+
+  it('opens an account that has something to receive, empty and without a representative', async () => {
+    const key = freshKey();
+    const waiting = await node.fund(key.account, NANO.toString());
+    const open = await node.epochUpgrade(key.account);
+    expect(await info(key.account)).toMatchObject({
+      frontier: open,
+      balance: '0',
+      representative: nano.deriveAddress(ZERO, { useNanoPrefix: true }),
+    });
+    const receive = await block(key, { previous: open, balance: NANO, link: waiting });
+    expect(await publish(receive.block)).toEqual({ hash: receive.hash });
+  });
+
+  const refusals = [
+    ['signed by another key than the epoch signer', { version: 1, signer: nano.deriveSecretKey('ab'.repeat(32), 0) }, 'Bad signature'],
+    ['signed by the account itself', { version: 1, own: true }, 'Bad signature'],
+    ['that skips v1', { version: 2 }, 'This block cannot follow the previous block'],
+    ['that changes the representative', { version: 1, representative: 'nano_1111111111111111111111111111111111111111111111111117353trpda' }, 'Error processing block'],
+  ];
+  it.each(refusals)('refuses an epoch block %s', async (_name, { own, ...options }, error) => {
+    const key = freshKey();
+    await node.openAccount(key.secretKey, NANO.toString());
+    const candidate = await epochBlock(key.account, own ? { ...options, signer: key.secretKey } : options);
+    const before = await info(key.account);
+    expect(await publish(candidate)).toEqual({ error });
+    expect(await info(key.account)).toEqual(before);
+  });
+
+  it('refuses an epoch open for an account with nothing to receive', async () => {
+    const key = freshKey();
+    expect(await publish(await epochBlock(key.account, { version: 1 }))).toEqual({ error: 'Gap pending for open epoch block' });
+  });
+});
+
 describe('reply shapes', () => {
-  it('writes empty collections as "" and refuses unknown accounts and blocks with the node texts', async () => {
+  it('writes empty collections as "" (version 22) and refuses unknown accounts and blocks with the node texts', async () => {
     const nobody = freshKey();
     const opened = freshKey();
     await node.openAccount(opened.secretKey, NANO.toString());
     await node.fund(opened.account, '5');
+    const v22 = (body) => rpc(body, 'v22');
 
-    expect(await rpc({ action: 'pending', account: nobody.account, count: 50, source: true })).toEqual({ blocks: '' });
+    expect(await v22({ action: 'pending', account: nobody.account, count: 50, source: true })).toEqual({ blocks: '' });
     expect(await rpc({ action: 'account_history', account: nobody.account, count: 25, raw: true })).toEqual({
       account: nobody.account,
       history: '',
     });
-    const limited = await rpc({
+    const limited = await v22({
       action: 'accounts_pending',
       accounts: [nobody.account, opened.account],
       count: 50,
@@ -337,10 +422,10 @@ describe('reply shapes', () => {
       source: true,
     });
     expect(limited).toEqual({ blocks: { [nobody.account]: '', [opened.account]: '' } });
-    const below = await rpc({ action: 'accounts_pending', accounts: [opened.account], count: 50, threshold: '5', source: true });
+    const below = await v22({ action: 'accounts_pending', accounts: [opened.account], count: 50, threshold: '5', source: true });
     expect(Object.values(below.blocks[opened.account])).toMatchObject([{ amount: '5', source: node.genesis.account }]);
-    expect(await rpc({ action: 'accounts_frontiers', accounts: [nobody.account] })).toEqual({ frontiers: '' });
-    expect(await rpc({ action: 'accounts_balances', accounts: [nobody.account] })).toEqual({
+    expect(await v22({ action: 'accounts_frontiers', accounts: [nobody.account] })).toEqual(reference.FRONTIERS_V22_NONE);
+    expect(await v22({ action: 'accounts_balances', accounts: [nobody.account] })).toEqual({
       balances: { [nobody.account]: { balance: '0', pending: '0' } },
     });
 
@@ -393,6 +478,264 @@ describe('reply shapes', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toContain('content-type');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe('reply shapes of node versions 22 to 26, against the reference', () => {
+  const BAD = reference.REFERENCE_ACCOUNTS.bad;
+  const v = (version, body) => rpc(body, `v${version}`);
+
+  /** The reply with our accounts, hashes and figures written as the reference's example names them. */
+  const asReference = reference.withTexts;
+
+  /** An account opened with exactly `raw`, and optionally `waiting` raw more sent to it. */
+  async function accountWith(raw, waiting) {
+    const key = freshKey();
+    const { openHash } = await node.openAccount(key.secretKey, String(raw));
+    const sendHash = waiting ? await node.fund(key.account, String(waiting)) : undefined;
+    return { ...key, frontier: openHash, sendHash };
+  }
+
+  it('accounts_frontiers: every version lists opened accounts; unopened and bad ones as each version does', async () => {
+    const [x, y] = [await accountWith(NANO), await accountWith(NANO)];
+    const unopened = freshKey().account;
+    const docs = Object.keys(reference.FRONTIERS_V25_MIXED.errors)[1];
+    for (const version of NODE_VERSIONS) {
+      const opened = await v(version, { action: 'accounts_frontiers', accounts: [x.account, y.account] });
+      const [a, b] = Object.keys(reference.FRONTIERS_OPENED.frontiers);
+      const [fa, fb] = Object.values(reference.FRONTIERS_OPENED.frontiers);
+      expect(asReference(opened, [[x.account, a], [y.account, b], [x.frontier, fa], [y.frontier, fb]])).toEqual(
+        reference.FRONTIERS_OPENED,
+      );
+
+      const mixed = await v(version, { action: 'accounts_frontiers', accounts: [x.account, BAD, unopened] });
+      const none = await v(version, { action: 'accounts_frontiers', accounts: [unopened] });
+      if (version < 24) {
+        expect(mixed).toEqual({ error: 'Bad account number' });
+        expect(none).toEqual(reference.FRONTIERS_V22_NONE);
+      } else if (version === 24) {
+        const [good] = Object.keys(reference.FRONTIERS_V24_MIXED.frontiers);
+        const [frontier] = Object.values(reference.FRONTIERS_V24_MIXED.frontiers);
+        expect(asReference(mixed, [[x.account, good], [x.frontier, frontier], [unopened, docs]])).toEqual(
+          reference.FRONTIERS_V24_MIXED,
+        );
+        expect(none).toEqual({ frontiers: { [unopened]: 'error: Account not found' } });
+      } else {
+        const [good] = Object.keys(reference.FRONTIERS_V25_MIXED.frontiers);
+        const [frontier] = Object.values(reference.FRONTIERS_V25_MIXED.frontiers);
+        expect(asReference(mixed, [[x.account, good], [x.frontier, frontier], [unopened, docs]])).toEqual(
+          reference.FRONTIERS_V25_MIXED,
+        );
+        expect(asReference(none, [[unopened, docs]])).toEqual(reference.FRONTIERS_V25_ALL_UNOPENED);
+      }
+    }
+  });
+
+  it('accounts_balances: zeros for an unopened account from 25, an error entry in 24, a failed request for a bad address before 24', async () => {
+    const [docGood, docUnopened] = Object.keys(reference.BALANCES_V25_MIXED.balances);
+    const first = reference.BALANCES_V25_MIXED.balances[docGood];
+    const x = await accountWith(first.balance, first.pending);
+    const unopened = freshKey().account;
+    for (const version of [25, 26]) {
+      const mixed = await v(version, { action: 'accounts_balances', accounts: [x.account, unopened, BAD] });
+      expect(asReference(mixed, [[x.account, docGood], [unopened, docUnopened]])).toEqual(reference.BALANCES_V25_MIXED);
+      expect(await v(version, { action: 'accounts_balances', accounts: [BAD] })).toEqual(reference.BALANCES_V25_ALL_ERRORS);
+    }
+
+    const [docOpened, docRefused] = Object.keys(reference.BALANCES_V24_UNOPENED.balances);
+    const w = await accountWith(reference.BALANCES_V24_UNOPENED.balances[docOpened].balance);
+    const waiting = freshKey();
+    await node.fund(waiting.account, NANO.toString());
+    const v24 = await v(24, { action: 'accounts_balances', accounts: [w.account, waiting.account] });
+    expect(asReference(v24, [[w.account, docOpened], [waiting.account, docRefused]])).toEqual(
+      reference.BALANCES_V24_UNOPENED,
+    );
+
+    const [docA, docB] = Object.keys(reference.BALANCES_TWO.balances);
+    const a = await accountWith(reference.BALANCES_TWO.balances[docA].balance, reference.BALANCES_TWO.balances[docA].pending);
+    const b = await accountWith(reference.BALANCES_TWO.balances[docB].balance);
+    for (const version of [22, 23]) {
+      expect(await v(version, { action: 'accounts_balances', accounts: [a.account, BAD] })).toEqual({
+        error: 'Bad account number',
+      });
+      const two = asReference(await v(version, { action: 'accounts_balances', accounts: [a.account, b.account] }), [
+        [a.account, docA],
+        [b.account, docB],
+      ]);
+      const expected = structuredClone(reference.BALANCES_TWO);
+      // Version 22 does not write `receivable` yet.
+      if (version === 22) for (const entry of Object.values(expected.balances)) delete entry.receivable;
+      expect(two).toEqual(expected);
+    }
+  });
+
+  it('receivable lists: the names each version knows, and accounts with nothing left out from 23', async () => {
+    const [docOne, docTwo] = Object.keys(reference.ACCOUNTS_RECEIVABLE_SOURCE.blocks);
+    const entryOne = Object.entries(reference.ACCOUNTS_RECEIVABLE_SOURCE.blocks[docOne])[0];
+    const entryTwo = Object.entries(reference.ACCOUNTS_RECEIVABLE_SOURCE.blocks[docTwo])[0];
+    const s1 = await accountWith(10n * NANO);
+    const s2 = await accountWith(10n ** 34n);
+    const [r1, r2, empty] = [freshKey(), freshKey(), freshKey()];
+    const h1 = await node.sendFrom(s1.secretKey, r1.account, entryOne[1].amount);
+    const h2 = await node.sendFrom(s2.secretKey, r2.account, entryTwo[1].amount);
+    const names = [
+      [r1.account, docOne],
+      [r2.account, docTwo],
+      [s1.account, entryOne[1].source],
+      [s2.account, entryTwo[1].source],
+      [h1, entryOne[0]],
+      [h2, entryTwo[0]],
+    ];
+    const body = { accounts: [r1.account, empty.account, r2.account], count: 1, source: true };
+    const known = { 22: ['pending', 'accounts_pending'], 23: ['pending', 'receivable', 'accounts_pending'] };
+    for (const version of NODE_VERSIONS) {
+      for (const action of ['pending', 'receivable', 'accounts_pending', 'accounts_receivable']) {
+        const reply = await v(version, { ...body, account: r1.account, action });
+        if (!(known[version] ?? ['pending', 'receivable', 'accounts_pending', 'accounts_receivable']).includes(action)) {
+          expect(reply).toEqual({ error: 'Unknown command' });
+          continue;
+        }
+        // From 24 the old names answer the same, and say they are old.
+        const old = version >= 24 && (action === 'pending' || action === 'accounts_pending') ? { deprecated: '1' } : {};
+        if (action.startsWith('accounts_')) {
+          const expected = structuredClone(reference.ACCOUNTS_RECEIVABLE_SOURCE);
+          if (version === 22) expected.blocks = { [docOne]: expected.blocks[docOne], [empty.account]: '', [docTwo]: expected.blocks[docTwo] };
+          expect(asReference(reply, names)).toEqual({ ...old, ...expected });
+        } else {
+          const [docHash, docEntry] = Object.entries(reference.RECEIVABLE_SOURCE.blocks)[0];
+          expect(asReference(reply, [[h1, docHash], [s1.account, docEntry.source]])).toEqual({
+            ...old,
+            ...reference.RECEIVABLE_SOURCE,
+          });
+        }
+      }
+    }
+  });
+
+  it('dates: local_timestamp in seconds as text in history and block entries; timestamp in ms only through the proxy', async () => {
+    const x = await accountWith(NANO, 7);
+    const raw = { action: 'account_history', account: x.account, count: 1 };
+    const info = { action: 'blocks_info', hashes: [x.frontier], json_block: true };
+    const pending = { action: 'receivable', account: x.account, count: 50, source: true };
+    const historyKeys = Object.keys(reference.HISTORY_SEND.history[0]);
+    const blockKeys = Object.keys(Object.values(reference.BLOCKS_INFO_SEND.blocks)[0]);
+    for (const version of NODE_VERSIONS) {
+      const entry = (await v(version, raw)).history[0];
+      const block = (await v(version, info)).blocks[x.frontier];
+      // `confirmed` in history and `successor` in blocks_info came with 23.
+      expect(Object.keys(entry)).toEqual(version < 23 ? historyKeys.filter((k) => k !== 'confirmed') : historyKeys);
+      expect(Object.keys(block)).toEqual(version < 23 ? blockKeys.filter((k) => k !== 'successor') : blockKeys);
+      expect(entry.local_timestamp).toMatch(/^[1-9][0-9]*$/);
+      expect(block.local_timestamp).toBe(entry.local_timestamp);
+    }
+    const waiting = Object.values((await rpc(pending)).blocks)[0];
+    expect(Object.keys(waiting)).toEqual(['amount', 'source']);
+
+    const proxied = (await rpc(raw, 'proxy')).history[0];
+    expect(proxied.timestamp).toBe(Number(proxied.local_timestamp) * 1000);
+    expect((await rpc(info, 'proxy')).blocks[x.frontier].timestamp).toBe(proxied.timestamp);
+    expect(Object.values((await rpc(pending, 'proxy')).blocks)[0].timestamp).toBe(
+      Number((await rpc({ action: 'blocks_info', hashes: [x.sendHash] })).blocks[x.sendHash].local_timestamp) * 1000,
+    );
+    expect(await rpc({ ...raw, count: 0 })).toEqual({ error: 'Invalid count' });
+  });
+
+  it('version, work_validate and the burn-account text, per version', async () => {
+    for (const version of NODE_VERSIONS) {
+      const reply = await v(version, { action: 'version' });
+      expect(Object.keys(reference.VERSION_20)).toEqual(expect.arrayContaining(Object.keys(reply)));
+      expect(reply.node_vendor).toMatch(new RegExp(`^Nano V${version}\\.[0-9]+$`));
+    }
+
+    const key = freshKey();
+    const w = await work(key.publicKey);
+    const checked = await rpc({ action: 'work_validate', hash: key.publicKey, work: w });
+    expect(Object.keys(checked)).toEqual(Object.keys(reference.WORK_VALIDATE));
+    expect(checked).toMatchObject({ valid_all: '1', valid_receive: '1' });
+    const strict = await rpc({ action: 'work_validate', hash: key.publicKey, work: w, difficulty: 'ffffffffffffffff' });
+    expect(strict).toMatchObject({ valid: '0', valid_all: '1' });
+
+    // The zero key accepts the identity signature for one block hash in four, so only the burn
+    // rule refuses such a block: try amounts until the hash is one of those.
+    const burn = nano.deriveAddress(ZERO, { useNanoPrefix: true });
+    const signature = '01' + '00'.repeat(63);
+    let opening;
+    for (let raw = 1; !opening; raw++) {
+      const candidate = { account: burn, previous: ZERO, representative: node.genesis.account, balance: String(raw) };
+      candidate.link = await node.fund(burn, candidate.balance);
+      if (nano.verifyBlock({ hash: nano.hashBlock(candidate), signature, publicKey: ZERO })) {
+        opening = { type: 'state', ...candidate, signature, work: await work(ZERO) };
+      }
+    }
+    const texts = { 22: 'Burning account', 23: 'Burning account' };
+    for (const version of NODE_VERSIONS) {
+      expect(await v(version, { action: 'process', block: JSON.stringify(opening) })).toEqual({
+        error: texts[version] ?? 'Block attempts to open the burn account',
+      });
+    }
+  });
+
+  it('process checks a given subtype against the ledger before taking the block', async () => {
+    const x = await accountWith(10n * NANO, NANO);
+    const send = await block(x, { previous: x.frontier, balance: 9n * NANO, link: node.genesis.account });
+    const receive = await block(x, { previous: x.frontier, balance: 11n * NANO, link: x.sendHash });
+    const change = await block(x, { previous: x.frontier, representative: freshKey().account, balance: 10n * NANO, link: ZERO });
+    const cases = [
+      [send, 'receive', 'Invalid block balance for given subtype'],
+      [send, 'change', 'Invalid block balance for given subtype'],
+      [receive, 'send', 'Invalid block balance for given subtype'],
+      [receive, 'open', 'Invalid previous block for given subtype'],
+      [change, 'send', 'Invalid block balance for given subtype'],
+      [change, 'epoch', 'Invalid epoch link'],
+      [change, 'sideways', 'Invalid block subtype'],
+    ];
+    for (const [b, subtype, error] of cases) {
+      expect(await rpc({ action: 'process', subtype, block: JSON.stringify(b.block) })).toEqual({ error });
+    }
+    expect(node.ledger.accountInfo(x.account).frontier).toBe(x.frontier);
+    expect(await rpc({ action: 'process', subtype: 'change', block: JSON.stringify(change.block) })).toEqual({
+      hash: change.hash,
+    });
+  });
+
+  it('with confirmation lag, balances (from 25) and receivable lists show only confirmed blocks until confirmed', async () => {
+    const sender = await accountWith(10n * NANO);
+    const x = await accountWith(5n * NANO);
+    node.setConfirmationLag(true, { accounts: [sender.account, x.account] });
+    const sent = await node.sendFrom(sender.secretKey, x.account, NANO.toString());
+    const spent = await node.sendFrom(x.secretKey, node.genesis.account, (2n * NANO).toString());
+    const views = async (version) => ({
+      balances: (await v(version, { action: 'accounts_balances', accounts: [x.account] })).balances[x.account],
+      listed: (await v(version, { action: 'accounts_pending', accounts: [x.account], count: 50, source: true })).blocks,
+    });
+
+    for (const version of [25, 26]) {
+      expect(await views(version)).toEqual({
+        balances: { balance: (5n * NANO).toString(), pending: '0', receivable: '0' },
+        listed: '',
+      });
+    }
+    // Earlier versions count unconfirmed blocks in balances, but list confirmed receivables only.
+    expect((await views(24)).balances).toMatchObject({ balance: (3n * NANO).toString(), pending: NANO.toString() });
+    expect((await views(22)).listed).toEqual({ [x.account]: '' });
+    expect((await rpc({ action: 'blocks_info', hashes: [sent, spent] })).blocks[sent].confirmed).toBe('false');
+    const history = await rpc({ action: 'account_history', account: x.account, count: 2 });
+    expect(history.history.map((e) => e.confirmed)).toEqual(['false', 'true']);
+    expect(await rpc({ action: 'account_info', account: x.account })).toMatchObject({
+      balance: (3n * NANO).toString(),
+      confirmation_height: '1',
+      confirmation_height_frontier: x.frontier,
+    });
+    // Only the chains asked for lag: genesis sends stay confirmed at once.
+    const other = freshKey();
+    const funded = await node.fund(other.account, '9');
+    expect(Object.keys((await rpc({ action: 'receivable', account: other.account, count: 1, source: true })).blocks)).toEqual([funded]);
+
+    node.setConfirmationLag(false, { accounts: [sender.account, x.account] });
+    expect(await views(25)).toEqual({
+      balances: { balance: (3n * NANO).toString(), pending: NANO.toString(), receivable: NANO.toString() },
+      listed: { [x.account]: { [sent]: { amount: NANO.toString(), source: sender.account } } },
+    });
   });
 });
 
@@ -550,5 +893,24 @@ describe('fault switches', () => {
     await control({ op: 'failNext', n: 1 });
     expect((await fetch(node.rpcUrl, { method: 'POST', body: '{"action":"block_count"}' })).status).toBe(500);
     expect(await control({ op: 'nonsense' })).toEqual({ error: 'Unknown control op nonsense' });
+    const epoch = await control({ op: 'epochUpgrade', account: key.account });
+    expect(node.ledger.accountInfo(key.account)?.frontier).toBe(epoch.hash);
+  });
+
+  it.each([
+    ['a page on another site', 'https://attacker.example', 403],
+    ['an opaque page', 'null', 403],
+    ['a page that only names loopback in its host', 'http://127.0.0.1.attacker.example', 403],
+    ['a page on this machine', 'http://127.0.0.1:4200', 200],
+    ['a page on localhost', 'http://localhost:4301', 200],
+  ])('answers control requests from %s (Origin %s) with %i', async (_name, origin, status) => {
+    const key = freshKey();
+    const res = await fetch(node.controlUrl, {
+      method: 'POST',
+      headers: { Origin: origin },
+      body: JSON.stringify({ op: 'fund', account: key.account, raw: '7' }),
+    });
+    expect(res.status).toBe(status);
+    expect(node.ledger.pending(key.account).length).toBe(status === 200 ? 1 : 0);
   });
 });

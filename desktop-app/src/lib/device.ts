@@ -1,15 +1,11 @@
 // What the bridge needs of the USB HID connection to a Ledger device. Written for our own use;
 // the real transport is adapted to it in timed-transport.ts.
+import type { ApduExchange } from '../../../src/shared/ledger-nano-app';
 
 /** A byte buffer as the transport hands it over (Node's Buffer is one). */
 export type Bytes = Uint8Array;
 
-export interface DeviceTransport {
-  /**
-   * Sends one APDU and answers the reply data followed by the two status-word bytes. A status
-   * word that is not in `statusList` (0x9000 when omitted) fails with a `DeviceFailure`.
-   */
-  send(cla: number, ins: number, p1: number, p2: number, data?: Bytes, statusList?: number[]): Promise<Bytes>;
+export interface DeviceTransport extends ApduExchange {
   /** Each later exchange waits at most this long for the device. */
   setExchangeTimeout(milliseconds: number): void;
   /** Diagnostic output of the exchanges. */
@@ -23,25 +19,7 @@ export interface DeviceFailure {
   message: string;
 }
 
-/** Status words of the Nano application (same values as the page uses). */
-export const STATUS_CODES = {
-  SECURITY_STATUS_NOT_SATISFIED: 0x6982,
-  CONDITIONS_OF_USE_NOT_SATISFIED: 0x6985,
-  INVALID_SIGNATURE: 0x6a81,
-  CACHE_MISS: 0x6a82,
-} as const;
-
-export const SW_OK = 0x9000;
-
-export class DeviceStatusError extends Error implements DeviceFailure {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-    this.name = 'DeviceStatusError';
-  }
-}
+export { STATUS_CODES } from '../../../src/shared/ledger-nano-app';
 
 /** The status word of a failure, when it carries one. */
 export function statusCodeOf(failure: unknown): number | undefined {

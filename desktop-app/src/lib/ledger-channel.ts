@@ -1,9 +1,10 @@
 // The host end of the "ledger" channel: page requests go to the bridge, and the bridge's
 // status reports and replies go back to the page that spoke last.
-import { LedgerService, type DeviceAccess, type LedgerMessage } from './ledger';
-import type { LedgerBlockData, LedgerCacheData } from './nano-app';
+import { LedgerService, type DeviceAccess } from './ledger';
+import type { LedgerBlockData, LedgerCacheData } from '../../../src/shared/ledger-nano-app';
+import { LEDGER_CHANNEL, requestIdOf, type LedgerMessage } from '../../../src/shared/ledger-channel';
 
-export const LEDGER_CHANNEL = 'ledger';
+export { LEDGER_CHANNEL };
 
 /** The page end that sent a message (a web contents, in the shell). */
 export interface ChannelSender {
@@ -58,6 +59,8 @@ export function initialize(channel: ChannelListenerHost, device: DeviceAccess, o
     sendingWindow = event.sender;
     if (!isRecord(message) || !message['event']) return;
     const data = isRecord(message['data']) ? message['data'] : null;
+    // Copied into the reply, so that the page tells its answer from the bridge's own reads.
+    const requestId = requestIdOf(data);
     // Operations end inside the bridge, after their replies and reports.
     const settle = (operation: Promise<void>) => operation.catch(() => undefined);
 
@@ -67,7 +70,7 @@ export function initialize(channel: ChannelListenerHost, device: DeviceAccess, o
         break;
       case 'account-details':
         if (!data) return;
-        settle(service.getLedgerAccount((data['accountIndex'] as number | undefined) ?? 0, data['showOnScreen'] === true));
+        settle(service.getLedgerAccount((data['accountIndex'] as number | undefined) ?? 0, data['showOnScreen'] === true, requestId));
         break;
       case 'cache-block':
         if (!data) return;
@@ -76,12 +79,13 @@ export function initialize(channel: ChannelListenerHost, device: DeviceAccess, o
             data['accountIndex'] as number,
             (data['cacheData'] ?? {}) as LedgerCacheData,
             data['signature'] as string,
+            requestId,
           ),
         );
         break;
       case 'sign-block':
         if (!data) return;
-        settle(service.signBlock(data['accountIndex'] as number, (data['blockData'] ?? {}) as LedgerBlockData));
+        settle(service.signBlock(data['accountIndex'] as number, (data['blockData'] ?? {}) as LedgerBlockData, requestId));
         break;
       default:
         break;

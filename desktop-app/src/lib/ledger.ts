@@ -2,24 +2,25 @@
 // and reports every status change and result as a channel message.
 import { Subject } from 'rxjs';
 import { failureText, statusCodeOf, STATUS_CODES, within, type DeviceTransport } from './device';
-import { NanoApp, type LedgerBlockData, type LedgerCacheData, type NanoAppClient } from './nano-app';
+import {
+  accountPath,
+  isInputError,
+  NanoApp,
+  type LedgerBlockData,
+  type LedgerCacheData,
+  type NanoAppClient,
+  type NanoAppConfiguration,
+} from '../../../src/shared/ledger-nano-app';
+import {
+  errorData,
+  LedgerStatus,
+  replyData,
+  type LedgerMessage,
+  type LedgerStatusEvent,
+  type LedgerStatusValue,
+} from '../../../src/shared/ledger-channel';
 
-export const LedgerStatus = {
-  NOT_CONNECTED: 'not-connected',
-  LOCKED: 'locked',
-  READY: 'ready',
-} as const;
-export type LedgerStatusValue = (typeof LedgerStatus)[keyof typeof LedgerStatus];
-
-export interface LedgerStatusEvent {
-  status: LedgerStatusValue;
-  statusText: string;
-}
-
-export interface LedgerMessage {
-  event: string;
-  data?: Record<string, unknown>;
-}
+export { LedgerStatus, type LedgerMessage, type LedgerStatusEvent, type LedgerStatusValue };
 
 export interface LedgerData {
   status: LedgerStatusValue;
@@ -118,7 +119,7 @@ export class LedgerService {
     });
   }
 
-  loadAppConfig(): Promise<{ version: string }> {
+  loadAppConfig(): Promise<NanoAppConfiguration | null> {
     return this.exclusive(() => this.currentDevice().nano.getAppConfiguration());
   }
 
@@ -182,63 +183,86 @@ export class LedgerService {
     });
   }
 
-  async getLedgerAccount(accountIndex: number, showOnScreen = false): Promise<void> {
+  /**
+   * Reads an address and sends the reply. `requestId` is the page's, copied into the reply; the
+   * bridge's own reads (loading, poll) have none.
+   */
+  async getLedgerAccount(accountIndex: number, showOnScreen = false, requestId?: string): Promise<void> {
+    let path: string;
+    try {
+      path = this.ledgerPath(accountIndex);
+    } catch (failure) {
+      // Nothing reached the device: the request alone was at fault.
+      this.ledgerMessage$.next({ event: 'account-details', data: errorData(accountIndex, failureText(failure), requestId) });
+      return;
+    }
     this.queries++;
     let result: Record<string, unknown>;
     try {
       result = await this.exclusive(async () => {
         const { transport, nano } = this.currentDevice();
         transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
-        return { ...(await nano.getAddress(this.ledgerPath(accountIndex), showOnScreen)) };
+        return { ...(await nano.getAddress(path, showOnScreen)) };
       });
     } catch (failure) {
       this.queries--;
       const errorMessage = failureText(failure);
-      this.ledgerMessage$.next({ event: 'account-details', data: { accountIndex, error: true, errorMessage } });
-      if (statusCodeOf(failure) === STATUS_CODES.CONDITIONS_OF_USE_NOT_SATISFIED) return;
+      this.ledgerMessage$.next({ event: 'account-details', data: errorData(accountIndex, errorMessage, requestId) });
+      if (statusCodeOf(failure) === STATUS_CODES.CONDITIONS_OF_USE_NOT_SATISFIED || isInputError(failure)) return;
       this.resetLedger(errorMessage);
       throw failure;
     }
     this.queries--;
-    this.ledgerMessage$.next({ event: 'account-details', data: { ...result, accountIndex } });
+    this.ledgerMessage$.next({ event: 'account-details', data: replyData(accountIndex, result, requestId) });
   }
 
-  cacheBlock(accountIndex: number, cacheData: LedgerCacheData, signature: string): Promise<void> {
-    return this.blockExchange('cache-block', accountIndex, (nano) =>
-      nano.cacheBlock(this.ledgerPath(accountIndex), cacheData, signature),
+  cacheBlock(accountIndex: number, cacheData: LedgerCacheData, signature: string, requestId?: string): Promise<void> {
+    return this.blockExchange('cache-block', accountIndex, requestId, (nano, _transport, path) =>
+      nano.cacheBlock(path, cacheData, signature),
     );
   }
 
-  signBlock(accountIndex: number, blockData: LedgerBlockData): Promise<void> {
-    return this.blockExchange('sign-block', accountIndex, (nano, transport) => {
+  signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string): Promise<void> {
+    return this.blockExchange('sign-block', accountIndex, requestId, (nano, transport, path) => {
       // The user has to confirm the block on the device.
       transport.setExchangeTimeout(this.waitTimeout);
-      return nano.signBlock(this.ledgerPath(accountIndex), blockData);
+      return nano.signBlock(path, blockData);
     });
   }
 
-  /** Caching and signing: any failure, a refusal included, drops the device. */
+  /**
+   * Caching and signing: a failure of the device, a refusal included, drops it; a request that
+   * no command can carry (a bad index or block) is answered with the error alone.
+   */
   private async blockExchange(
     event: 'cache-block' | 'sign-block',
     accountIndex: number,
-    operation: (nano: NanoAppClient, transport: DeviceTransport) => Promise<object>,
+    requestId: string | undefined,
+    operation: (nano: NanoAppClient, transport: DeviceTransport, path: string) => Promise<object>,
   ): Promise<void> {
+    let path: string;
+    try {
+      path = this.ledgerPath(accountIndex);
+    } catch (failure) {
+      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId) });
+      return;
+    }
     this.queries++;
     let result: object;
     try {
       result = await this.exclusive(async () => {
         const { transport, nano } = this.currentDevice();
-        return operation(nano, transport);
+        return operation(nano, transport, path);
       });
     } catch (failure) {
       this.queries--;
-      this.ledgerMessage$.next({ event, data: { accountIndex, error: true, errorMessage: failureText(failure) } });
-      this.resetLedger();
+      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId) });
+      if (!isInputError(failure)) this.resetLedger();
       return;
     }
     this.queries--;
     const fields = typeof result === 'object' && result !== null ? result : {};
-    this.ledgerMessage$.next({ event, data: { ...fields, accountIndex } });
+    this.ledgerMessage$.next({ event, data: replyData(accountIndex, fields, requestId) });
   }
 
   setLedgerStatus(status: LedgerStatusValue, statusText = ''): void {
@@ -247,11 +271,7 @@ export class LedgerService {
   }
 
   ledgerPath(accountIndex: number): string {
-    // The index comes from the page: anything but a whole number could add path levels.
-    if (!Number.isInteger(accountIndex) || accountIndex < 0 || accountIndex >= 0x80000000) {
-      throw new Error(`Invalid account index: ${String(accountIndex)}`);
-    }
-    return `${this.walletPrefix}${accountIndex}'`;
+    return accountPath(this.walletPrefix, accountIndex);
   }
 
   /** One turn of the poll loop; the loop ends at the first turn after `pollingLedger` clears. */

@@ -4,15 +4,7 @@ import { within, type Bytes, type DeviceTransport } from './device';
 
 /** The part of a Ledger HID transport used here. */
 export interface RawTransport {
-  send(
-    cla: number,
-    ins: number,
-    p1: number,
-    p2: number,
-    data?: Buffer,
-    statusList?: number[],
-    options?: { abortTimeoutMs?: number },
-  ): Promise<Bytes>;
+  exchange(apdu: Buffer, options?: { abortTimeoutMs?: number }): Promise<Bytes>;
   setExchangeTimeout?(milliseconds: number): void;
   close(): Promise<void>;
 }
@@ -30,11 +22,12 @@ export function withExchangeTimeout(raw: RawTransport, log: (...args: unknown[])
     setDebugMode(on: boolean) {
       debug = on;
     },
-    send(cla, ins, p1, p2, data, statusList) {
+    exchange(apdu) {
       const limit = timeout;
-      const name = [cla, ins, p1, p2].map(byteText).join(' ');
-      if (debug) log(`Ledger APDU => ${name} (${data?.length ?? 0} bytes)`);
-      const exchange = raw.send(cla, ins, p1, p2, data && Buffer.from(data), statusList, { abortTimeoutMs: limit }).then(
+      // The command bytes only: the data may carry block details.
+      const name = Array.from(apdu.subarray(0, 4), byteText).join(' ');
+      if (debug) log(`Ledger APDU => ${name} (${Math.max(apdu.length - 5, 0)} bytes)`);
+      const exchange = raw.exchange(Buffer.from(apdu), { abortTimeoutMs: limit }).then(
         (reply) => {
           if (debug) log(`Ledger APDU <= ${name}: ${Buffer.from(reply.subarray(reply.length - 2)).toString('hex')}`);
           return reply;

@@ -1,3 +1,5 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import BigNumber from 'bignumber.js';
 import { RaiPipe } from './rai.pipe';
 import { FiatPipe } from './fiat.pipe';
@@ -133,9 +135,24 @@ describe('SqueezePipe', () => {
 });
 
 describe('AccountPipe', () => {
-  it('hands back its input', () => {
-    const value = { account: 'nano_1' };
-    expect(new AccountPipe().transform(value)).toBe(value);
-    expect(new AccountPipe().transform('nano_1abc')).toBe('nano_1abc');
+  // The template is set at run time, in the test module that declares the pipe.
+  @Component({ template: '', standalone: false })
+  class AccountHost {
+    address = 'nano_3t6k35gi95xu6tergt6p69ck76ogmitsa8mnijtpxm9fkcm736xtoncuohr3';
+    entry: unknown = { account: 'xrb_1abc', name: '<b>x</b>' };
+  }
+
+  it('is the "account" pipe of templates and shows the address or entry it is given unchanged', async () => {
+    TestBed.configureTestingModule({ declarations: [AccountHost, AccountPipe] });
+    TestBed.overrideComponent(AccountHost, {
+      set: { template: '<span class="shown">{{ address | account }}</span><span class="label">{{ entry | account | json }}</span>' },
+    });
+    await TestBed.compileComponents();
+    const fixture = TestBed.createComponent(AccountHost);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.shown')?.textContent).toBe(fixture.componentInstance.address);
+    expect(JSON.parse(el.querySelector('.label')?.textContent ?? '')).toEqual({ account: 'xrb_1abc', name: '<b>x</b>' });
+    expect(el.querySelector('b')).toBeNull();
   });
 });

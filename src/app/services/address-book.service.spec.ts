@@ -23,6 +23,27 @@ describe('address book store', () => {
     expect(setup().book.addressBook).toEqual([]);
   });
 
+  describe('a stored value that is not a list of entries', () => {
+    it.each([
+      ['an object', JSON.stringify({ account: A, name: 'Alice' }), []],
+      ['a number', '42', []],
+      ['a text', JSON.stringify('Alice'), []],
+      ['null', 'null', []],
+      ['a list with entries that are not records', JSON.stringify([null, 5, 'x', [A], { account: A, name: 'Alice' }]), [{ account: A, name: 'Alice' }]],
+    ])('%s: loads what is usable, with a warning, and every lookup still answers', (_name, text, expected) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      localStorage.clear();
+      localStorage.setItem(KEY, text);
+      const book = new AddressBookService();
+      expect(() => book.patchXrbPrefixData()).not.toThrow();
+      expect(book.loadAddressBook()).toEqual(expected);
+      expect(warn).toHaveBeenCalled();
+      expect(book.getAccountName(A)).toBe(expected.length ? 'Alice' : null);
+      expect(book.nameExists('Bob')).toBe(false);
+      warn.mockRestore();
+    });
+  });
+
   it('appends, stores {account, name} and survives a new instance', async () => {
     const { book, stored } = setup();
     await book.saveAddress(A, 'Alice');

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
+import { readStoredList } from './stored-list';
 
 export interface AddressBookEntry {
   account: string;
@@ -21,8 +22,8 @@ export class AddressBookService {
 
   loadAddressBook(): AddressBookEntry[] {
     const stored = localStorage.getItem(this.storeKey);
-    const list: AddressBookEntry[] = stored ? JSON.parse(stored) : [];
-    this.addressBook = list;
+    const list = stored ? readStoredList<AddressBookEntry>(stored, 'address book') : null;
+    this.addressBook = list ?? [];
     this.addressBook$.next(this.addressBook);
     return this.addressBook;
   }
@@ -30,7 +31,9 @@ export class AddressBookService {
   patchXrbPrefixData(): true | undefined {
     const stored = localStorage.getItem(this.storeKey);
     if (!stored) return undefined;
-    const list: AddressBookEntry[] = JSON.parse(stored);
+    const list: unknown = JSON.parse(stored);
+    // Nothing that is not a list is rewritten; the load reads it as empty.
+    if (!Array.isArray(list)) return undefined;
     for (const entry of list) {
       if (typeof entry?.account === 'string' && entry.account.includes('xrb_')) {
         entry.account = entry.account.replace('xrb_', 'nano_');

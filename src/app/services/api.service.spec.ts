@@ -5,6 +5,8 @@ import { ApiService } from './api.service';
 import { NodeService } from './node.service';
 import { NotificationMessage, NotificationService } from './notification.service';
 import { AppSettingsService } from './app-settings.service';
+import { config } from '../config';
+import { REQUEST_TIME_LIMITS } from './request-limits';
 
 const A = 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1';
 const H = 'F47B23107E5F34B2CE06F562B5C435DF72A533251CB414C51B2B62A8F63A00E4';
@@ -41,8 +43,8 @@ describe('ApiService', () => {
     const reply = api.accountsBalances([A]);
     const req = http.expectOne(() => true);
     expect(req.request.method).toBe('POST');
-    expect(req.request.url).toBe(`${api.apiUrl}/node-api`);
-    expect(api.rpcUrl).toBe(`${api.apiUrl}/node-api`);
+    // the node proxy of the maker's API server, as configured
+    expect(req.request.url).toBe(`${config.defaultApiBase}/node-api`);
     req.flush({ balances: {} });
     await reply;
   });
@@ -51,12 +53,13 @@ describe('ApiService', () => {
   it.each([
     ['accountsBalances', () => api.accountsBalances([A]), `{"accounts":["${A}"],"action":"accounts_balances"}`],
     ['accountsFrontiers', () => api.accountsFrontiers([A]), `{"accounts":["${A}"],"action":"accounts_frontiers"}`],
-    ['accountsPending', () => api.accountsPending([A]), `{"accounts":["${A}"],"count":50,"source":true,"action":"accounts_pending"}`],
+    ['accountsPending', () => api.accountsPending([A]), `{"accounts":["${A}"],"count":50,"source":true,"action":"accounts_receivable"}`],
     [
       'accountsPendingLimit',
       () => api.accountsPendingLimit([A], '1000000000000000000000000', 5),
-      `{"accounts":["${A}"],"count":5,"threshold":"1000000000000000000000000","source":true,"action":"accounts_pending"}`,
+      `{"accounts":["${A}"],"count":5,"threshold":"1000000000000000000000000","source":true,"action":"accounts_receivable"}`,
     ],
+    ['accountBalance', () => api.accountBalance(A), `{"account":"${A}","action":"account_balance"}`],
     ['delegatorsCount', () => api.delegatorsCount(A), `{"account":"${A}","action":"delegators_count"}`],
     ['representativesOnline', () => api.representativesOnline(), `{"action":"representatives_online"}`],
     ['blocksInfo', () => api.blocksInfo([H]), `{"hashes":["${H}"],"pending":true,"source":true,"action":"blocks_info"}`],
@@ -70,8 +73,8 @@ describe('ApiService', () => {
       `{"account":"${A}","pending":true,"representative":true,"weight":true,"action":"account_info"}`,
     ],
     ['validateAccountNumber', () => api.validateAccountNumber(A), `{"account":"${A}","action":"validate_account_number"}`],
-    ['pending', () => api.pending(A, 50), `{"account":"${A}","count":50,"source":true,"action":"pending"}`],
-    ['pendingLimit', () => api.pendingLimit(A, 50, '7'), `{"account":"${A}","count":50,"threshold":"7","source":true,"action":"pending"}`],
+    ['pending', () => api.pending(A, 50), `{"account":"${A}","count":50,"source":true,"action":"receivable"}`],
+    ['pendingLimit', () => api.pendingLimit(A, 50, '7'), `{"account":"${A}","count":50,"threshold":"7","source":true,"action":"receivable"}`],
   ])('%s sends its parameters in order with action last', async (_name, call, body) => {
     const reply = (call as () => Promise<unknown>)();
     const req = http.expectOne(() => true);
@@ -80,16 +83,46 @@ describe('ApiService', () => {
     expect(await reply).toEqual({ ok: 1 });
   });
 
-  it('sends a block as JSON text that keeps its key order', async () => {
+  it('sends a block as JSON text that keeps its key order, with what it is meant to do', async () => {
     const block = { type: 'state', account: A, previous: H, representative: A, balance: '1', link: H, work: 'ab', signature: 'CD' };
-    const reply = api.process(block);
+    const reply = api.process(block, 'receive');
     const req = http.expectOne(() => true);
-    expect(Object.keys(req.request.body)).toEqual(['block', 'action']);
-    expect(req.request.body.action).toBe('process');
+    expect(Object.keys(req.request.body)).toEqual(['block', 'subtype', 'action']);
+    expect(req.request.body).toMatchObject({ action: 'process', subtype: 'receive' });
     expect(req.request.body.block).toBe(JSON.stringify(block));
     expect(Object.keys(JSON.parse(req.request.body.block))).toEqual(Object.keys(block));
     req.flush({ hash: H });
     expect(await reply).toEqual({ hash: H });
+  });
+
+  // A node before 24 has no accounts_receivable, before 23 no receivable.
+  it.each([
+    ['accountsPending', () => api.accountsPending([A]), 'accounts_receivable', 'accounts_pending'],
+    ['pendingLimit', () => api.pendingLimit(A, 50, '7'), 'receivable', 'pending'],
+  ])('%s falls back to the old name on "Unknown command" and keeps to it for that server', async (_name, call, newer, older) => {
+    const ask = call as () => Promise<unknown>;
+    const answer = async (action: string, reply: object) => {
+      await Promise.resolve();
+      const req = http.expectOne((r) => r.body.action === action);
+      const { action: _a, ...params } = req.request.body;
+      req.flush(reply);
+      return params;
+    };
+    const blocks = { blocks: { [H]: { amount: '1', source: A } } };
+    const first = ask();
+    const asked = await answer(newer, { error: 'Unknown command' });
+    expect(await answer(older, blocks)).toEqual(asked);
+    expect(await first).toEqual(blocks);
+
+    const second = ask();
+    await answer(older, blocks);
+    expect(await second).toEqual(blocks);
+
+    // Another server may know the name; another error is the node's answer, not a missing name.
+    settings.settings.serverAPI = 'http://127.0.0.1:7076/';
+    const third = ask();
+    await answer(newer, { error: 'Bad account number' });
+    expect(await third).toEqual({ error: 'Bad account number' });
   });
 
   it('uses the server override and puts the node selector in as an encoded query value', async () => {
@@ -160,6 +193,50 @@ describe('ApiService', () => {
       await expect(reply).rejects.toBeTruthy();
     }
     expect(sent.filter((m) => m.options.identifier === 'node-offline')).toHaveLength(2);
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['an ordinary action', () => api.accountsBalances([A]), REQUEST_TIME_LIMITS.ordinary],
+      ['work_generate', () => api.workGenerate(H), REQUEST_TIME_LIMITS.work],
+    ])('%s that gets no answer fails like a dropped connection once its limit passes', async (_name, call, limit) => {
+      node.node.status = true;
+      const reply = (call as () => Promise<unknown>)();
+      const outcome = reply.then(
+        () => 'answered',
+        (err) => err,
+      );
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(req.cancelled).toBe(false);
+      expect(node.node.status).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(req.cancelled).toBe(true);
+      expect(await outcome).toMatchObject({ status: 0 });
+      expect(node.node.status).toBe(false);
+      expect(sent.map((m) => m.options.identifier)).toEqual(['node-offline']);
+    });
+
+    it('an answer in time is not cut off later', async () => {
+      const reply = api.blockCount();
+      http.expectOne(() => true).flush({ count: '5' });
+      expect(await reply).toEqual({ count: '5' });
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMITS.work * 2);
+      expect(node.node.status).toBe(true);
+    });
+
+    it('the representative list fails too, leaving the node status alone', async () => {
+      node.node.status = true;
+      const list = api.recommendedReps().catch((err) => err);
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMITS.ordinary);
+      expect(req.cancelled).toBe(true);
+      expect(await list).toMatchObject({ status: 0 });
+      expect(node.node.status).toBe(true);
+    });
   });
 
   it('fetches recommended representatives from the maker server without touching the node status', async () => {

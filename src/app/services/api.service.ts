@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { config } from '../config';
 import { NodeService } from './node.service';
 import { AppSettingsService } from './app-settings.service';
+import { REQUEST_TIME_LIMITS, withTimeLimit } from './request-limits';
 
 export interface NinjaVerifiedRep {
   votingweight: number;
@@ -20,17 +21,33 @@ export interface NodeErrorReply {
 }
 
 export interface AccountsBalancesResponse extends NodeErrorReply {
-  balances: { [account: string]: { balance: string; pending: string } };
+  /** Absent (25 and later) when every account failed; an entry holds `error` in version 24. */
+  balances?: { [account: string]: { balance: string; pending: string; receivable?: string } | { error: string } } | '';
+  /** Accounts the node refused (25 and later). */
+  errors?: { [account: string]: string };
+}
+
+export interface AccountBalanceResponse extends NodeErrorReply {
+  balance?: string;
+  pending?: string;
+  receivable?: string;
 }
 
 export interface AccountsFrontiersResponse extends NodeErrorReply {
-  frontiers: { [account: string]: string };
+  /** Absent (25 and later) when no account has one; "error: ..." texts in version 24. */
+  frontiers?: { [account: string]: string } | '';
+  /** Unopened accounts and refused addresses (25 and later). */
+  errors?: { [account: string]: string };
 }
+
+/** What a block does, for the node's check of `process`. */
+export type BlockSubtype = 'send' | 'receive' | 'open' | 'change';
 
 export interface PendingEntry {
   amount: string;
   source: string;
-  timestamp?: string;
+  /** Milliseconds, added by a proxy; a node itself gives receivable entries no date. */
+  timestamp?: string | number;
 }
 
 export interface AccountsPendingResponse extends NodeErrorReply {
@@ -46,7 +63,10 @@ export interface BlockInfo {
   amount: string;
   contents: string;
   source_account?: string;
-  timestamp?: string;
+  /** Milliseconds, added by a proxy. */
+  timestamp?: string | number;
+  /** Seconds as text: the node's own date of the block. */
+  local_timestamp?: string;
   [key: string]: unknown;
 }
 
@@ -61,7 +81,10 @@ export interface HistoryEntry {
   amount: string;
   hash: string;
   link?: string;
-  timestamp?: string;
+  /** Milliseconds, added by a proxy. */
+  timestamp?: string | number;
+  /** Seconds as text: the node's own date of the block. */
+  local_timestamp?: string;
   [key: string]: unknown;
 }
 
@@ -99,10 +122,15 @@ export interface WorkGenerateResponse extends NodeErrorReply {
   work?: string;
 }
 
+const UNKNOWN_COMMAND = 'Unknown command';
+
 @Injectable()
 export class ApiService {
   apiUrl = config.defaultApiBase;
   rpcUrl = `${this.apiUrl}/node-api`;
+
+  // The newer action names a node did not know, per server setting: asked once, then not again.
+  private unknownActions = new Map<string, Set<string>>();
 
   constructor(
     private http: HttpClient,
@@ -126,8 +154,10 @@ export class ApiService {
     if (this.node.node.status === false) {
       this.node.setLoading();
     }
+    // Work may take the node a while; every other action answers at once or not at all.
+    const limit = action === 'work_generate' ? REQUEST_TIME_LIMITS.work : REQUEST_TIME_LIMITS.ordinary;
     try {
-      const reply = await firstValueFrom(this.http.post<T>(url, body));
+      const reply = await firstValueFrom(withTimeLimit(this.http.post<T>(url, body), url, limit));
       this.node.setOnline();
       return reply;
     } catch (err) {
@@ -139,8 +169,28 @@ export class ApiService {
     }
   }
 
+  /**
+   * Asks with the newer name of an action, and with the older one when the node answers that it
+   * has no such command (the receivable names came with node versions 23 and 24).
+   */
+  private async requestRenamed<T>(newer: string, older: string, data: Record<string, unknown>): Promise<T> {
+    const server = `${this.setting('serverAPI') ?? ''} ${this.setting('serverNode') ?? ''}`;
+    const unknown = this.unknownActions.get(server) ?? new Set<string>();
+    if (!unknown.has(newer)) {
+      const reply = await this.request<T>(newer, data);
+      if ((reply as NodeErrorReply | null)?.error !== UNKNOWN_COMMAND) return reply;
+      unknown.add(newer);
+      this.unknownActions.set(server, unknown);
+    }
+    return this.request<T>(older, data);
+  }
+
   accountsBalances(accounts: string[]): Promise<AccountsBalancesResponse> {
     return this.request('accounts_balances', { accounts });
+  }
+
+  accountBalance(account: string): Promise<AccountBalanceResponse> {
+    return this.request('account_balance', { account });
   }
 
   accountsFrontiers(accounts: string[]): Promise<AccountsFrontiersResponse> {
@@ -148,11 +198,11 @@ export class ApiService {
   }
 
   accountsPending(accounts: string[], count = 50): Promise<AccountsPendingResponse> {
-    return this.request('accounts_pending', { accounts, count, source: true });
+    return this.requestRenamed('accounts_receivable', 'accounts_pending', { accounts, count, source: true });
   }
 
   accountsPendingLimit(accounts: string[], threshold: string, count = 50): Promise<AccountsPendingResponse> {
-    return this.request('accounts_pending', { accounts, count, threshold, source: true });
+    return this.requestRenamed('accounts_receivable', 'accounts_pending', { accounts, count, threshold, source: true });
   }
 
   delegatorsCount(account: string): Promise<{ count: string } & NodeErrorReply> {
@@ -175,9 +225,10 @@ export class ApiService {
     return this.request('work_generate', { hash });
   }
 
-  process(block: object): Promise<ProcessResponse> {
-    // The node takes the block as JSON text; the key order is the builder's.
-    return this.request('process', { block: JSON.stringify(block) });
+  process(block: object, subtype: BlockSubtype): Promise<ProcessResponse> {
+    // The node takes the block as JSON text; the key order is the builder's. With `subtype` it
+    // refuses a block that does not do what the wallet meant (a "receive" that sends).
+    return this.request('process', { block: JSON.stringify(block), subtype });
   }
 
   accountHistory(account: string, count = 25, raw = false): Promise<AccountHistoryResponse> {
@@ -193,15 +244,16 @@ export class ApiService {
   }
 
   pending(account: string, count: number): Promise<PendingResponse> {
-    return this.request('pending', { account, count, source: true });
+    return this.requestRenamed('receivable', 'pending', { account, count, source: true });
   }
 
   pendingLimit(account: string, count: number, threshold: string): Promise<PendingResponse> {
-    return this.request('pending', { account, count, threshold, source: true });
+    return this.requestRenamed('receivable', 'pending', { account, count, threshold, source: true });
   }
 
   recommendedReps(): Promise<NinjaVerifiedRep[]> {
     // Always the maker's server: the list is not a node action.
-    return firstValueFrom(this.http.get<NinjaVerifiedRep[]>(`${this.apiUrl}/recommended-representatives`));
+    const url = `${this.apiUrl}/recommended-representatives`;
+    return firstValueFrom(withTimeLimit(this.http.get<NinjaVerifiedRep[]>(url), url, REQUEST_TIME_LIMITS.ordinary));
   }
 }

@@ -86,6 +86,32 @@ describe('AppSettingsService', () => {
     for (const call of warn.mock.calls) expect(String(call)).not.toContain(text);
   });
 
+  it('a stored text setting that holds something else is read as absent; numbers and unknown keys stay', () => {
+    const record = {
+      defaultRepresentative: 12,
+      displayCurrency: { code: 'EUR' },
+      serverWS: ['wss://127.0.0.1'],
+      minimumReceive: 0.5,
+      powSource: true,
+      serverAPI: 'http://127.0.0.1:7076',
+      lockInactivityMinutes: 5,
+      extraKey: 7,
+    };
+    localStorage.setItem(KEY, JSON.stringify(record));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    service.loadAppSettings();
+    const settings = service.settings;
+    expect([settings.defaultRepresentative, settings.displayCurrency, settings.serverWS, settings.minimumReceive, settings.powSource]).toEqual([
+      null,
+      'USD',
+      null,
+      null,
+      'best',
+    ]);
+    expect([settings.serverAPI, settings.lockInactivityMinutes, settings['extraKey']]).toEqual(['http://127.0.0.1:7076', 5, 7]);
+    expect(warn).toHaveBeenCalledTimes(5);
+  });
+
   it('a stored __proto__ key does not change the record prototype', () => {
     localStorage.setItem(KEY, '{"__proto__": {"injected": "yes"}, "displayCurrency": "EUR"}');
     service.loadAppSettings();

@@ -41,11 +41,34 @@ function defaultSettings(serverNodeFirst = false): AppSettings {
 }
 
 // Own keys only, and never `__proto__`: a stored or given record must not swap the record's prototype.
-function copyOwnKeys(target: AppSettings, source: object): void {
+function copyOwnKeys(target: AppSettings, source: object, skip: (key: string, value: unknown) => boolean = () => false): void {
   for (const key of Object.keys(source)) {
     if (key === '__proto__') continue;
-    target[key] = (source as Record<string, unknown>)[key];
+    const value = (source as Record<string, unknown>)[key];
+    if (skip(key, value)) continue;
+    target[key] = value;
   }
+}
+
+/** The settings whose value is text (or null); every screen that reads them works on text. */
+const TEXT_SETTINGS = new Set([
+  'displayDenomination',
+  'walletStore',
+  'displayCurrency',
+  'defaultRepresentative',
+  'powSource',
+  'serverName',
+  'serverAPI',
+  'serverNode',
+  'serverWS',
+  'minimumReceive',
+]);
+
+/** A stored text setting holding something else is read as absent, so its current value stays. */
+function notText(key: string, value: unknown): boolean {
+  if (!TEXT_SETTINGS.has(key) || value === null || typeof value === 'string') return false;
+  console.warn(`Stored setting ${key} is not text; it is read as absent.`);
+  return true;
 }
 
 @Injectable()
@@ -65,7 +88,7 @@ export class AppSettingsService {
       console.warn('Stored settings are not a record; using the current values.');
       return this.settings;
     }
-    copyOwnKeys(this.settings, stored);
+    copyOwnKeys(this.settings, stored, notText);
     return this.settings;
   }
 

@@ -1,9 +1,8 @@
 import * as nanocurrency from 'nanocurrency';
 import { ApiService } from './api.service';
 import { DesktopService } from './desktop.service';
-import { ApduTransport } from './ledger-nano-app';
-import { FakeNanoDevice, SW } from './ledger-test-device';
-import { LedgerService, LedgerStatus, LedgerStatusEvent } from './ledger.service';
+import { FakeNanoDevice, SW } from '../../testing/fake-nano-device';
+import { ApduTransport, LedgerService, LedgerStatus, LedgerStatusEvent } from './ledger.service';
 import { NotificationMessage, NotificationService } from './notification.service';
 
 const SEED = '5EED'.repeat(16);
@@ -28,6 +27,8 @@ class DeviceLedgerService extends LedgerService {
   protected override async openTransport(): Promise<ApduTransport> {
     this.opened++;
     if (this.openFailure) throw this.openFailure;
+    // Opening the same device again, after a drop closed it.
+    this.device.closed = false;
     return this.device;
   }
 }
@@ -239,7 +240,7 @@ describe('LedgerService in a browser', () => {
       t.service.ledger.status = LedgerStatus.READY;
 
       const release = t.device.hold();
-      const signing = t.service.signBlock(0, { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) });
+      const signing = t.service.signBlock(0, { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) }, t.device.address(0));
       await vi.advanceTimersByTimeAsync(15000);
       expect(t.device.commands.filter((c) => c.ins === 0x02).length).toBe(1);
       expect(t.events.length).toBe(before);
@@ -271,7 +272,7 @@ describe('LedgerService in a browser', () => {
       const t = setup();
       await expect(t.service.getLedgerAccount(0)).rejects.toThrow('No Ledger device connected');
       t.service.openFailure = new Error('no device');
-      await expect(t.service.signBlock(0, { representative: REP, balance: '1', sourceBlock: ZERO })).rejects.toThrow('No Ledger device connected');
+      await expect(t.service.signBlock(0, { representative: REP, balance: '1', sourceBlock: ZERO }, t.device.address(0))).rejects.toThrow('No Ledger device connected');
       expect(t.device.commands).toEqual([]);
     });
 
@@ -306,7 +307,7 @@ describe('LedgerService in a browser', () => {
       await t.service.updateCache(0, block.hash);
       expect(t.service.ledger.status).toBe(LedgerStatus.READY);
       const blockData = { previousBlock: block.hash, representative: REP, balance: '41000', recipient: REP };
-      const { signature } = await t.service.signBlock(0, blockData);
+      const { signature } = await t.service.signBlock(0, blockData, t.device.address(0));
       const hash = nanocurrency.hashBlock({ account: t.device.address(0), previous: block.hash, representative: REP, balance: '41000', link: REP });
       expect(nanocurrency.verifyBlock({ hash, signature, publicKey: t.device.publicKey(0) })).toBe(true);
       expect(t.device.commands.at(-1)?.exchangeTimeout).toBe(300000);
@@ -318,11 +319,11 @@ describe('LedgerService in a browser', () => {
       await t.service.loadLedger();
       t.device.declines = true;
       const blockData = { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) };
-      await expect(t.service.signBlock(0, blockData)).rejects.toMatchObject({ statusCode: 0x6985 });
+      await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toMatchObject({ statusCode: 0x6985 });
 
       t.device.hang();
       let failure: unknown;
-      t.service.signBlock(0, blockData).catch((err) => (failure = err));
+      t.service.signBlock(0, blockData, t.device.address(0)).catch((err) => (failure = err));
       await vi.advanceTimersByTimeAsync(299999);
       expect(failure).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
@@ -335,51 +336,76 @@ describe('LedgerService in a browser', () => {
     expect([t.service.ledgerPath(0), t.service.ledgerPath(12)]).toEqual([`44'/165'/0'`, `44'/165'/12'`]);
   });
 
-  // user agent, vendor, has the chrome object, has the opera object, broken
-  it.each([
-    ['Mozilla/5.0 (iPhone) CriOS/120.0', 'Apple Computer, Inc.', false, false, true],
-    ['Mozilla/5.0 Chrome/120.0 Safari/537.36', 'Google Inc.', true, false, true],
-    ['Mozilla/5.0 Chrome/120.0 Safari/537.36 OPR/100', 'Google Inc.', true, true, false],
-    ['Mozilla/5.0 Chrome/70.0 Safari/537.36 Edge/18.1', 'Google Inc.', true, false, false],
-    ['Mozilla/5.0 Chrome/120.0 Safari/537.36', 'Google Inc.', false, false, false],
-    ['Mozilla/5.0 Firefox/120.0', '', false, false, false],
-  ])('judges %s (vendor %s, chrome object %s, opera object %s)', (userAgent, vendor, chrome, opera, broken) => {
+  // the page's navigator.hid, what the check answers
+  it.each<[string, unknown, boolean]>([
+    ['with WebHID (Chrome, Edge, Opera, Brave)', { requestDevice: () => undefined }, false],
+    ['without WebHID (Firefox, Safari, Chrome on iOS)', undefined, true],
+  ])('warns about a browser %s only where it cannot reach the device', (_case, hid, broken) => {
     const { service } = setup();
-    vi.stubGlobal('navigator', { userAgent, vendor });
-    const win = window as unknown as Record<string, unknown>;
-    if (chrome) win['chrome'] = {};
-    if (opera) win['opr'] = {};
+    vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 Chrome/120.0', vendor: 'Google Inc.', ...(hid ? { hid } : {}) });
     try {
       expect(service.isBrokenBrowser()).toBe(broken);
       service.isDesktop = true;
       expect(service.isBrokenBrowser()).toBe(false);
     } finally {
-      delete win['chrome'];
-      delete win['opr'];
       vi.unstubAllGlobals();
     }
+  });
+
+  it('refuses a signature answer for another block, or one the account key does not hold', async () => {
+    const t = setup();
+    await t.service.loadLedger();
+    const nano = t.service.ledger.nano!;
+    const blockData = { representative: REP, balance: '5', sourceBlock: 'C3'.repeat(32) };
+    const honest = await nano.signBlock(t.service.ledgerPath(0), blockData);
+    const other = await nano.signBlock(t.service.ledgerPath(0), { ...blockData, balance: '6' });
+    const sign = vi.spyOn(nano, 'signBlock');
+    sign.mockResolvedValueOnce(other);
+    await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toThrow('The Ledger device signed another block than the one asked for');
+    sign.mockResolvedValueOnce({ blockHash: honest.blockHash, signature: other.signature });
+    await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toThrow('a signature that does not hold for the account');
+    // The right block, signed by the key of another account than the wallet's.
+    await expect(t.service.signBlock(0, blockData, t.device.address(1))).rejects.toThrow('signed another block');
+    expect(await t.service.signBlock(0, blockData, t.device.address(0))).toEqual(honest);
+  });
+
+  it.each([-1, 1.5, "0'/1" as unknown as number])('refuses the account index %j before the device is asked', async (index) => {
+    const t = setup();
+    await t.service.loadLedger();
+    const asked = t.device.commands.length;
+    await expect(t.service.getLedgerAccount(index)).rejects.toThrow('Invalid account index');
+    expect(t.device.commands.length).toBe(asked);
   });
 });
 
 /** The host's side of `window.ferrowispDesktop`: what the page sent, and a way to answer. */
 function fakeHost() {
   const listeners: ((event: unknown, ...args: unknown[]) => void)[] = [];
-  const sent: unknown[] = [];
+  const sent: [string, { event: string; data?: Record<string, unknown> }][] = [];
   const bridge = {
     on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
       if (channel === 'ledger') listeners.push(listener);
     },
-    send: (channel: string, ...args: unknown[]) => sent.push([channel, ...args]),
+    send: (channel: string, message: { event: string; data?: Record<string, unknown> }) => sent.push([channel, message]),
   };
   (window as { ferrowispDesktop?: unknown }).ferrowispDesktop = bridge;
-  return {
+  const host = {
     sent,
     /** Delivers a message as the host does: later, with a placeholder event first. */
     async answer(message: unknown) {
       await Promise.resolve();
       listeners.forEach((listener) => listener({}, message));
     },
+    /** The id of the last request sent. */
+    lastRequestId(): string {
+      return sent.at(-1)![1].data!['requestId'] as string;
+    },
+    /** Answers the last request with its own id, as the host does. */
+    reply(event: string, data: Record<string, unknown>) {
+      return host.answer({ event, data: { ...data, requestId: host.lastRequestId() } });
+    },
   };
+  return host;
 }
 
 describe('LedgerService in the desktop build', () => {
@@ -401,6 +427,14 @@ describe('LedgerService in the desktop build', () => {
   });
 
   const status = (value: string, statusText = '') => ({ event: 'ledger-status', data: { status: value, statusText } });
+
+  /** The device's honest signature of `blockData` for account `index`, as the host would send it. */
+  function deviceSignature(index: number, blockData: { previousBlock?: string; representative: string; balance: string; recipient?: string; sourceBlock?: string }) {
+    const link = blockData.recipient ? nanocurrency.derivePublicKey(blockData.recipient) : (blockData.sourceBlock ?? ZERO);
+    const fields = { account: t.device.address(index), previous: blockData.previousBlock ?? ZERO, representative: blockData.representative, balance: blockData.balance, link };
+    const blockHash = nanocurrency.hashBlock(fields).toUpperCase();
+    return { blockHash, signature: nanocurrency.signBlock({ hash: blockHash, secretKey: t.device.secretKey(index) }).toUpperCase() };
+  }
 
   it('asks the host for the status and settles on the next status message', async () => {
     const loading = t.service.loadLedger();
@@ -440,13 +474,45 @@ describe('LedgerService in the desktop build', () => {
     expect(t.events.at(-1)).toEqual({ status: 'not-connected', statusText: 'Ledger Disconnected: gone' });
   });
 
-  it('takes the reply for the same account index, passing others by', async () => {
+  it('takes only the reply that carries its request id, passing the others by', async () => {
     const reading = t.service.getLedgerAccount(3, true);
-    expect(host.sent.at(-1)).toEqual(['ledger', { event: 'account-details', data: { accountIndex: 3, showOnScreen: true } }]);
-    await host.answer({ event: 'account-details', data: { accountIndex: 0, address: 'xrb_zero' } });
-    await host.answer({ event: 'sign-block', data: { accountIndex: 3, signature: 'AB' } });
-    await host.answer({ event: 'account-details', data: { accountIndex: 3, address: 'xrb_three' } });
-    expect(await reading).toEqual({ accountIndex: 3, address: 'xrb_three' });
+    const [, request] = host.sent.at(-1)!;
+    expect(request).toEqual({ event: 'account-details', data: { accountIndex: 3, showOnScreen: true, requestId: expect.stringMatching(/^[0-9A-F]{32}$/) } });
+    await host.answer({ event: 'account-details', data: { accountIndex: 3, address: 'xrb_unasked' } });
+    await host.answer({ event: 'account-details', data: { accountIndex: 3, address: 'xrb_other', requestId: 'AB'.repeat(16) } });
+    await host.reply('sign-block', { accountIndex: 3, signature: 'AB' });
+    expect(t.service.queryingDesktopLedger).toBe(true);
+    await host.reply('account-details', { accountIndex: 3, address: 'xrb_three' });
+    expect(await reading).toEqual({ accountIndex: 3, address: 'xrb_three', requestId: request.data!['requestId'] });
+    expect(t.service.queryingDesktopLedger).toBe(false);
+    // Each request has its own id.
+    const next = t.service.getLedgerAccount(3);
+    expect(host.lastRequestId()).not.toBe(request.data!['requestId']);
+    await host.reply('account-details', { accountIndex: 3, address: 'xrb_three' });
+    await next;
+  });
+
+  it("does not take the host's own account-0 read for a confirmation the user refused on the device", async () => {
+    await host.answer(status('ready'));
+    const confirming = t.service.getLedgerAccount(0, true);
+    let outcome: unknown;
+    confirming.then(
+      (value) => (outcome = value),
+      (err) => (outcome = err),
+    );
+    // While the device waits for the user, the host's status poll reads account 0 and reports it.
+    await host.answer({ event: 'account-details', data: { accountIndex: 0, address: t.device.address(0), publicKey: t.device.publicKey(0) } });
+    await host.answer(status('ready'));
+    await Promise.resolve();
+    expect(outcome).toBeUndefined();
+    await host.reply('account-details', { accountIndex: 0, error: true, errorMessage: 'Ledger device: Request declined on the device (0x6985)' });
+    await expect(confirming).rejects.toThrow('Request declined on the device');
+  });
+
+  it('fails a reply for another account than the one asked for', async () => {
+    const reading = t.service.getLedgerAccount(4);
+    await host.reply('account-details', { accountIndex: 0, address: 'xrb_zero' });
+    await expect(reading).rejects.toThrow('The desktop host answered for another account');
     expect(t.service.queryingDesktopLedger).toBe(false);
   });
 
@@ -454,25 +520,25 @@ describe('LedgerService in the desktop build', () => {
     await host.answer(status('ready'));
     const first = t.service.getLedgerAccount(1);
     await expect(t.service.getLedgerAccount(2)).rejects.toThrow(new Error(BUSY_TEXT));
-    await expect(t.service.signBlock(1, { representative: REP, balance: '1', sourceBlock: ZERO })).rejects.toThrow(
+    await expect(t.service.signBlock(1, { representative: REP, balance: '1', sourceBlock: ZERO }, t.device.address(1))).rejects.toThrow(
       new Error(BUSY_TEXT),
     );
     expect(host.sent.length).toBe(1);
-    await host.answer({ event: 'account-details', data: { accountIndex: 1, address: 'xrb_one' } });
-    expect(await first).toEqual({ accountIndex: 1, address: 'xrb_one' });
+    await host.reply('account-details', { accountIndex: 1, address: 'xrb_one' });
+    expect(await first).toMatchObject({ accountIndex: 1, address: 'xrb_one' });
   });
 
   // request, error reply's event, expected failure text
   it.each<[string, (s: LedgerService) => Promise<unknown>, string, string]>([
     ['an address read', (s) => s.getLedgerAccount(0), 'account-details', 'Device refused'],
     ['caching', (s) => s.updateCache(0, 'A1'.repeat(32)), 'cache-block', 'Error caching block: Device refused'],
-    ['signing', (s) => s.signBlock(0, { representative: REP, balance: '1', sourceBlock: ZERO }), 'sign-block', 'Error signing block: Device refused'],
+    ['signing', (s) => s.signBlock(0, { representative: REP, balance: '1', sourceBlock: ZERO }, t.device.address(0)), 'sign-block', 'Error signing block: Device refused'],
   ])('fails %s with the host error text', async (_case, run, event, expected) => {
     t.blocks.set('A1'.repeat(32), nodeBlock(t.device, 0, ZERO));
     await host.answer(status('ready'));
     const request = run(t.service);
-    await vi.waitFor(() => expect(host.sent.some((m) => (m as [string, { event: string }])[1].event === event)).toBe(true));
-    await host.answer({ event, data: { accountIndex: 0, error: true, errorMessage: 'Device refused' } });
+    await vi.waitFor(() => expect(host.sent.some(([, m]) => m.event === event)).toBe(true));
+    await host.reply(event, { accountIndex: 0, error: true, errorMessage: 'Device refused' });
     await expect(request).rejects.toThrow(new Error(expected));
     expect(t.service.queryingDesktopLedger).toBe(false);
   });
@@ -488,17 +554,33 @@ describe('LedgerService in the desktop build', () => {
       'ledger',
       {
         event: 'cache-block',
-        data: { accountIndex: 2, cacheData: { representative: REP, balance: '42000', previousBlock: null, sourceBlock: 'C3'.repeat(32) }, signature },
+        data: {
+          accountIndex: 2,
+          cacheData: { representative: REP, balance: '42000', previousBlock: null, sourceBlock: 'C3'.repeat(32) },
+          signature,
+          requestId: host.lastRequestId(),
+        },
       },
     ]);
-    await host.answer({ event: 'cache-block', data: { accountIndex: 2 } });
-    expect(await caching).toEqual({ accountIndex: 2 });
+    await host.reply('cache-block', { accountIndex: 2 });
+    expect(await caching).toMatchObject({ accountIndex: 2 });
 
     const blockData = { previousBlock: block.hash, representative: REP, balance: '1', recipient: REP };
-    const signing = t.service.signBlock(2, blockData);
-    expect(host.sent[1]).toEqual(['ledger', { event: 'sign-block', data: { accountIndex: 2, blockData } }]);
-    await host.answer({ event: 'sign-block', data: { accountIndex: 2, signature: 'ab'.repeat(64) } });
-    expect((await signing).signature).toBe('ab'.repeat(64));
+    const signing = t.service.signBlock(2, blockData, t.device.address(2));
+    await vi.waitFor(() => expect(host.sent.length).toBe(2));
+    expect(host.sent[1]).toEqual(['ledger', { event: 'sign-block', data: { accountIndex: 2, blockData, requestId: host.lastRequestId() } }]);
+    const signed = deviceSignature(2, blockData);
+    await host.reply('sign-block', { accountIndex: 2, ...signed });
+    expect((await signing).signature).toBe(signed.signature);
+  });
+
+  it("refuses a host's signature of another block than the one asked for", async () => {
+    await host.answer(status('ready'));
+    const blockData = { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) };
+    const signing = t.service.signBlock(0, blockData, t.device.address(0));
+    await vi.waitFor(() => expect(host.sent.length).toBe(1));
+    await host.reply('sign-block', { accountIndex: 0, ...deviceSignature(0, { ...blockData, balance: '1000' }) });
+    await expect(signing).rejects.toThrow('The Ledger device signed another block than the one asked for');
   });
 
   it('gives up on a host that never answers, and takes the next request again', async () => {

@@ -1,18 +1,21 @@
 import { inject, Injectable, NgZone } from '@angular/core';
+import { Buffer } from 'buffer';
 import { firstValueFrom, Subject, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from './api.service';
 import { DesktopService } from './desktop.service';
 import { errorText, escapeHtml, NotificationService } from './notification.service';
-import type { LedgerBlockData } from './nano-block.service';
+import { nanoSignatureScheme, util } from './util.service';
+import { hashStateBlock } from './state-block';
 import {
-  ApduTransport,
+  accountPath,
+  LedgerBlockData,
   LedgerCacheData,
-  LedgerNanoApp,
   NanoAddressRecord,
+  NanoApp,
   NanoAppConfiguration,
-  NanoSignatureRecord,
-} from './ledger-nano-app';
+  STATUS_CODES,
+} from '../../shared/ledger-nano-app';
 import {
   isLedgerErrorReply,
   LEDGER_CHANNEL,
@@ -23,35 +26,30 @@ import {
   LedgerReplyEvent,
   LedgerRequestEvent,
   LedgerSignBlockRequestData,
-} from './ledger-channel';
+  LedgerStatus,
+  LedgerStatusEvent,
+  LedgerStatusValue,
+  newRequestId,
+} from '../../shared/ledger-channel';
 
-export type { LedgerCacheData } from './ledger-nano-app';
-export { LedgerDeviceError } from './ledger-nano-app';
-export type { LedgerMessage } from './ledger-channel';
+export type { LedgerCacheData, LedgerMessage, LedgerStatusEvent };
+export { LedgerDeviceError, STATUS_CODES } from '../../shared/ledger-nano-app';
+export { LedgerStatus };
+export type LedgerStatus = LedgerStatusValue;
 
-export const LedgerStatus = {
-  NOT_CONNECTED: 'not-connected',
-  LOCKED: 'locked',
-  READY: 'ready',
-} as const;
-export type LedgerStatus = (typeof LedgerStatus)[keyof typeof LedgerStatus];
-
-export const STATUS_CODES = {
-  SECURITY_STATUS_NOT_SATISFIED: 0x6982,
-  CONDITIONS_OF_USE_NOT_SATISFIED: 0x6985,
-  INVALID_SIGNATURE: 0x6a81,
-  CACHE_MISS: 0x6a82,
-} as const;
-
-export interface LedgerStatusEvent {
-  status?: LedgerStatus;
-  statusText: string;
+/** The device transport as the page uses it; the WebHID transport fits. */
+export interface ApduTransport {
+  exchange(apdu: Buffer): Promise<Uint8Array>;
+  exchangeTimeout?: number;
+  setExchangeTimeout(timeoutMs: number): void;
+  close?(): Promise<void>;
+  on?(eventName: string, listener: (...args: any[]) => void): void;
 }
 
 export interface LedgerData {
   status: LedgerStatus;
   /** Client of the device's Nano application (browser flavour). */
-  nano: LedgerNanoApp | null;
+  nano: NanoApp | null;
   /** The device transport (browser flavour). */
   transport: ApduTransport | null;
 }
@@ -64,6 +62,7 @@ export interface LedgerAccountDetails {
 
 export interface LedgerSignResult {
   signature: string;
+  blockHash?: string;
   [key: string]: unknown;
 }
 
@@ -126,7 +125,7 @@ export class LedgerService {
   }
 
   ledgerPath(accountIndex: number): string {
-    return `${this.walletPrefix}${accountIndex}'`;
+    return accountPath(this.walletPrefix, accountIndex);
   }
 
   resetLedger(): void {
@@ -162,34 +161,41 @@ export class LedgerService {
       sourceBlock: block['link'],
     };
     if (this.isDesktop) return this.updateCacheDesktop(accountIndex, cacheData, block['signature']);
-    return this.requireDevice().cacheBlock(this.ledgerPath(accountIndex), cacheData, block['signature']);
+    const path = this.ledgerPath(accountIndex);
+    return this.requireDevice().nano.cacheBlock(path, cacheData, block['signature']);
   }
 
-  async signBlock(accountIndex: number, blockData: LedgerBlockData): Promise<LedgerSignResult> {
+  /**
+   * Has the device sign `blockData` as a block of `account` (the address at `accountIndex`). The
+   * answer is taken only when its block hash is that of the block asked for and its signature
+   * holds for the account's key: a host or device that signed anything else fails here.
+   */
+  async signBlock(accountIndex: number, blockData: LedgerBlockData, account: string): Promise<LedgerSignResult> {
+    const expectedHash = stateBlockHash(account, blockData);
     if (this.ledger.status !== LedgerStatus.READY) {
       await this.loadLedger();
     }
-    if (this.isDesktop) return this.signBlockDesktop(accountIndex, blockData);
-    const nano = this.requireDevice();
-    nano.transport.setExchangeTimeout(this.waitTimeout);
-    const signed: NanoSignatureRecord = await nano.signBlock(this.ledgerPath(accountIndex), blockData);
-    return { ...signed };
+    let signed: LedgerSignResult;
+    if (this.isDesktop) {
+      signed = await this.signBlockDesktop(accountIndex, blockData);
+    } else {
+      const path = this.ledgerPath(accountIndex);
+      const { nano, transport } = this.requireDevice();
+      transport.setExchangeTimeout(this.waitTimeout);
+      signed = { ...(await nano.signBlock(path, blockData)) };
+    }
+    checkSignature(account, expectedHash, signed);
+    return signed;
   }
 
-  /** Browsers known to fail with the device; the desktop host never does. */
+  /**
+   * Browsers that cannot reach the device: without WebHID there is no way to it from a page. The
+   * desktop host reaches it itself.
+   */
   isBrokenBrowser(): boolean {
     if (this.isDesktop) return false;
-    const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-    const userAgent = nav?.userAgent ?? '';
-    if (userAgent.includes('CriOS')) return true;
-    const win = typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>) : {};
-    return (
-      win['chrome'] !== null &&
-      win['chrome'] !== undefined &&
-      nav?.vendor === 'Google Inc.' &&
-      win['opr'] === undefined &&
-      !userAgent.includes('Edge')
-    );
+    const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { hid?: unknown }) : undefined;
+    return !nav || nav.hid === undefined || nav.hid === null;
   }
 
   // ---- desktop path ----
@@ -246,9 +252,10 @@ export class LedgerService {
   // ---- browser path ----
 
   async getLedgerAccountWeb(accountIndex: number, showOnScreen = false): Promise<NanoAddressRecord> {
-    const nano = this.requireDevice();
-    nano.transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
-    return nano.getAddress(this.ledgerPath(accountIndex), showOnScreen);
+    const path = this.ledgerPath(accountIndex);
+    const { nano, transport } = this.requireDevice();
+    transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
+    return nano.getAddress(path, showOnScreen);
   }
 
   pollLedgerStatus(): void {
@@ -279,8 +286,14 @@ export class LedgerService {
     return (await TransportWebHID.create()) as unknown as ApduTransport;
   }
 
-  protected createNanoApp(transport: ApduTransport): LedgerNanoApp {
-    return new LedgerNanoApp(transport);
+  protected createNanoApp(transport: ApduTransport): NanoApp {
+    // The Ledger transports take Node-style buffers.
+    return new NanoApp({
+      exchange: (apdu) => transport.exchange(Buffer.from(apdu)),
+      get exchangeTimeout() {
+        return transport.exchangeTimeout;
+      },
+    });
   }
 
   // ---- internals ----
@@ -307,16 +320,26 @@ export class LedgerService {
     }
   }
 
+  /**
+   * One request to the host, answered by the reply that carries its id; the host's own reads of
+   * account 0 carry none and pass by.
+   */
   private async desktopRequest(
     event: LedgerReplyEvent,
-    data: LedgerAccountDetailsRequestData | LedgerCacheBlockRequestData | LedgerSignBlockRequestData,
+    fields:
+      | Omit<LedgerAccountDetailsRequestData, 'requestId'>
+      | Omit<LedgerCacheBlockRequestData, 'requestId'>
+      | Omit<LedgerSignBlockRequestData, 'requestId'>,
     failurePrefix: string,
   ): Promise<LedgerReplyData> {
     if (this.queryingDesktopLedger) throw new Error(BUSY_TEXT);
     this.queryingDesktopLedger = true;
+    const requestId = newRequestId();
     try {
-      this.desktop.send(LEDGER_CHANNEL, { event, data });
-      return await this.getDesktopResponse(event, (reply) => reply.accountIndex === data.accountIndex);
+      this.desktop.send(LEDGER_CHANNEL, { event, data: { ...fields, requestId } });
+      const reply = await this.getDesktopResponse(event, (data) => data.requestId === requestId);
+      if (reply.accountIndex !== fields.accountIndex) throw new Error('The desktop host answered for another account');
+      return reply;
     } catch (err) {
       throw new Error(failurePrefix + errorText(err));
     } finally {
@@ -451,11 +474,44 @@ export class LedgerService {
     }
   }
 
-  /** The browser path's device client; fails when no loading has made one. */
-  private requireDevice(): LedgerNanoApp {
-    if (!this.ledger.transport || !this.ledger.nano) throw new Error(NO_DEVICE_TEXT);
-    return this.ledger.nano;
+  /** The browser path's device client and transport; fails when no loading has made them. */
+  private requireDevice(): { nano: NanoApp; transport: ApduTransport } {
+    const { nano, transport } = this.ledger;
+    if (!transport || !nano) throw new Error(NO_DEVICE_TEXT);
+    return { nano, transport };
   }
+}
+
+/** The hash of the state block that `blockData` describes for `account`; fails on a field no block can carry. */
+function stateBlockHash(account: string, blockData: LedgerBlockData): string {
+  const { recipient, sourceBlock } = blockData;
+  if (typeof blockData.balance !== 'string' || !/^\d{1,39}$/.test(blockData.balance)) throw new Error('Invalid balance for the Ledger device');
+  const link = recipient != null ? util.account.getAccountPublicKey(recipient) : (sourceBlock ?? ZERO_HASH);
+  const balance = BigInt(blockData.balance).toString(16).padStart(32, '0');
+  const hash = hashStateBlock(
+    util.account.getAccountPublicKey(account),
+    blockData.previousBlock ?? ZERO_HASH,
+    util.account.getAccountPublicKey(blockData.representative),
+    balance,
+    link,
+  );
+  return util.hex.fromUint8(hash);
+}
+
+function checkSignature(account: string, expectedHash: string, signed: LedgerSignResult): void {
+  const { blockHash, signature } = signed;
+  if (typeof blockHash !== 'string' || blockHash.toUpperCase() !== expectedHash) {
+    throw new Error('The Ledger device signed another block than the one asked for');
+  }
+  const valid =
+    typeof signature === 'string' &&
+    /^[0-9A-Fa-f]{128}$/.test(signature) &&
+    nanoSignatureScheme.verify(
+      util.hex.toUint8(signature),
+      util.hex.toUint8(expectedHash),
+      util.hex.toUint8(util.account.getAccountPublicKey(account)),
+    );
+  if (!valid) throw new Error('The Ledger device answered a signature that does not hold for the account');
 }
 
 function statusTextOf(err: unknown): unknown {

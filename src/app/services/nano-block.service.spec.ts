@@ -1,10 +1,12 @@
 import BigNumber from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
-import { NanoBlockService, BlockAccount } from './nano-block.service';
+import { ACCOUNT_UNVERIFIED, NanoBlockService, BlockAccount, SOURCE_UNVERIFIED } from './nano-block.service';
+import { EPOCH_LINKS, UnverifiedBlock, verifyAccountHead } from './block-verification';
 import { UtilService, util } from './util.service';
 import { NotificationMessage, NotificationService } from './notification.service';
 import { AppSettingsService } from './app-settings.service';
 import { config } from '../config';
+import { DEV_EPOCH_SIGNERS, LIVE_EPOCH_SIGNERS } from '../../environments/epoch-signers';
 
 // The node reference's block_create sample.
 const VECTOR = {
@@ -15,17 +17,58 @@ const VECTOR = {
   representative: 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1',
   hash: 'FF0144381CFF0B2C079A115E7ADA7E96F43FD219446E7524C48D1CC9900C4F17',
 };
+
+// Two blocks of one account on the live network, as a node listed them: an epoch v2 block
+// signed by the network's v2 signer, on top of the account's own send.
+const LIVE_ACCOUNT = 'nano_1ipx847tk8o46pwxt5qjdbncjqcbwcc1rrmqnkztrfjy5k7z4imsrata9est';
+const LIVE_REP = 'nano_1stofnrxuz3cai7ze75o174bpm7scwj9jn3nxsn8ntzg784jf1gzn1jjdkou';
+const LIVE_BALANCE = '116024995745747584010554620134';
+const LIVE_BLOCKS: Record<string, Record<string, string>> = {
+  BFD5D5214A93E614D64A7C05624F69E6CFD4F1CED3C5926562F282DF135B15CF: {
+    type: 'state',
+    account: LIVE_ACCOUNT,
+    previous: 'F8F83276ACCBFCCD13783309861EEE81E5FAF97BD28F84ED1DA62C7D4460E531',
+    representative: LIVE_REP,
+    balance: LIVE_BALANCE,
+    link: '65706F636820763220626C6F636B000000000000000000000000000000000000',
+    signature:
+      '3D45D616545D5CCE9766E3F6268C9AE88C0DCA61A6B034AE4804D46C9F75EA94BCA7E7AEBA46EA98117120FB491FE2F7D0664675EF36D8BFD9818DAE62209F06',
+    work: '894045458d590e7c',
+  },
+  F8F83276ACCBFCCD13783309861EEE81E5FAF97BD28F84ED1DA62C7D4460E531: {
+    type: 'state',
+    account: LIVE_ACCOUNT,
+    previous: 'EC9A8131D76E820818AD84554F3AE276542A642DB118C1B098C77A0A8A8446B5',
+    representative: LIVE_REP,
+    balance: LIVE_BALANCE,
+    link: 'C71CCE9A2BDD1DB6424B789885A8FBDA298E1BB009165B17209771182B0509C7',
+    signature:
+      '5CB5A90D35301213B45706D1D5318D8E0B27DAA58782892411CB07F4E878E447F6B70AA7612B637FE7302D84750B621747303707ECE38C5F1F719D5446670207',
+    work: 'b1bd2f559a745b5a',
+  },
+};
+const LIVE_FRONTIER = 'BFD5D5214A93E614D64A7C05624F69E6CFD4F1CED3C5926562F282DF135B15CF';
+
+const NANO = 10n ** 30n;
 const ZEROS = '0'.repeat(64);
 const SEED = '9F1D53E732E48F25F94711D5B22086778278624F715D9B2BEC8FB81134E7C904';
-const FRONTIER = 'A170D51B94E00371ACE76E35AC81DC9405D5D04D4CEBC399AEACE07AE05DD293';
-const SOURCE = 'B2EC73C1F503F47E051AD72ECB512C63BA8E1A0ACC2CEE4EA9A22FE1CBDB693F';
-const NEW_HASH = 'C0FFEE0000000000000000000000000000000000000000000000000000000001';
+// The development network's published genesis key: its epoch signer.
+const DEV_EPOCH_SECRET = '34F0A37AAD20F4A260F0A5B3CB3D7FB50673212263E58A380BC10474BB039CE4';
+const OLDER = 'A170D51B94E00371ACE76E35AC81DC9405D5D04D4CEBC399AEACE07AE05DD293';
 const REP = VECTOR.representative;
-const OTHER_REP = nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(SEED, 7)), { useNanoPrefix: true });
-const DEST = nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(SEED, 9)), { useNanoPrefix: true });
+const ZERO_ACCOUNT = nanocurrency.deriveAddress(ZEROS, { useNanoPrefix: true });
+const addressAt = (i: number) => nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(SEED, i)), { useNanoPrefix: true });
+const OTHER_REP = addressAt(7);
+const DEST = addressAt(9);
 
-function accountFor(secretHex: string, index = 0): BlockAccount & { secretHex: string; publicHex: string } {
-  const publicHex = nanocurrency.derivePublicKey(secretHex);
+interface Keys {
+  secretHex: string;
+  publicHex: string;
+}
+type Account = BlockAccount & Keys;
+
+function accountFor(secretHex: string, index = 0): Account {
+  const publicHex = nanocurrency.derivePublicKey(secretHex).toUpperCase();
   return {
     id: nanocurrency.deriveAddress(publicHex, { useNanoPrefix: true }),
     index,
@@ -36,31 +79,99 @@ function accountFor(secretHex: string, index = 0): BlockAccount & { secretHex: s
   };
 }
 
-const hexBalance = (raw: string) => BigInt(raw).toString(16).toUpperCase().padStart(32, '0');
+interface Block {
+  hash: string;
+  contents: Record<string, string>;
+}
+interface Fields {
+  previous: string;
+  representative: string;
+  balance: bigint | string;
+  link: string;
+}
 
-class FakeApi {
+/** A state block of `account`, hashed and signed by the oracle with `signerSecret`. */
+function makeBlock(account: string, fields: Fields, signerSecret: string): Block {
+  const body = { account, previous: fields.previous, representative: fields.representative, balance: String(fields.balance), link: fields.link };
+  const hash = nanocurrency.hashBlock(body).toUpperCase();
+  const signature = nanocurrency.signBlock({ hash, secretKey: signerSecret }).toUpperCase();
+  return {
+    hash,
+    contents: {
+      type: 'state',
+      ...body,
+      link_as_account: nanocurrency.deriveAddress(fields.link, { useNanoPrefix: true }),
+      signature,
+      work: '0000000000000000',
+    },
+  };
+}
+
+/** The epoch block that the network puts on `below`, signed with `signerSecret`. */
+function epochOn(below: Block, version: 'v1' | 'v2', signerSecret = DEV_EPOCH_SECRET, changes: Partial<Fields> = {}): Block {
+  const c = below.contents;
+  return makeBlock(
+    c['account'],
+    { previous: below.hash, representative: c['representative'], balance: c['balance'], link: EPOCH_LINKS[version], ...changes },
+    signerSecret,
+  );
+}
+
+/** A node that answers from the blocks it holds, and accepts whatever it is sent. */
+class FakeNode {
   info: unknown = null;
   infoFailure: unknown = null;
-  blocks: Record<string, { amount: string }> = {};
-  processReply: unknown = { hash: NEW_HASH };
+  entries: Record<string, Record<string, unknown>> = {};
+  blocksFailure: unknown = null;
+  processReply: unknown = undefined;
+  processFailure: unknown = null;
   published: string[] = [];
   calls: string[] = [];
+
+  /** Lists a block in blocks_info, its contents as JSON text, as a node writes them without json_block. */
+  put(block: Block, extra: Record<string, unknown> = {}) {
+    this.entries[block.hash] = {
+      block_account: block.contents['account'],
+      amount: '0',
+      balance: block.contents['balance'],
+      subtype: 'change',
+      contents: JSON.stringify(block.contents, null, 4) + '\n',
+      ...extra,
+    };
+  }
+
+  /** Makes the block the account's frontier, with an honest account_info. */
+  head(block: Block, infoChanges: Record<string, unknown> = {}) {
+    this.put(block);
+    this.info = { frontier: block.hash, balance: block.contents['balance'], representative: block.contents['representative'], ...infoChanges };
+  }
+
   async accountInfo(account: string) {
     this.calls.push(`account_info ${account}`);
     if (this.infoFailure) throw this.infoFailure;
     return structuredClone(this.info);
   }
+
   async blocksInfo(hashes: string[]) {
     this.calls.push(`blocks_info ${hashes.join(',')}`);
+    if (this.blocksFailure) throw this.blocksFailure;
     const blocks: Record<string, unknown> = {};
-    for (const h of hashes) if (this.blocks[h]) blocks[h] = { block_account: DEST, amount: this.blocks[h].amount, contents: '{}' };
+    for (const h of hashes) {
+      if (!this.entries[h]) return { error: 'Block not found' };
+      blocks[h] = structuredClone(this.entries[h]);
+    }
     return { blocks };
   }
-  async process(block: object) {
+  subtypes: string[] = [];
+
+  async process(block: Record<string, string>, subtype: string) {
     this.calls.push('process');
     // what goes on the wire
     this.published.push(JSON.stringify(block));
-    return this.processReply;
+    this.subtypes.push(subtype);
+    if (this.processFailure) throw this.processFailure;
+    if (this.processReply !== undefined) return this.processReply;
+    return { hash: nanocurrency.hashBlock(block as never).toUpperCase() };
   }
 }
 
@@ -75,7 +186,7 @@ class FakeWorkPool {
   }
   async getWork(hash: string) {
     if (this.cache.has(hash)) return this.cache.get(hash)!;
-    if (this.fail) return undefined;
+    if (this.fail) return null;
     this.computed.push(hash);
     this.cache.set(hash, 'fedcba9876543210');
     return 'fedcba9876543210';
@@ -106,8 +217,11 @@ class FakeLedger {
   }
 }
 
+type Kind = 'send' | 'receive' | 'change';
+const KINDS: Kind[] = ['send', 'receive', 'change'];
+
 describe('NanoBlockService', () => {
-  let api: FakeApi;
+  let node: FakeNode;
   let pool: FakeWorkPool;
   let ledger: FakeLedger;
   let notifications: NotificationService;
@@ -115,28 +229,65 @@ describe('NanoBlockService', () => {
   let blocks: NanoBlockService;
   let sent: NotificationMessage[];
   let removed: string[];
-  let me: ReturnType<typeof accountFor>;
+  let me: Account;
+  let sender: Account;
+  let stranger: Account;
+  /** The account's own frontier block: 10 NANO, representative OTHER_REP. */
+  let head: Block;
+  /** A send of 2 NANO from `sender` to `me`, waiting to be received. */
+  let source: Block;
+
+  const mine = (balance: bigint, changes: Partial<Fields> = {}) =>
+    makeBlock(me.id, { previous: OLDER, representative: OTHER_REP, balance, link: ZEROS, ...changes }, me.secretHex);
+  const sendTo = (to: Keys, amount: bigint, from = sender) => {
+    const block = makeBlock(from.id, { previous: OLDER, representative: REP, balance: 5n * NANO, link: to.publicHex }, from.secretHex);
+    node.put(block, { block_account: from.id, amount: amount.toString(), subtype: 'send' });
+    return block;
+  };
 
   beforeEach(() => {
-    api = new FakeApi();
+    node = new FakeNode();
     pool = new FakeWorkPool();
     ledger = new FakeLedger();
     notifications = new NotificationService();
     settings = new AppSettingsService();
-    blocks = new NanoBlockService(api as never, new UtilService(), pool as never, notifications, ledger as never, settings);
+    blocks = new NanoBlockService(node as never, new UtilService(), pool as never, notifications, ledger as never, settings);
     sent = [];
     removed = [];
     notifications.notifications$.subscribe((m) => m && sent.push(m));
     notifications.removeNotification$.subscribe((id) => id && removed.push(id));
     me = accountFor(nanocurrency.deriveSecretKey(SEED, 0), 3);
+    sender = accountFor(nanocurrency.deriveSecretKey(SEED, 1));
+    stranger = accountFor(nanocurrency.deriveSecretKey(SEED, 2));
+    head = mine(10n * NANO);
+    node.head(head);
+    source = sendTo(me, 2n * NANO);
   });
 
-  const lastBlock = () => JSON.parse(api.published[api.published.length - 1]);
-  const lastText = () => api.published[api.published.length - 1];
+  const lastBlock = () => JSON.parse(node.published[node.published.length - 1]);
   const oracleHash = (b: { account: string; previous: string; representative: string; balance: string; link: string }) =>
     nanocurrency.hashBlock({ account: b.account, previous: b.previous, representative: b.representative, balance: b.balance, link: b.link });
   const signedByMe = (b: { signature: string } & Parameters<typeof oracleHash>[0]) =>
     nanocurrency.verifyBlock({ hash: oracleHash(b), signature: b.signature, publicKey: me.publicHex });
+  /** Every message but the work announcement and the device's lasting info. */
+  const told = () => sent.filter((m) => m.message !== 'Generating Proof of Work...' && m.options.identifier !== 'ledger-sign');
+  const build = (kind: Kind, device = false) =>
+    kind === 'send'
+      ? blocks.generateSend(me, DEST, '1', device)
+      : kind === 'receive'
+        ? blocks.generateReceive(me, source.hash, device)
+        : blocks.generateChange(me, REP, device);
+
+  /** Nothing signed, nothing published, and the user told exactly this, once. */
+  async function expectRefused(kind: Kind, device: boolean, message: string) {
+    const before = me.frontier;
+    sent = [];
+    expect(await build(kind, device)).toBeNull();
+    expect(node.published).toEqual([]);
+    expect(ledger.calls.filter((c) => c[0] === 'signBlock')).toEqual([]);
+    expect(me.frontier).toBe(before);
+    expect(told()).toEqual([{ type: 'error', message, options: {} }]);
+  }
 
   describe('signing', () => {
     it('signs the published sample block, in upper case, exactly as the oracle does', () => {
@@ -160,11 +311,11 @@ describe('NanoBlockService', () => {
 
     // balance, previous, link: edge balances of the 16-byte field, an open's zero previous, a change's zero link
     it.each([
-      ['1', FRONTIER, SOURCE],
-      ['0', FRONTIER, ZEROS],
-      ['340282366920938463463374607431768211455', FRONTIER, SOURCE],
-      ['1000000000000000000000000000000', ZEROS, SOURCE],
-      ['255', FRONTIER.toLowerCase(), SOURCE.toLowerCase()],
+      ['1', OLDER, VECTOR.link],
+      ['0', OLDER, ZEROS],
+      ['340282366920938463463374607431768211455', OLDER, VECTOR.link],
+      ['1000000000000000000000000000000', ZEROS, VECTOR.link],
+      ['255', OLDER.toLowerCase(), VECTOR.link.toLowerCase()],
     ])('hashes balance %s, previous %s and link %s as the oracle does', (balance, previous, link) => {
       const sig = blocks.signOpenBlock(me, previous, link, hexBalance(balance), OTHER_REP);
       const hash = nanocurrency.hashBlock({ account: me.id, previous, representative: OTHER_REP, balance, link });
@@ -172,9 +323,9 @@ describe('NanoBlockService', () => {
     });
 
     it('refuses an account without keys and an address that does not decode', () => {
-      expect(() => blocks.signOpenBlock({ ...me, keyPair: null }, FRONTIER, SOURCE, hexBalance('1'), REP)).toThrow('Wallet must be unlocked');
+      expect(() => blocks.signOpenBlock({ ...me, keyPair: null }, OLDER, VECTOR.link, hexBalance('1'), REP)).toThrow('Wallet must be unlocked');
       const badRep = REP.slice(0, -1) + (REP.endsWith('1') ? '3' : '1');
-      expect(() => blocks.signOpenBlock(me, FRONTIER, SOURCE, hexBalance('1'), badRep)).toThrow('Incorrect checksum');
+      expect(() => blocks.signOpenBlock(me, OLDER, VECTOR.link, hexBalance('1'), badRep)).toThrow('Incorrect checksum');
     });
   });
 
@@ -197,293 +348,427 @@ describe('NanoBlockService', () => {
     });
   });
 
-  describe('generateSend', () => {
-    beforeEach(() => {
-      api.info = { frontier: FRONTIER, balance: '10000000000000000000000000000000', representative: OTHER_REP };
+  describe('the state a block is built on', () => {
+    it('is read from the frontier block itself, whatever account_info leaves out', async () => {
+      node.head(head, { representative: undefined });
+      expect(await blocks.generateSend(me, DEST, (1n * NANO).toString())).toMatch(/^[0-9A-F]{64}$/);
+      expect(lastBlock()).toMatchObject({ previous: head.hash, representative: OTHER_REP, balance: (9n * NANO).toString() });
+      expect(node.calls).toEqual([`account_info ${me.id}`, `blocks_info ${head.hash}`, 'process']);
     });
 
-    it('publishes a signed send with work before signature and moves the frontier', async () => {
-      const hash = await blocks.generateSend(me, DEST, new BigNumber('1e30'));
-      expect(hash).toBe(NEW_HASH);
+    // Each lie makes every kind of block refuse, in software and on the device alike.
+    const lies: [string, () => void][] = [
+      // The issue's send and change attacks: the node reports less than the chain holds.
+      ['a balance the frontier block does not state', () => node.head(head, { balance: (1n * NANO).toString() })],
+      ['a balance of 0 for a funded account', () => node.head(head, { balance: '0' })],
+      ['a representative the frontier block does not name', () => node.head(head, { representative: REP })],
+      // The frontier's own signature kept, with the balance changed under it.
+      ['frontier contents that do not hash to the frontier', () => {
+        node.head(head, { balance: (1n * NANO).toString() });
+        node.entries[head.hash]['contents'] = JSON.stringify({ ...head.contents, balance: (1n * NANO).toString() });
+      }],
+      ['frontier contents of another own block', () => {
+        const older = mine(1n * NANO);
+        node.head(head, { balance: (1n * NANO).toString() });
+        node.entries[head.hash]['contents'] = JSON.stringify(older.contents);
+      }],
+      ['a frontier signed by another key', () => node.head(makeBlock(me.id, { previous: OLDER, representative: OTHER_REP, balance: 10n * NANO, link: ZEROS }, stranger.secretHex))],
+      ['a frontier block of another account', () => {
+        const theirs = makeBlock(stranger.id, { previous: OLDER, representative: OTHER_REP, balance: 10n * NANO, link: ZEROS }, stranger.secretHex);
+        node.head(theirs);
+      }],
+      ['a frontier the node cannot show', () => delete node.entries[head.hash]],
+      ['a frontier that is not 64 hex digits', () => node.head(head, { frontier: '<img src=https://x.example/a.png>' })],
+      ['a balance that is not whole raw', () => node.head(head, { balance: '1e31' })],
+      ['an old-style frontier block', () => {
+        node.head(head);
+        node.entries[head.hash]['contents'] = JSON.stringify({ type: 'change', previous: OLDER, representative: OTHER_REP, signature: head.contents['signature'] });
+      }],
+      ['frontier contents that are not JSON', () => {
+        node.head(head);
+        node.entries[head.hash]['contents'] = '{"type":"state"';
+      }],
+      ['an epoch block signed by a key that is not the epoch signer', () => node.head(epochOn(head, 'v1', stranger.secretHex))],
+      ['an epoch block that lowers the balance', () => node.head(epochOn(head, 'v1', DEV_EPOCH_SECRET, { balance: 1n * NANO }))],
+      ['an epoch block that changes the representative', () => node.head(epochOn(head, 'v1', DEV_EPOCH_SECRET, { representative: REP }))],
+      ['an epoch v1 block above an epoch v2 block', () => {
+        const v2 = epochOn(head, 'v2');
+        node.put(v2);
+        node.head(epochOn(v2, 'v1'));
+      }],
+      ['an epoch open that holds funds', () =>
+        node.head(makeBlock(me.id, { previous: ZEROS, representative: ZERO_ACCOUNT, balance: 10n * NANO, link: EPOCH_LINKS.v1 }, DEV_EPOCH_SECRET))],
+    ];
+
+    it.each(lies)('refuses %s: nothing is signed, and the user is told once', async (_name, lie) => {
+      lie();
+      for (const kind of KINDS) {
+        for (const device of [false, true]) {
+          await expectRefused(kind, device, ACCOUNT_UNVERIFIED);
+        }
+      }
+    });
+
+    it('builds on an epoch v1 and v2 above the account own block, with the state that block states', async () => {
+      const v1 = epochOn(head, 'v1');
+      const v2 = epochOn(v1, 'v2');
+      node.put(v1);
+      node.head(v2);
+      await blocks.generateSend(me, DEST, (1n * NANO).toString());
       const block = lastBlock();
+      expect(block).toMatchObject({ previous: v2.hash, representative: OTHER_REP, balance: (9n * NANO).toString() });
+      expect(signedByMe(block)).toBe(true);
+      expect(pool.computed).toEqual([v2.hash]);
+    });
+
+    it('receives into an account that an epoch block opened, with the setting as representative', async () => {
+      const epochOpen = makeBlock(me.id, { previous: ZEROS, representative: ZERO_ACCOUNT, balance: 0n, link: EPOCH_LINKS.v2 }, DEV_EPOCH_SECRET);
+      node.head(epochOpen);
+      settings.settings.defaultRepresentative = REP;
+      await blocks.generateReceive(me, source.hash);
+      expect(lastBlock()).toMatchObject({ previous: epochOpen.hash, representative: REP, balance: (2n * NANO).toString(), link: source.hash });
+      expect(signedByMe(lastBlock())).toBe(true);
+      expect(pool.computed).toEqual([epochOpen.hash]);
+    });
+
+    it('accepts blocks_info contents given as an object (json_block)', async () => {
+      node.head(head);
+      node.entries[head.hash]['contents'] = head.contents;
+      expect(await blocks.generateChange(me, REP)).toMatch(/^[0-9A-F]{64}$/);
+    });
+  });
+
+  describe('epoch blocks of the live network', () => {
+    const lookup = async (hash: string) => LIVE_BLOCKS[hash];
+    const liveKey = nanocurrency.derivePublicKey(LIVE_ACCOUNT);
+
+    it("verify with the live network's signers, to the balance and representative below them", async () => {
+      expect(await verifyAccountHead(liveKey, LIVE_FRONTIER, lookup, LIVE_EPOCH_SIGNERS)).toEqual({
+        balance: BigInt(LIVE_BALANCE),
+        representative: LIVE_REP,
+      });
+    });
+
+    it.each([
+      ['the development network signers', DEV_EPOCH_SIGNERS],
+      ['the signers swapped between v1 and v2', { v1: LIVE_EPOCH_SIGNERS.v2, v2: LIVE_EPOCH_SIGNERS.v1 }],
+    ])('do not verify with %s', async (_name, signers) => {
+      await expect(verifyAccountHead(liveKey, LIVE_FRONTIER, lookup, signers)).rejects.toBeInstanceOf(UnverifiedBlock);
+    });
+  });
+
+  describe('generateSend', () => {
+    it('takes exactly the confirmed amount from the verified balance, work before signature', async () => {
+      const hash = await blocks.generateSend(me, DEST, new BigNumber('1e30'));
+      const block = lastBlock();
+      expect(hash).toBe(oracleHash(block));
       expect(Object.keys(block)).toEqual(['type', 'account', 'previous', 'representative', 'balance', 'link', 'work', 'signature']);
       expect(block).toMatchObject({
         type: 'state',
         account: me.id,
-        previous: FRONTIER,
+        previous: head.hash,
         representative: OTHER_REP,
-        balance: '9000000000000000000000000000000',
-        link: nanocurrency.derivePublicKey(DEST),
+        balance: (9n * NANO).toString(),
+        link: nanocurrency.derivePublicKey(DEST).toUpperCase(),
         work: 'fedcba9876543210',
       });
       expect(block.signature).toMatch(/^[0-9A-F]{128}$/);
       expect(signedByMe(block)).toBe(true);
-      expect(me.frontier).toBe(NEW_HASH);
-      expect(pool.precomputed).toEqual([NEW_HASH]);
-      expect(pool.removed).toEqual([FRONTIER]);
+      expect(me.frontier).toBe(hash);
+      expect(pool.precomputed).toEqual([hash]);
+      expect(pool.removed).toEqual([head.hash]);
       expect(sent.map((m) => m.message)).toEqual(['Generating Proof of Work...']);
     });
 
     it('announces no computation when the work was precomputed', async () => {
-      pool.cache.set(FRONTIER, '0123456789abcdef');
+      pool.cache.set(head.hash, '0123456789abcdef');
       await blocks.generateSend(me, DEST, '1');
       expect(lastBlock().work).toBe('0123456789abcdef');
-      expect(lastBlock().balance).toBe('9999999999999999999999999999999');
+      expect(lastBlock().balance).toBe((10n * NANO - 1n).toString());
       expect(sent).toEqual([]);
       expect(pool.computed).toEqual([]);
     });
 
-    it('publishes with null work when none could be had', async () => {
-      pool.fail = true;
-      await blocks.generateSend(me, DEST, '1');
-      expect(lastText()).toContain('"work":null,"signature"');
-    });
-
-    it.each([
-      ['the account representative', OTHER_REP, null, OTHER_REP],
-      ['the default setting', undefined, REP, REP],
-      ['the fallback', undefined, null, config.fallbackRepresentative],
-      ['the fallback for an empty setting', '', '', config.fallbackRepresentative],
-    ])('takes %s as representative', async (_name, accountRep, setting, expected) => {
-      api.info = { frontier: FRONTIER, balance: '5', representative: accountRep };
-      settings.settings.defaultRepresentative = setting;
-      await blocks.generateSend(me, DEST, '1');
-      expect(lastBlock().representative).toBe(expected);
-      expect(signedByMe(lastBlock())).toBe(true);
-    });
-
     it('writes large balances as plain digits, never in exponent notation', async () => {
-      api.info = { frontier: FRONTIER, balance: '340282366920938463463374607431768211455', representative: REP };
+      node.head(mine(2n ** 128n - 1n));
       await blocks.generateSend(me, DEST, '1e38');
       expect(lastBlock().balance).toBe('240282366920938463463374607431768211455');
       expect(signedByMe(lastBlock())).toBe(true);
     });
 
     it.each([
-      ['a missing reply', null, 'Unable to get account information for '],
-      ['an account without blocks', { error: 'Account not found' }, 'Unable to get account information for '],
-    ])('refuses %s', async (_name, info, message) => {
-      api.info = info;
-      await expect(blocks.generateSend(me, DEST, '1')).rejects.toThrow(message + me.id);
-      expect(api.published).toEqual([]);
-    });
-
-    it.each([
-      ['more than the balance', '10000000000000000000000000000001', 'From account does not have enough NANO'],
+      ['more than the verified balance', (10n * NANO + 1n).toString(), 'From account does not have enough NANO'],
       ['a fraction of a raw', '0.5', 'Amount must be a whole number of raw'],
       ['a negative amount', '-1', 'Amount must not be negative'],
       ['text that is no number', 'lots', 'Amount must be a whole number of raw'],
     ])('refuses %s before anything is signed', async (_name, amount, message) => {
-      await expect(blocks.generateSend(me, DEST, amount)).rejects.toThrow(message);
-      expect(api.published).toEqual([]);
-      expect(ledger.calls).toEqual([]);
-      await expect(blocks.generateSend(me, DEST, amount, true)).rejects.toThrow(message);
+      for (const device of [false, true]) {
+        sent = [];
+        expect(await blocks.generateSend(me, DEST, amount, device)).toBeNull();
+        expect(told()).toEqual([{ type: 'error', message, options: {} }]);
+      }
+      expect(node.published).toEqual([]);
       expect(ledger.calls).toEqual([]);
     });
 
-    it('refuses a node balance that is not a whole number of raw', async () => {
-      api.info = { frontier: FRONTIER, balance: '1.5', representative: REP };
-      await expect(blocks.generateSend(me, DEST, '1')).rejects.toThrow('Balance must be a whole number of raw');
-      expect(api.published).toEqual([]);
+    it('refuses to send from an account without blocks', async () => {
+      node.info = { error: 'Account not found' };
+      await expectRefused('send', false, 'From account does not have enough NANO');
     });
 
     it.each([
       ['nano_1bad', 'Invalid NANO Account'],
       [DEST.slice(0, -1) + (DEST.endsWith('1') ? '3' : '1'), 'Incorrect checksum'],
     ])('fails with the address error for destination %s, on the device too', async (dest, message) => {
-      await expect(blocks.generateSend(me, dest, '1')).rejects.toThrow(message);
-      await expect(blocks.generateSend(me, dest, '1', true)).rejects.toThrow(message);
-      expect(api.published).toEqual([]);
+      for (const device of [false, true]) {
+        sent = [];
+        expect(await blocks.generateSend(me, dest, '1', device)).toBeNull();
+        expect(told()).toEqual([{ type: 'error', message, options: {} }]);
+      }
+      expect(node.published).toEqual([]);
       expect(ledger.calls).toEqual([]);
-    });
-
-    it.each([
-      [{ error: 'Fork' }, 'Fork'],
-      [{}, 'Node returned an error'],
-      [null, 'Node returned an error'],
-    ])('fails with the node refusal %j and keeps the frontier', async (reply, message) => {
-      api.processReply = reply;
-      me.frontier = FRONTIER;
-      await expect(blocks.generateSend(me, DEST, '1')).rejects.toThrow(message);
-      expect(me.frontier).toBe(FRONTIER);
-      expect(pool.removed).toEqual([]);
-    });
-
-    it('passes a failed node request on unchanged', async () => {
-      const failure = { status: 0, message: 'Http failure' };
-      api.infoFailure = failure;
-      await expect(blocks.generateSend(me, DEST, '1')).rejects.toBe(failure);
     });
   });
 
   describe('generateReceive', () => {
-    beforeEach(() => {
-      api.blocks[SOURCE] = { amount: '2000000000000000000000000000000' };
-    });
-
-    it('adds the amount to the balance the node reports now, not the stored one', async () => {
-      api.info = { frontier: FRONTIER, balance: '1000000000000000000000000000000', representative: OTHER_REP };
+    it('adds the verified amount to the verified balance, not to the stored one', async () => {
       (me as unknown as { balance: string }).balance = '5';
-      const hash = await blocks.generateReceive(me, SOURCE);
-      expect(hash).toBe(NEW_HASH);
+      const hash = await blocks.generateReceive(me, source.hash);
       const block = lastBlock();
+      expect(hash).toBe(oracleHash(block));
       expect(Object.keys(block)).toEqual(['type', 'account', 'previous', 'representative', 'balance', 'link', 'signature', 'work']);
-      expect(block).toMatchObject({ previous: FRONTIER, balance: '3000000000000000000000000000000', link: SOURCE, representative: OTHER_REP });
+      expect(block).toMatchObject({ previous: head.hash, balance: (12n * NANO).toString(), link: source.hash, representative: OTHER_REP });
       expect(signedByMe(block)).toBe(true);
-      expect(pool.computed).toEqual([FRONTIER]);
-      expect(pool.removed).toEqual([FRONTIER]);
-      expect(me.frontier).toBe(NEW_HASH);
-    });
-
-    it('opens an account that the node does not know, with work for its public key', async () => {
-      api.info = { error: 'Account not found' };
-      settings.settings.defaultRepresentative = REP;
-      await blocks.generateReceive(me, SOURCE);
-      const block = lastBlock();
-      expect(block).toMatchObject({ previous: ZEROS, balance: '2000000000000000000000000000000', representative: REP, link: SOURCE });
-      expect(signedByMe(block)).toBe(true);
-      expect(pool.computed).toEqual([me.publicHex]);
-      expect(pool.removed).toEqual([me.publicHex]);
-      expect(sent.map((m) => m.message)).toEqual(['Generating Proof of Work...']);
+      expect(pool.computed).toEqual([head.hash]);
+      expect(pool.removed).toEqual([head.hash]);
+      expect(me.frontier).toBe(hash);
     });
 
     it.each([
-      ['a missing reply', null],
-      ['another node error', { error: 'Unable to connect to the ledger database' }],
-      ['a reply without a frontier', { balance: '1' }],
-      ['markup in the node error', { error: '<img src=x onerror=alert(1)>' }],
-    ])('stops at %s with an error and signs no open block', async (_name, info) => {
-      api.info = info;
-      expect(await blocks.generateReceive(me, SOURCE)).toBeUndefined();
-      expect(api.calls).toEqual([`account_info ${me.id}`]);
-      expect(api.published).toEqual([]);
-      expect(sent).toHaveLength(1);
-      expect(sent[0].type).toBe('error');
-      expect(sent[0].message).toContain(`Unable to get account information for ${me.id}`);
-      expect(sent[0].message).not.toContain('<img');
+      ['the default setting', REP, REP],
+      ['the fallback', null, config.fallbackRepresentative],
+      ['the fallback for an empty setting', '', config.fallbackRepresentative],
+    ])('opens an account that the node does not know with %s as representative', async (_name, setting, expected) => {
+      node.info = { error: 'Account not found' };
+      settings.settings.defaultRepresentative = setting;
+      await blocks.generateReceive(me, source.hash);
+      const block = lastBlock();
+      expect(block).toMatchObject({ previous: ZEROS, balance: (2n * NANO).toString(), representative: expected, link: source.hash });
+      expect(signedByMe(block)).toBe(true);
+      expect(pool.computed).toEqual([me.publicHex]);
+      expect(pool.removed).toEqual([me.publicHex]);
     });
 
-    it('fails before signing when the node has no entry for the source block', async () => {
-      api.info = { frontier: FRONTIER, balance: '1', representative: REP };
-      await expect(blocks.generateReceive(me, FRONTIER)).rejects.toThrow('Unable to find the source block');
-      expect(api.published).toEqual([]);
+    it.each([
+      ['a missing reply', null, ACCOUNT_UNVERIFIED],
+      ['another node error', { error: 'Unable to connect to the ledger database' }, `Unable to get account information for ${'ME'}: Unable to connect to the ledger database`],
+      ['a reply without a frontier', { balance: '1' }, ACCOUNT_UNVERIFIED],
+      ['markup in the node error', { error: '<img src=x onerror=alert(1)>' }, `Unable to get account information for ${'ME'}: &lt;img src=x onerror=alert(1)&gt;`],
+    ])('signs no open block after %s', async (_name, info, message) => {
+      node.info = info;
+      await expectRefused('receive', false, message.replace('ME', me.id));
+      expect(node.calls).toEqual([`account_info ${me.id}`]);
     });
 
-    it('refuses a source amount that is not a whole number of raw', async () => {
-      api.info = { frontier: FRONTIER, balance: '1', representative: REP };
-      api.blocks[SOURCE] = { amount: '1.25' };
-      await expect(blocks.generateReceive(me, SOURCE)).rejects.toThrow('Amount must be a whole number of raw');
-      expect(api.published).toEqual([]);
+    // The issue's receive attack: a "receivable" that is no send to this account.
+    const forgeries: [string, () => string][] = [
+      ['a hash that is an attacker public key', () => stranger.publicHex],
+      ['a hash that is not 64 hex digits', () => '<b>' + 'A'.repeat(61)],
+      ['contents that hash to another block', () => {
+        node.entries[source.hash]['contents'] = JSON.stringify(sendTo(me, 3n * NANO, stranger).contents);
+        return source.hash;
+      }],
+      ['a send to another account', () => sendTo(stranger, 2n * NANO).hash],
+      ['a send to another account shown with this account as its link', () => {
+        const theirs = sendTo(stranger, 2n * NANO);
+        node.entries[theirs.hash]['contents'] = JSON.stringify({ ...theirs.contents, link: me.publicHex });
+        return theirs.hash;
+      }],
+      ['a send its account did not sign', () => {
+        const forged = makeBlock(sender.id, { previous: OLDER, representative: REP, balance: 1n, link: me.publicHex }, stranger.secretHex);
+        node.put(forged, { amount: (2n * NANO).toString(), subtype: 'send' });
+        return forged.hash;
+      }],
+      ['an amount of 0', () => {
+        node.entries[source.hash]['amount'] = '0';
+        return source.hash;
+      }],
+      ['an amount in exponent form', () => {
+        node.entries[source.hash]['amount'] = '2e30';
+        return source.hash;
+      }],
+      ['no amount', () => {
+        delete node.entries[source.hash]['amount'];
+        return source.hash;
+      }],
+      ['a block the node calls a receive', () => {
+        node.entries[source.hash]['subtype'] = 'receive';
+        return source.hash;
+      }],
+      ['an old-style send', () => {
+        node.entries[source.hash]['contents'] = JSON.stringify({ type: 'send', previous: OLDER, destination: me.id, balance: '0'.repeat(32) });
+        return source.hash;
+      }],
+    ];
+
+    it.each(forgeries)('refuses %s: nothing is signed, and the user is told once', async (_name, forge) => {
+      const asked = forge();
+      for (const device of [false, true]) {
+        sent = [];
+        expect(await blocks.generateReceive(me, asked, device)).toBeNull();
+        expect(told()).toEqual([{ type: 'error', message: SOURCE_UNVERIFIED, options: {} }]);
+      }
+      expect(node.published).toEqual([]);
+      expect(ledger.calls).toEqual([]);
     });
 
     it('refuses a balance that the block cannot carry', async () => {
-      api.info = { frontier: FRONTIER, balance: '340282366920938463463374607431768211455', representative: REP };
-      api.blocks[SOURCE] = { amount: '1' };
-      await expect(blocks.generateReceive(me, SOURCE)).rejects.toThrow('Balance is too large for a block');
-    });
-
-    it('answers null and keeps the frontier when the node refuses the block', async () => {
-      api.info = { frontier: FRONTIER, balance: '1', representative: REP };
-      api.processReply = { error: 'Old block' };
-      me.frontier = FRONTIER;
-      expect(await blocks.generateReceive(me, SOURCE)).toBeNull();
-      expect(me.frontier).toBe(FRONTIER);
-      expect(sent.filter((m) => m.type === 'error')).toEqual([]);
+      node.head(mine(2n ** 128n - 1n));
+      await expectRefused('receive', false, 'Balance is too large for a block');
     });
   });
 
-  describe('work the node refuses', () => {
+  describe('generateChange', () => {
+    it('keeps the verified balance, links zeros and uses the given representative over the setting', async () => {
+      node.head(mine(123456789012345678901234567890123n));
+      settings.settings.defaultRepresentative = REP;
+      const hash = await blocks.generateChange(me, DEST);
+      const block = lastBlock();
+      expect(hash).toBe(oracleHash(block));
+      expect(Object.keys(block)).toEqual(['type', 'account', 'previous', 'representative', 'balance', 'link', 'signature', 'work']);
+      expect(block).toMatchObject({ representative: DEST, balance: '123456789012345678901234567890123', link: ZEROS });
+      expect(signedByMe(block)).toBe(true);
+      expect(me.frontier).toBe(hash);
+    });
+
+    it.each([null, { error: 'Account not found' }])('refuses an account without blocks (%j)', async (info) => {
+      node.info = info;
+      await expectRefused('change', false, info ? 'Account must have an open block first' : ACCOUNT_UNVERIFIED);
+    });
+
+    it('fails with the address error for a bad representative, before the node or the device is asked', async () => {
+      expect(await blocks.generateChange(me, 'xrb_3bad', true)).toBeNull();
+      expect(told()).toEqual([{ type: 'error', message: 'Invalid NANO Account', options: {} }]);
+      expect(node.calls).toEqual([]);
+      expect(ledger.calls).toEqual([]);
+    });
+  });
+
+  describe('what the node answers', () => {
+    it.each(KINDS)('a %s that the node refuses is told once with its text, and the frontier stays', async (kind) => {
+      node.processReply = { error: 'Fork <previous>' };
+      me.frontier = head.hash;
+      expect(await build(kind)).toBeNull();
+      expect(told()).toEqual([{ type: 'error', message: 'The node did not accept the block: Fork &lt;previous&gt;', options: {} }]);
+      expect(me.frontier).toBe(head.hash);
+      expect(pool.removed).toEqual([]);
+    });
+
+    it.each([
+      ['no reply', null],
+      ['a reply without a hash', {}],
+      ['the hash of another block', { hash: OLDER }],
+      ['a hash with markup', { hash: '<img src=x>' }],
+    ])('takes %s as a refusal', async (_name, reply) => {
+      node.processReply = reply;
+      me.frontier = head.hash;
+      expect(await blocks.generateSend(me, DEST, '1')).toBeNull();
+      expect(told()).toEqual([{ type: 'error', message: 'The node did not accept the block: Node returned an error', options: {} }]);
+      expect(me.frontier).toBe(head.hash);
+    });
+
+    it.each([
+      ['account_info', () => (node.infoFailure = { status: 0, message: 'Http failure <x>' }), 'The node could not be reached (Http failure &lt;x&gt;) - nothing was signed'],
+      ['blocks_info', () => (node.blocksFailure = new Error('timeout')), 'The node could not be reached (timeout) - nothing was signed'],
+      ['process', () => (node.processFailure = { status: 500, message: 'Http failure 500' }), 'The block could not be published: Http failure 500'],
+    ])('a failed %s request is told once', async (_name, fail, message) => {
+      fail();
+      for (const kind of KINDS) {
+        sent = [];
+        expect(await build(kind)).toBeNull();
+        expect(told()).toEqual([{ type: 'error', message, options: {} }]);
+      }
+    });
+
     it.each([
       ['a send', 'Block work is insufficient', true],
       ['a send', 'Fork', false],
       ['a receive', 'Block work is insufficient', true],
       ['a receive', 'Old block', false],
     ])('%s refused with "%s" drops the cached work for its root: %s', async (kind, error, dropped) => {
-      api.info = { frontier: FRONTIER, balance: '10000000000000000000000000000000', representative: REP };
-      api.processReply = { error };
-      api.blocks[SOURCE] = { amount: '2000000000000000000000000000000' };
-      pool.cache.set(FRONTIER, 'fedcba9876543210');
-      if (kind === 'a send') {
-        await expect(blocks.generateSend(me, DEST, new BigNumber('1e30'))).rejects.toThrow(error);
-      } else {
-        expect(await blocks.generateReceive(me, SOURCE)).toBeNull();
-      }
-      expect(pool.workExists(FRONTIER)).toBe(!dropped);
+      node.processReply = { error };
+      pool.cache.set(head.hash, 'fedcba9876543210');
+      expect(await build(kind === 'a send' ? 'send' : 'receive')).toBeNull();
+      expect(pool.workExists(head.hash)).toBe(!dropped);
     });
   });
 
-  describe('generateChange', () => {
-    it('keeps the balance, links zeros and uses the given representative over the setting', async () => {
-      api.info = { frontier: FRONTIER, balance: '123456789012345678901234567890123', representative: REP };
-      settings.settings.defaultRepresentative = REP;
-      expect(await blocks.generateChange(me, OTHER_REP)).toBe(NEW_HASH);
-      const block = lastBlock();
-      expect(Object.keys(block)).toEqual(['type', 'account', 'previous', 'representative', 'balance', 'link', 'signature', 'work']);
-      expect(block).toMatchObject({ previous: FRONTIER, representative: OTHER_REP, balance: '123456789012345678901234567890123', link: ZEROS });
-      expect(signedByMe(block)).toBe(true);
-      expect(pool.removed).toEqual([FRONTIER]);
-      expect(me.frontier).toBe(NEW_HASH);
-    });
+  // The node refuses a block whose balance change is not what the wallet says it is.
+  it('tells the node what each block is meant to do, software keys and device alike', async () => {
+    for (const device of [false, true]) {
+      for (const kind of KINDS) expect(await build(kind, device)).toMatch(/^[0-9A-F]{64}$/);
+      node.info = { error: 'Account not found' };
+      expect(await build('receive', device)).toMatch(/^[0-9A-F]{64}$/);
+      node.head(head);
+    }
+    expect(node.subtypes).toEqual(['send', 'receive', 'change', 'open', 'send', 'receive', 'change', 'open']);
+  });
 
-    it.each([null, { error: 'Account not found' }])('refuses an account without blocks (%j)', async (info) => {
-      api.info = info;
-      await expect(blocks.generateChange(me, OTHER_REP)).rejects.toThrow('Account must have an open block first');
-    });
-
-    it('fails with the address error for a bad representative, before the device is asked', async () => {
-      api.info = { frontier: FRONTIER, balance: '1', representative: REP };
-      await expect(blocks.generateChange(me, 'xrb_3bad', true)).rejects.toThrow('Invalid NANO Account');
+  describe('without work', () => {
+    it.each(KINDS)('a %s is neither signed nor published, and the builder says nothing of its own', async (kind) => {
+      pool.fail = true;
+      for (const device of [false, true]) {
+        sent = [];
+        expect(await build(kind, device)).toBeNull();
+        expect(sent.map((m) => m.message)).toEqual(['Generating Proof of Work...']);
+      }
+      expect(node.published).toEqual([]);
       expect(ledger.calls).toEqual([]);
-    });
-
-    it('answers null when the node refuses the block', async () => {
-      api.info = { frontier: FRONTIER, balance: '1', representative: REP };
-      api.processReply = { error: 'Fork' };
-      expect(await blocks.generateChange(me, OTHER_REP)).toBeNull();
     });
   });
 
   describe('on the hardware wallet', () => {
     beforeEach(() => {
       me.keyPair = null;
-      api.blocks[SOURCE] = { amount: '7' };
+      node.head(mine(10n));
+      source = sendTo(me, 7n);
     });
 
     it('caches the previous block, has the device sign a send and publishes its signature unchanged', async () => {
-      api.info = { frontier: FRONTIER, balance: '10', representative: OTHER_REP };
-      expect(await blocks.generateSend(me, DEST, '3', true)).toBe(NEW_HASH);
+      const current = JSON.parse(node.entries[String((node.info as { frontier: string }).frontier)]['contents'] as string);
+      const frontier = oracleHash(current).toUpperCase();
+      expect(await blocks.generateSend(me, DEST, '3', true)).toMatch(/^[0-9A-F]{64}$/);
       expect(ledger.calls).toEqual([
-        ['updateCache', 3, FRONTIER],
-        ['signBlock', 3, { previousBlock: FRONTIER, representative: OTHER_REP, balance: '7', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']],
+        ['updateCache', 3, frontier],
+        ['signBlock', 3, { previousBlock: frontier, representative: OTHER_REP, balance: '7', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']],
       ]);
       expect(lastBlock().signature).toBe(ledger.signature);
-      expect(sent[0].options.identifier).toBe('ledger-sign');
+      expect(sent.find((m) => m.options.identifier === 'ledger-sign')).toBeDefined();
       expect(removed).toEqual(['ledger-sign']);
     });
 
     it('turns a receive signature to upper case', async () => {
-      api.info = { frontier: FRONTIER, balance: '10', representative: OTHER_REP };
-      await blocks.generateReceive(me, SOURCE, true);
+      await blocks.generateReceive(me, source.hash, true);
+      const frontier = (node.info as { frontier: string }).frontier;
       expect(ledger.calls).toEqual([
-        ['updateCache', 3, FRONTIER],
-        ['signBlock', 3, { representative: OTHER_REP, balance: '17', sourceBlock: SOURCE, previousBlock: FRONTIER }, ['representative', 'balance', 'sourceBlock', 'previousBlock']],
+        ['updateCache', 3, frontier],
+        ['signBlock', 3, { representative: OTHER_REP, balance: '17', sourceBlock: source.hash, previousBlock: frontier }, ['representative', 'balance', 'sourceBlock', 'previousBlock']],
       ]);
       expect(lastBlock().signature).toBe(ledger.signature.toUpperCase());
     });
 
     it('opens without a cache step and without a previous block', async () => {
-      api.info = { error: 'Account not found' };
-      await blocks.generateReceive(me, SOURCE, true);
+      node.info = { error: 'Account not found' };
+      await blocks.generateReceive(me, source.hash, true);
       expect(ledger.calls).toEqual([
-        ['signBlock', 3, { representative: config.fallbackRepresentative, balance: '7', sourceBlock: SOURCE }, ['representative', 'balance', 'sourceBlock']],
+        ['signBlock', 3, { representative: config.fallbackRepresentative, balance: '7', sourceBlock: source.hash }, ['representative', 'balance', 'sourceBlock']],
       ]);
       expect(lastBlock().previous).toBe(ZEROS);
     });
 
     it('hands the device a change with the unchanged balance and keeps its signature as given', async () => {
-      api.info = { frontier: FRONTIER, balance: '10', representative: REP };
-      await blocks.generateChange(me, OTHER_REP, true);
-      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: FRONTIER, representative: OTHER_REP, balance: '10' }, ['previousBlock', 'representative', 'balance']]);
+      await blocks.generateChange(me, REP, true);
+      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: (node.info as { frontier: string }).frontier, representative: REP, balance: '10' }, ['previousBlock', 'representative', 'balance']]);
       expect(lastBlock().signature).toBe(ledger.signature);
     });
 
@@ -495,42 +780,25 @@ describe('NanoBlockService', () => {
       ['receive', 'sign', new Error('<b>x</b>'), '&lt;b&gt;x&lt;/b&gt;'],
       ['change', 'sign', new Error('Device busy'), 'Transaction denied on Ledger device'],
       ['change', 'cache', new Error('gone'), 'Transaction denied on Ledger device'],
-    ])('a %s refused at the %s step warns "%s" and publishes nothing', async (kind, step, failure, message) => {
-      api.info = { frontier: FRONTIER, balance: '10', representative: REP };
+    ])('a %s refused at the %s step warns "%s" once and publishes nothing', async (kind, step, failure, message) => {
       if (step === 'sign') ledger.signFailure = failure;
       else ledger.cacheFailure = failure;
-      me.frontier = FRONTIER;
-      const result =
-        kind === 'send'
-          ? await blocks.generateSend(me, DEST, '1', true)
-          : kind === 'receive'
-            ? await blocks.generateReceive(me, SOURCE, true)
-            : await blocks.generateChange(me, OTHER_REP, true);
-      expect(result).toBeUndefined();
-      expect(api.published).toEqual([]);
-      expect(me.frontier).toBe(FRONTIER);
+      me.frontier = 'kept';
+      expect(await build(kind as Kind, true)).toBeNull();
+      expect(node.published).toEqual([]);
+      expect(me.frontier).toBe('kept');
       expect(removed).toEqual(['ledger-sign']);
-      expect(sent.filter((m) => m.type === 'warning')).toEqual([{ type: 'warning', message, options: {} }]);
+      expect(told()).toEqual([{ type: 'warning', message, options: {} }]);
     });
 
     it('treats a device answer without a signature as a refusal', async () => {
-      api.info = { frontier: FRONTIER, balance: '10', representative: REP };
       ledger.signature = '';
-      expect(await blocks.generateChange(me, OTHER_REP, true)).toBeUndefined();
-      expect(api.published).toEqual([]);
-    });
-
-    it.each(['receive', 'change'])("reports the node's refusal of a device-signed %s as an error of the node", async (kind) => {
-      api.info = { frontier: FRONTIER, balance: '10', representative: REP };
-      api.processReply = { error: 'Gap <previous>' };
-      const result = kind === 'receive' ? await blocks.generateReceive(me, SOURCE, true) : await blocks.generateChange(me, OTHER_REP, true);
-      expect(result).toBeNull();
-      const errors = sent.filter((m) => m.type === 'error');
-      expect(errors).toHaveLength(1);
-      expect(errors[0].message).toContain('node');
-      expect(errors[0].message).toContain('Gap &lt;previous&gt;');
-      expect(sent.some((m) => m.message === 'Transaction denied on Ledger device')).toBe(false);
-      expect(sent.some((m) => m.type === 'success')).toBe(false);
+      expect(await blocks.generateChange(me, REP, true)).toBeNull();
+      expect(node.published).toEqual([]);
     });
   });
 });
+
+function hexBalance(raw: string): string {
+  return BigInt(raw).toString(16).toUpperCase().padStart(32, '0');
+}

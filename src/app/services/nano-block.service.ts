@@ -1,17 +1,24 @@
 import { Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
-import { blake2b } from '@noble/hashes/blake2.js';
 import { config } from '../config';
-import { AccountInfoResponse, ApiService } from './api.service';
-import { AccountKeyPair, nanoSignatureScheme, util, UtilService } from './util.service';
+import { environment } from '../../environments/environment';
+import { AccountInfoResponse, ApiService, BlockSubtype } from './api.service';
+import { AccountKeyPair, nanoSignatureScheme, UtilService } from './util.service';
+import { hashStateBlock } from './state-block';
 import { WorkPoolService } from './work-pool.service';
-import { escapeHtml, NotificationService } from './notification.service';
+import { errorText, escapeHtml, NotificationService } from './notification.service';
 import { LedgerService } from './ledger.service';
 import { AppSettingsService } from './app-settings.service';
+import { isHash64, isRawText, MAX_RAW } from './outside-values';
+import {
+  paddedBalance,
+  UnverifiedBlock,
+  verifyAccountHead,
+  verifySendTo,
+  ZERO_HASH,
+} from './block-verification';
 
-export const STATE_BLOCK_PREAMBLE = '0000000000000000000000000000000000000000000000000000000000000006';
-const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
-const MAX_BALANCE = new BigNumber(2).pow(128).minus(1);
+export { hashStateBlock, STATE_BLOCK_PREAMBLE } from './state-block';
 
 /** What the builder reads of a wallet account, and the one field it writes. */
 export interface BlockAccount {
@@ -51,9 +58,31 @@ export interface LedgerChangeBlockData {
 }
 export type LedgerBlockData = LedgerSendBlockData | LedgerReceiveBlockData | LedgerChangeBlockData;
 
-interface NewBalance {
-  decimal: string;
-  padded: string;
+export const ACCOUNT_UNVERIFIED = "The node's account information could not be verified - nothing was signed";
+export const SOURCE_UNVERIFIED = 'The block to receive could not be verified - nothing was signed';
+const NOT_ENOUGH = 'From account does not have enough NANO';
+
+/** A failure already put into words for the user (markup-safe); the builder shows it once. */
+class BlockFailure extends Error {}
+
+/** The account as its own verified chain states it. */
+type AccountState =
+  | { opened: false; balance: bigint; representative: null }
+  | { opened: true; frontier: string; balance: bigint; representative: string | null };
+
+interface SignedBlock {
+  signature: string;
+}
+
+/** A block ready to be signed, with what the device is shown of it. */
+interface BlockDraft {
+  kind: 'send' | 'receive' | 'change';
+  previous: string;
+  representative: string;
+  balance: string;
+  link: string;
+  workRoot: string;
+  device: LedgerBlockData;
 }
 
 @Injectable()
@@ -69,154 +98,72 @@ export class NanoBlockService {
     public settings: AppSettingsService,
   ) {}
 
-  async generateChange(walletAccount: BlockAccount, representativeAccount: string, ledger = false): Promise<string | null | undefined> {
-    const toAcct = await this.api.accountInfo(walletAccount.id);
-    if (!toAcct || !toAcct.frontier) {
-      throw new Error('Account must have an open block first');
-    }
-    const frontier = toAcct.frontier;
-    // Fails with the address error before anything reaches the device or the node.
-    this.util.account.getAccountPublicKey(representativeAccount);
-    const balance = newBalance(toAcct.balance);
+  // Every flow answers the new block's hash, or null once the user has been told why not: its
+  // callers add no message of their own. Nothing is signed before the account's state is verified
+  // and the block's work is in hand.
 
-    let signature: string;
-    if (!ledger) {
-      signature = this.signChangeBlock(walletAccount, toAcct, representativeAccount, balance.padded, ZERO_HASH);
-    } else {
-      const blockData: LedgerChangeBlockData = {
-        previousBlock: frontier,
+  async generateChange(walletAccount: BlockAccount, representativeAccount: string, ledger = false): Promise<string | null> {
+    return this.run(async () => {
+      // Fails with the address error before anything reaches the node or the device.
+      this.util.account.getAccountPublicKey(representativeAccount);
+      const state = await this.verifiedState(walletAccount);
+      if (!state.opened) throw new BlockFailure('Account must have an open block first');
+      const frontier = state.frontier;
+      const balance = newBalance(state.balance);
+      return this.signAndPublish(walletAccount, ledger, {
+        kind: 'change',
+        previous: frontier,
         representative: representativeAccount,
-        balance: balance.decimal,
-      };
-      const signed = await this.signOnDevice(walletAccount, blockData, frontier);
-      if (!signed.ok) {
-        this.sendLedgerDeniedNotification();
-        return undefined;
-      }
-      signature = signed.signature;
-    }
-
-    this.announceWork(frontier);
-    const block: StateBlock = {
-      type: 'state',
-      account: walletAccount.id,
-      previous: frontier,
-      representative: representativeAccount,
-      balance: balance.decimal,
-      link: ZERO_HASH,
-      signature,
-      work: null,
-    };
-    block.work = (await this.workPool.getWork(frontier)) || null;
-    return this.publish(walletAccount, block, frontier, ledger);
+        balance,
+        link: ZERO_HASH,
+        workRoot: frontier,
+        device: { previousBlock: frontier, representative: representativeAccount, balance },
+      });
+    });
   }
 
-  async generateSend(walletAccount: BlockAccount, toAccountID: string, rawAmount: BigNumber.Value, ledger = false): Promise<string | undefined> {
-    const fromAccount = await this.api.accountInfo(walletAccount.id);
-    if (!fromAccount || !fromAccount.frontier) {
-      throw new Error(`Unable to get account information for ${walletAccount.id}`);
-    }
-    const frontier = fromAccount.frontier;
-    const representative = this.blockRepresentative(fromAccount);
-    this.util.account.getAccountPublicKey(representative);
-    const link = this.util.account.getAccountPublicKey(toAccountID);
-    const amount = toBigNumber(rawAmount);
-    const remaining = newBalance(toBigNumber(fromAccount.balance).minus(amount), amount);
-
-    let signature: string;
-    if (!ledger) {
-      signature = this.signSendBlock(walletAccount, fromAccount, representative, remaining.padded, toAccountID);
-    } else {
-      const blockData: LedgerSendBlockData = {
-        previousBlock: frontier,
+  async generateSend(walletAccount: BlockAccount, toAccountID: string, rawAmount: BigNumber.Value, ledger = false): Promise<string | null> {
+    return this.run(async () => {
+      const link = this.util.account.getAccountPublicKey(toAccountID);
+      const amount = wholeAmount(rawAmount);
+      const state = await this.verifiedState(walletAccount);
+      // The confirmed amount leaves, and nothing more: the rest stays as the verified chain says.
+      if (!state.opened || state.balance < amount) throw new BlockFailure(NOT_ENOUGH);
+      const frontier = state.frontier;
+      const representative = this.blockRepresentative(state.representative);
+      const balance = newBalance(state.balance - amount);
+      return this.signAndPublish(walletAccount, ledger, {
+        kind: 'send',
+        previous: frontier,
         representative,
-        balance: remaining.decimal,
-        recipient: toAccountID,
-      };
-      const signed = await this.signOnDevice(walletAccount, blockData, frontier);
-      if (!signed.ok) {
-        this.sendLedgerDeniedNotification(signed.error);
-        return undefined;
-      }
-      signature = signed.signature;
-    }
-
-    this.announceWork(frontier);
-    const block = {
-      type: 'state',
-      account: walletAccount.id,
-      previous: frontier,
-      representative,
-      balance: remaining.decimal,
-      link,
-      work: null as string | null,
-      signature,
-    } satisfies StateBlock;
-    block.work = (await this.workPool.getWork(frontier)) || null;
-
-    const reply = await this.api.process(block);
-    if (reply && reply.hash) {
-      this.afterPublish(walletAccount, reply.hash, frontier);
-      return reply.hash;
-    }
-    this.dropRefusedWork(frontier, reply?.error);
-    throw new Error(reply?.error || 'Node returned an error');
+        balance,
+        link,
+        workRoot: frontier,
+        device: { previousBlock: frontier, representative, balance, recipient: toAccountID },
+      });
+    });
   }
 
-  async generateReceive(walletAccount: BlockAccount, sourceBlock: string, ledger = false): Promise<string | null | undefined> {
-    const toAcct = await this.api.accountInfo(walletAccount.id);
-    // Only the node's own "no such account" makes an open block: any other error could hide
-    // an account with blocks, and an open for it would fork its chain.
-    let openEquiv: boolean;
-    if (toAcct && toAcct.frontier) {
-      openEquiv = false;
-    } else if (toAcct && toAcct.error === 'Account not found') {
-      openEquiv = true;
-    } else {
-      const reason = toAcct?.error ? `: ${escapeHtml(toAcct.error)}` : '';
-      this.notifications.sendError(`Unable to get account information for ${escapeHtml(walletAccount.id)}${reason}`);
-      return undefined;
-    }
-
-    const sourceInfo = await this.api.blocksInfo([sourceBlock]);
-    const source = sourceInfo?.blocks?.[sourceBlock];
-    if (!source) {
-      throw new Error(`Unable to find the source block ${sourceBlock}`);
-    }
-    const representative = this.blockRepresentative(toAcct);
-    this.util.account.getAccountPublicKey(representative);
-    const amount = toBigNumber(source.amount);
-    const previous = openEquiv ? ZERO_HASH : (toAcct.frontier as string);
-    const balance = newBalance(openEquiv ? amount : toBigNumber(toAcct.balance).plus(amount), amount);
-    const workRoot = openEquiv ? this.util.account.getAccountPublicKey(walletAccount.id) : previous;
-
-    let signature: string;
-    if (!ledger) {
-      signature = this.signOpenBlock(walletAccount, previous, sourceBlock, balance.padded, representative);
-    } else {
-      const blockData: LedgerReceiveBlockData = { representative, balance: balance.decimal, sourceBlock };
-      if (!openEquiv) blockData.previousBlock = previous;
-      const signed = await this.signOnDevice(walletAccount, blockData, openEquiv ? null : previous);
-      if (!signed.ok) {
-        this.sendLedgerDeniedNotification(signed.error);
-        return undefined;
-      }
-      signature = signed.signature.toUpperCase();
-    }
-
-    this.announceWork(workRoot);
-    const block: StateBlock = {
-      type: 'state',
-      account: walletAccount.id,
-      previous,
-      representative,
-      balance: balance.decimal,
-      link: sourceBlock,
-      signature,
-      work: null,
-    };
-    block.work = (await this.workPool.getWork(workRoot)) || null;
-    return this.publish(walletAccount, block, workRoot, ledger);
+  async generateReceive(walletAccount: BlockAccount, sourceBlock: string, ledger = false): Promise<string | null> {
+    return this.run(async () => {
+      const state = await this.verifiedState(walletAccount);
+      const amount = await this.verifiedReceivable(walletAccount, sourceBlock);
+      const representative = this.blockRepresentative(state.representative);
+      const previous = state.opened ? state.frontier : ZERO_HASH;
+      // A receive only adds: its balance is the verified one plus the verified send's amount.
+      const balance = newBalance(state.balance + amount);
+      const device: LedgerReceiveBlockData = { representative, balance, sourceBlock };
+      if (state.opened) device.previousBlock = previous;
+      return this.signAndPublish(walletAccount, ledger, {
+        kind: 'receive',
+        previous,
+        representative,
+        balance,
+        link: sourceBlock,
+        workRoot: state.opened ? previous : this.util.account.getAccountPublicKey(walletAccount.id),
+        device,
+      });
+    });
   }
 
   signOpenBlock(walletAccount: BlockAccount, previousBlock: string, sourceBlock: string, newBalancePadded: string, representative: string): string {
@@ -248,63 +195,192 @@ export class NanoBlockService {
     this.notifications.removeNotification('ledger-sign');
   }
 
-  private blockRepresentative(accountInfo: AccountInfoResponse): string {
-    return accountInfo.representative || this.settings.settings.defaultRepresentative || this.representativeAccount;
-  }
-
-  private announceWork(root: string): void {
-    if (!this.workPool.workExists(root)) {
-      this.notifications.sendInfo('Generating Proof of Work...');
+  /** Runs one flow; any failure becomes its one message and a null answer. */
+  private async run(flow: () => Promise<string | null>): Promise<string | null> {
+    try {
+      return await flow();
+    } catch (err) {
+      if (!(err instanceof BlockFailure)) console.log('Block not built', err);
+      this.notifications.sendError(err instanceof BlockFailure ? err.message : escapeHtml(errorText(err)));
+      return null;
     }
   }
 
-  /** Caches the previous block on the device (unless there is none) and has it sign. */
+  /** A node request before anything is signed: a failed one stops the flow with its reason. */
+  private async read<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (err) {
+      throw new BlockFailure(`The node could not be reached (${escapeHtml(errorText(err))}) - nothing was signed`);
+    }
+  }
+
+  /**
+   * The account's balance and representative, from its own frontier block: the reply of
+   * `account_info` only names that block, and must agree with what the block states.
+   */
+  private async verifiedState(walletAccount: BlockAccount): Promise<AccountState> {
+    const accountKey = this.util.account.getAccountPublicKey(walletAccount.id);
+    const info: AccountInfoResponse | null = await this.read(() => this.api.accountInfo(walletAccount.id));
+    if (!info || typeof info !== 'object') throw new BlockFailure(ACCOUNT_UNVERIFIED);
+    if (info.error !== undefined || info.frontier === undefined) {
+      // Only the node's own "no such account" makes an account without blocks: any other error
+      // could hide an account with blocks, and an open block for it would fork its chain.
+      if (info.error === 'Account not found' && info.frontier === undefined) {
+        return { opened: false, balance: 0n, representative: null };
+      }
+      if (typeof info.error === 'string' && info.error) {
+        throw new BlockFailure(`Unable to get account information for ${escapeHtml(walletAccount.id)}: ${escapeHtml(info.error)}`);
+      }
+      throw new BlockFailure(ACCOUNT_UNVERIFIED);
+    }
+    const frontier = info.frontier;
+    if (!isHash64(frontier) || !isRawText(info.balance)) throw new BlockFailure(ACCOUNT_UNVERIFIED);
+    let head;
+    try {
+      head = await verifyAccountHead(accountKey, frontier, (hash) => this.blockContents(hash), environment.epochSigners);
+    } catch (err) {
+      if (!(err instanceof UnverifiedBlock)) throw err;
+      console.log('Account information not verified:', err.message);
+      throw new BlockFailure(ACCOUNT_UNVERIFIED);
+    }
+    const representativeAgrees =
+      info.representative === undefined || head.representative === null || this.sameAccount(info.representative, head.representative);
+    if (BigInt(info.balance) !== head.balance || !representativeAgrees) {
+      console.log('Account information disagrees with the frontier block', walletAccount.id);
+      throw new BlockFailure(ACCOUNT_UNVERIFIED);
+    }
+    return { opened: true, frontier, balance: head.balance, representative: head.representative };
+  }
+
+  /** The amount of a receivable send to this account, checked against the send block itself. */
+  private async verifiedReceivable(walletAccount: BlockAccount, sourceBlock: string): Promise<bigint> {
+    if (!isHash64(sourceBlock)) throw new BlockFailure(SOURCE_UNVERIFIED);
+    const accountKey = this.util.account.getAccountPublicKey(walletAccount.id);
+    const reply = await this.read(() => this.api.blocksInfo([sourceBlock]));
+    const entry = entryOf(reply, sourceBlock) as { contents?: unknown; amount?: unknown; subtype?: unknown } | undefined;
+    const amount = entry?.amount;
+    const isSend = entry?.subtype === undefined || entry.subtype === 'send';
+    if (!entry || !isSend || !isRawText(amount) || amount === '0' || !verifySendTo(entry.contents, sourceBlock, accountKey)) {
+      console.log('Receivable block not verified', sourceBlock);
+      throw new BlockFailure(SOURCE_UNVERIFIED);
+    }
+    return BigInt(amount);
+  }
+
+  private async blockContents(hash: string): Promise<unknown> {
+    const reply = await this.read(() => this.api.blocksInfo([hash]));
+    return (entryOf(reply, hash) as { contents?: unknown } | undefined)?.contents;
+  }
+
+  private sameAccount(a: unknown, b: string): boolean {
+    try {
+      return typeof a === 'string' && this.util.account.getAccountPublicKey(a) === this.util.account.getAccountPublicKey(b);
+    } catch {
+      return false;
+    }
+  }
+
+  private blockRepresentative(verified: string | null): string {
+    const representative = verified || this.settings.settings.defaultRepresentative || this.representativeAccount;
+    // A representative that does not decode fails here, before anything is signed.
+    this.util.account.getAccountPublicKey(representative);
+    return representative;
+  }
+
+  /** The work for a root, or null when none could be had: the work queue has said so once. */
+  private async workFor(root: string): Promise<string | null> {
+    if (!this.workPool.workExists(root)) {
+      this.notifications.sendInfo('Generating Proof of Work...');
+    }
+    return (await this.workPool.getWork(root)) || null;
+  }
+
+  /** Gets the work, then signs (in software or on the device) and publishes; null after a refusal. */
+  private async signAndPublish(walletAccount: BlockAccount, ledger: boolean, draft: BlockDraft): Promise<string | null> {
+    const { kind, previous, representative, balance, link, workRoot } = draft;
+    const work = await this.workFor(workRoot);
+    if (!work) return null;
+    const hash = this.blockHash(walletAccount, previous, representative, balance, link);
+    let signature: string;
+    if (!ledger) {
+      signature = this.signStateBlock(walletAccount, previous, representative, paddedBalance(balance), link);
+    } else {
+      // An open has no previous block to cache; a change's refusal reads the same whatever the device said.
+      const cached = previous === ZERO_HASH ? null : previous;
+      const signed = await this.signOnDevice(walletAccount, draft.device, cached, kind !== 'change');
+      if (!signed) return null;
+      signature = kind === 'receive' ? signed.signature.toUpperCase() : signed.signature;
+    }
+    const fields = { type: 'state' as const, account: walletAccount.id, previous, representative, balance, link };
+    // The node reads the keys in this order: work before signature for a send only.
+    const block: StateBlock = kind === 'send' ? { ...fields, work, signature } : { ...fields, signature, work };
+    // The node is told what the block is for, and refuses one that does something else.
+    const subtype: BlockSubtype = kind === 'receive' && previous === ZERO_HASH ? 'open' : kind;
+    return this.publish(walletAccount, block, hash, workRoot, subtype);
+  }
+
+  /** Caches the previous block on the device (unless there is none) and has it sign; null on a refusal, after its warning. */
   private async signOnDevice(
     walletAccount: BlockAccount,
     blockData: LedgerBlockData,
     previous: string | null,
-  ): Promise<{ ok: true; signature: string } | { ok: false; error: unknown }> {
+    tellDeviceText: boolean,
+  ): Promise<SignedBlock | null> {
     this.sendLedgerNotification();
     try {
       if (previous) {
         await this.ledgerService.updateCache(walletAccount.index, previous);
       }
-      const result = await this.ledgerService.signBlock(walletAccount.index, blockData);
+      const result = await this.ledgerService.signBlock(walletAccount.index, blockData, walletAccount.id);
       if (!result || typeof result.signature !== 'string' || !result.signature) {
         throw new Error('');
       }
       this.clearLedgerNotification();
-      return { ok: true, signature: result.signature };
+      return { signature: result.signature };
     } catch (error) {
       this.clearLedgerNotification();
-      return { ok: false, error };
+      this.sendLedgerDeniedNotification(tellDeviceText ? error : undefined);
+      return null;
     }
   }
 
-  /** Publishes a receive, open or change: none when the node takes no block. */
-  private async publish(walletAccount: BlockAccount, block: StateBlock, workRoot: string, ledger: boolean): Promise<string | null> {
-    const reply = await this.api.process(block);
-    if (reply && reply.hash) {
+  /** Publishes the block; its hash once the node names exactly this block as taken. */
+  private async publish(walletAccount: BlockAccount, block: StateBlock, hash: string, workRoot: string, subtype: BlockSubtype): Promise<string> {
+    let reply;
+    try {
+      reply = await this.api.process(block, subtype);
+    } catch (err) {
+      throw new BlockFailure(`The block could not be published: ${escapeHtml(errorText(err))}`);
+    }
+    if (reply && isHash64(reply.hash) && reply.hash.toUpperCase() === hash) {
       this.afterPublish(walletAccount, reply.hash, workRoot);
       return reply.hash;
     }
-    this.dropRefusedWork(workRoot, reply?.error);
-    // A device wallet's callers stay silent on an empty result, so the node's refusal is told here.
-    if (ledger) {
-      this.notifications.sendError(`The node did not accept the block: ${escapeHtml(reply?.error || 'Node returned an error')}`);
-    }
-    return null;
-  }
-
-  /** Work the node called insufficient would fail again: a retry must compute new work. */
-  private dropRefusedWork(root: string, error: string | undefined): void {
-    if (error && /work/i.test(error)) this.workPool.removeFromCache(root);
+    const error = typeof reply?.error === 'string' && reply.error ? reply.error : 'Node returned an error';
+    // Work the node called insufficient would fail again: a retry must compute new work.
+    if (/work/i.test(error)) this.workPool.removeFromCache(workRoot);
+    throw new BlockFailure(`The node did not accept the block: ${escapeHtml(error)}`);
   }
 
   private afterPublish(walletAccount: BlockAccount, hash: string, usedRoot: string): void {
     walletAccount.frontier = hash;
     this.workPool.addWorkToCache(hash);
     this.workPool.removeFromCache(usedRoot);
+  }
+
+  private blockHash(walletAccount: BlockAccount, previous: string, representative: string, balance: string, link: string): string {
+    return this.util.hex
+      .fromUint8(
+        hashStateBlock(
+          this.util.account.getAccountPublicKey(walletAccount.id),
+          previous,
+          this.util.account.getAccountPublicKey(representative),
+          paddedBalance(balance),
+          link,
+        ),
+      )
+      .toUpperCase();
   }
 
   private signStateBlock(walletAccount: BlockAccount, previous: string, representative: string, balancePadded: string, link: string): string {
@@ -323,44 +399,32 @@ export class NanoBlockService {
   }
 }
 
-/** BLAKE2b-256 over preamble, account, previous, representative, balance and link (all hex). */
-export function hashStateBlock(accountKey: string, previous: string, representativeKey: string, balancePadded: string, link: string): Uint8Array {
-  const state = blake2b.create({ dkLen: 32 });
-  for (const part of [STATE_BLOCK_PREAMBLE, accountKey, previous, representativeKey, balancePadded, link]) {
-    state.update(util.hex.toUint8(part));
-  }
-  return state.digest();
+/** A `blocks_info` entry, under the hash as asked or in another letter case. */
+function entryOf(reply: unknown, hash: string): unknown {
+  const blocks = (reply as { blocks?: unknown } | null)?.blocks;
+  if (!blocks || typeof blocks !== 'object') return undefined;
+  const record = blocks as Record<string, unknown>;
+  if (Object.hasOwn(record, hash)) return record[hash];
+  const key = Object.keys(record).find((k) => k.toUpperCase() === hash.toUpperCase());
+  return key === undefined ? undefined : record[key];
 }
 
-function toBigNumber(value: BigNumber.Value | undefined): BigNumber {
+/** The amount to send as whole raw; anything else is refused before anything is signed. */
+function wholeAmount(value: BigNumber.Value): bigint {
+  let amount: BigNumber;
   try {
-    return new BigNumber(value as BigNumber.Value);
+    amount = new BigNumber(value);
   } catch {
-    return new BigNumber(NaN);
+    throw new BlockFailure('Amount must be a whole number of raw');
   }
+  if (!amount.isFinite() || !amount.isInteger()) throw new BlockFailure('Amount must be a whole number of raw');
+  if (amount.isNegative()) throw new BlockFailure('Amount must not be negative');
+  return BigInt(amount.toFixed());
 }
 
-/**
- * The balance a block states, as decimal text and as 32 hex digits. A balance the block cannot
- * carry (below zero, a fraction of a raw, above 2^128 - 1) is refused before anything is signed.
- */
-function newBalance(value: BigNumber.Value | undefined, amount?: BigNumber): NewBalance {
-  const balance = value instanceof BigNumber ? value : toBigNumber(value);
-  if (amount && (!amount.isFinite() || !amount.isInteger())) {
-    throw new Error('Amount must be a whole number of raw');
-  }
-  if (amount && amount.isNegative()) {
-    throw new Error('Amount must not be negative');
-  }
-  if (!balance.isFinite() || !balance.isInteger()) {
-    throw new Error('Balance must be a whole number of raw');
-  }
-  if (balance.isNegative()) {
-    throw new Error('From account does not have enough NANO');
-  }
-  if (balance.isGreaterThan(MAX_BALANCE)) {
-    throw new Error('Balance is too large for a block');
-  }
-  const decimal = balance.toFixed();
-  return { decimal, padded: BigInt(decimal).toString(16).toUpperCase().padStart(32, '0') };
+/** The balance a block states, as decimal text; one the block cannot carry is refused. */
+function newBalance(balance: bigint): string {
+  if (balance < 0n) throw new BlockFailure(NOT_ENOUGH);
+  if (balance > MAX_RAW) throw new BlockFailure('Balance is too large for a block');
+  return balance.toString();
 }

@@ -65,8 +65,8 @@ describe('NotificationService', () => {
     const links = [...doc.querySelectorAll('a')];
     expect(links.map((a) => a.textContent)).toEqual(['Ferrowisp Desktop', 'More Info']);
     expect(links.every((a) => a.getAttribute('target') === '_blank' && a.getAttribute('href')!.startsWith('https://'))).toBe(true);
-    expect(doc.body.textContent).toContain('You may experience issues using a Ledger device with Google Chrome.');
-    expect(doc.body.textContent).toContain('If you do please use Brave/Opera browser or');
+    expect(doc.body.textContent).toContain('This browser cannot reach a Ledger device: it has no WebHID.');
+    expect(doc.body.textContent).toContain('Please use a Chromium-based browser (Chrome, Edge, Brave or Opera) or Ferrowisp Desktop.');
   });
 });
 

@@ -72,8 +72,8 @@ export class NotificationService {
 
   sendLedgerChromeWarning(): void {
     const message =
-      '<b>Notice:</b> You may experience issues using a Ledger device with Google Chrome. ' +
-      'If you do please use Brave/Opera browser or ' +
+      '<b>Notice:</b> This browser cannot reach a Ledger device: it has no WebHID. ' +
+      'Please use a Chromium-based browser (Chrome, Edge, Brave or Opera) or ' +
       `<a href="${desktopDownloadUrl}" target="_blank" rel="noopener noreferrer">Ferrowisp Desktop</a>.&nbsp;` +
       `<a href="${chromeLedgerInfoUrl}" target="_blank" rel="noopener noreferrer">More Info</a>`;
     this.sendWarning(message, { length: 0, identifier: 'chrome-ledger' });

@@ -146,6 +146,14 @@ describe('PowService', () => {
       });
     }
 
+    it('refuses a root that is not 64 hex digits before any source is asked, and names it nowhere', async () => {
+      const crafted = '<img src=https://x.example/a.png>' + 'A'.repeat(31);
+      await expect(pow.getPow(crafted)).rejects.toBeUndefined();
+      expect(node.calls).toEqual([]);
+      expect(pow.PoWPool).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
     it('a worker that cannot run fails the item instead of leaving it waiting', async () => {
       settings.settings.powSource = 'clientCPU';
       const launcher = new FakeLauncher();
@@ -166,8 +174,8 @@ describe('PowService', () => {
       const launcher = new FakeLauncher();
       g.ferrowispPowLauncher = launcher;
       const work = pow.getHashCPUWorker(ROOT_A, 'ff00000000000000');
+      // tools/pow-assets.test.ts checks that this folder holds the worker scripts
       expect(launcher.started).toEqual([{ folder: POW_ASSET_FOLDER, count: 2 }]);
-      expect(POW_ASSET_FOLDER).toBe('assets/lib/pow/');
       expect(launcher.searches[0].threshold).toBe('ff00000000000000');
       launcher.searches[0].found('00000000000000aa');
       expect(await work).toBe('00000000000000aa');
@@ -183,12 +191,17 @@ describe('PowService', () => {
       expect(launcher.started).toEqual([]);
     });
 
-    it('searches for the live send threshold by default', () => {
-      expect(POW_THRESHOLD).toBe('fffffff800000000');
+    it('searches for the live send threshold by default, with the CPU workers and with WebGL', () => {
+      // The live network's epoch-2 threshold for sends and changes, as the node's source gives it.
+      const sendThreshold = 'fffffff800000000';
       const launcher = new FakeLauncher();
       g.ferrowispPowLauncher = launcher;
       void pow.getHashCPUWorker(ROOT_A);
-      expect(launcher.searches[0].threshold).toBe('fffffff800000000');
+      expect(launcher.searches[0].threshold).toBe(sendThreshold);
+      const asked: string[] = [];
+      g.ferrowispPowGL = { generate: (_hash, threshold) => asked.push(threshold) };
+      void pow.getHashWebGL(ROOT_A);
+      expect(asked).toEqual([sendThreshold]);
     });
   });
 
@@ -207,6 +220,30 @@ describe('PowService', () => {
       };
       expect(await pow.getHashWebGL(ROOT_A)).toBeNull();
       expect(pow.hasWebGLSupport()).toBe(false);
+    });
+
+    it.each([
+      ['webgl2_required', false],
+      ['webgl_shader: ERROR: 0:12: too many uniforms', false],
+      ['webgl_program: link failed', false],
+      ['webgl_context_lost', true],
+    ])('after "%s" the routine is tried again on the next item: %s', async (message, triedAgain) => {
+      // a machine whose WebGL 1 check alone would say yes
+      vi.stubGlobal('WebGLRenderingContext', class {});
+      vi.spyOn(document, 'createElement').mockReturnValue({ getContext: () => ({}) } as unknown as HTMLElement);
+      settings.settings.powSource = 'clientWebGL';
+      const generate = vi.fn(() => {
+        throw new Error(message);
+      });
+      g.ferrowispPowGL = { generate };
+      await expect(pow.getPow(ROOT_A)).rejects.toBeUndefined();
+      await expect(pow.getPow(ROOT_B)).rejects.toBeUndefined();
+      expect(generate).toHaveBeenCalledTimes(triedAgain ? 2 : 1);
+      expect(pow.hasWebGLSupport()).toBe(triedAgain);
+      expect(errors).toEqual([
+        `Unable to generate work for ${ROOT_A} using clientWebGL`,
+        `Unable to generate work for ${ROOT_B} using clientWebGL`,
+      ]);
     });
 
     it('answers the found work and passes the threshold', async () => {

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import { ApiService } from './api.service';
 import { AppSettingsService, PoWSource } from './app-settings.service';
-import { NotificationService } from './notification.service';
+import { escapeHtml, NotificationService } from './notification.service';
+import { isHash64 } from './outside-values';
 
 /**
  * The live network's epoch-2 threshold for sends and changes. Cached work has to serve whichever
@@ -53,6 +54,12 @@ export interface PowWebGL {
 
 const MAX_WORKERS = 4;
 
+/** Errors of the graphics routine that mean it can never run on this machine. */
+function webGLUnusable(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : '';
+  return message === 'webgl2_required' || message.startsWith('webgl_shader') || message.startsWith('webgl_program');
+}
+
 /** One worker per logical processor, at most 4; 4 when the platform does not say. */
 export function powWorkerCount(reported: unknown): number {
   if (typeof reported === 'number' && Number.isInteger(reported) && reported >= 1 && reported < MAX_WORKERS) {
@@ -75,6 +82,10 @@ export class PowService {
   ) {}
 
   getPow(hash: string): Promise<WorkValue> {
+    if (!isHash64(hash)) {
+      console.log('Not a work root; no work computed');
+      return Promise.reject();
+    }
     const existing = this.PoWPool.find((item) => item.hash === hash);
     if (existing) return existing.promise.promise;
     return this.addQueueItem(hash);
@@ -146,7 +157,7 @@ export class PowService {
     this.processingQueueItem = false;
 
     if (!work) {
-      this.notifications.sendError(`Unable to generate work for ${item.hash} using ${source}`);
+      this.notifications.sendError(`Unable to generate work for ${escapeHtml(item.hash)} using ${source}`);
       item.promise.reject();
     } else {
       item.work = work;
@@ -203,6 +214,12 @@ export class PowService {
       result.resolve(null);
       return result.promise;
     }
+    if (this.webGLTested && !this.webGLAvailable) {
+      // Known not to run here: building the routine again for every item would only cost time.
+      console.log('WebGL proof of work is not available on this machine');
+      result.resolve(null);
+      return result.promise;
+    }
     const started = Date.now();
     try {
       generator.generate(
@@ -222,7 +239,7 @@ export class PowService {
         },
       );
     } catch (err) {
-      if (err instanceof Error && err.message === 'webgl2_required') {
+      if (webGLUnusable(err)) {
         // remembered as tested, so a later support check cannot answer true for WebGL 1 alone
         this.webGLTested = true;
         this.webGLAvailable = false;

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { PriceService, PriceValue } from './price.service';
+import { knownPrice, NO_PRICE, PriceService, PriceValue } from './price.service';
+import { REQUEST_TIME_LIMITS } from './request-limits';
 
 describe('PriceService', () => {
   let price: PriceService;
@@ -18,9 +19,10 @@ describe('PriceService', () => {
 
   afterEach(() => http.verify());
 
-  it('starts at 1 so that fiat values equal the NANO amounts', () => {
+  it('starts at the placeholder 1, which no screen takes for a price', () => {
     expect(price.price.lastPrice).toBe(1);
     expect(published).toEqual([1]);
+    expect(knownPrice(price.price.lastPrice)).toBeNull();
     expect(price.apiUrl.endsWith('/v1/')).toBe(true);
   });
 
@@ -68,6 +70,32 @@ describe('PriceService', () => {
     expect(published).toEqual([1, '2', '2']);
   });
 
+  it('keeps the price of the newest fetch when an older reply comes last', async () => {
+    const older = price.getPrice('USD');
+    const usd = http.expectOne(`${price.apiUrl}ticker/nano/`);
+    const newer = price.getPrice('EUR');
+    http.expectOne(`${price.apiUrl}ticker/nano/?convert=EUR`).flush([{ price_eur: '0.9' }]);
+    expect(await newer).toBe('0.9');
+    usd.flush([{ price_usd: '1.1' }]);
+    expect(await older).toBe('0.9');
+    expect(price.price.lastPrice).toBe('0.9');
+    expect(published).toEqual([1, '0.9']);
+  });
+
+  it('fails a ticker request that gets no answer in time, keeping the price', async () => {
+    vi.useFakeTimers();
+    try {
+      const reply = price.getPrice('USD').catch((err) => err);
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMITS.ordinary);
+      expect(req.cancelled).toBe(true);
+      expect(await reply).toMatchObject({ status: 0 });
+      expect(price.price.lastPrice).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('keeps the last price', () => {
     beforeEach(async () => {
       const reply = price.getPrice('EUR');
@@ -82,6 +110,8 @@ describe('PriceService', () => {
       ['no body', null],
       ['a quote without the price of that currency', [{ price_usd: '1', price_btc: '0.0001' }]],
       ['a quote whose price is not a number', [{ price_eur: 'n/a' }]],
+      ['a quote whose price is 0', [{ price_eur: '0' }]],
+      ['a quote whose price is negative', [{ price_eur: '-4.5' }]],
       ['an empty quote', [null]],
     ])('for %s', async (_name, body) => {
       const reply = price.getPrice('EUR');
@@ -91,6 +121,24 @@ describe('PriceService', () => {
       expect(published).toEqual([]);
     });
 
+    it.each([
+      ['a quote without the price of the new currency', [{ price_usd: '1', price_btc: '0.0001' }]],
+      ['an empty list', []],
+    ])('only for its own currency: after a switch, %s leaves no price', async (_name, body) => {
+      const reply = price.getPrice('JPY');
+      http.expectOne(() => true).flush(body);
+      expect(await reply).toBeNull();
+      expect(price.price.lastPrice).toBeNull();
+      expect(published).toEqual([null]);
+      expect(knownPrice(price.price.lastPrice)).toBeNull();
+
+      // the next good quote in that currency brings a price back
+      const next = price.getPrice('JPY');
+      http.expectOne(() => true).flush([{ price_jpy: '610' }]);
+      expect(await next).toBe('610');
+      expect(published).toEqual([null, '610']);
+    });
+
     it('and rejects when the request fails', async () => {
       const reply = price.getPrice('EUR');
       http.expectOne(() => true).flush('blocked', { status: 403, statusText: 'Forbidden' });
@@ -98,5 +146,25 @@ describe('PriceService', () => {
       expect(price.price.lastPrice).toBe('4.5');
       expect(published).toEqual([]);
     });
+  });
+});
+
+describe('knownPrice', () => {
+  // what the record holds, the price every screen multiplies by (null: no price known)
+  it.each<[string, unknown, string | null]>([
+    ['the placeholder', NO_PRICE, null],
+    ['a ticker text of 1', '1', '1'],
+    ['a ticker text in exponent form', '1.5e-7', '1.5e-7'],
+    ['a plain decimal', '0.8123', '0.8123'],
+    ['a number other than the placeholder', 2, '2'],
+    ['zero', '0', null],
+    ['a negative amount', '-3', null],
+    ['text that is no number', 'n/a', null],
+    ['empty text', ' ', null],
+    ['nothing', undefined, null],
+    ['infinity', Infinity, null],
+  ])('%s', (_case, value, expected) => {
+    const price = knownPrice(value);
+    expect(price === null ? null : price.toExponential()).toBe(expected === null ? null : Number(expected).toExponential());
   });
 });

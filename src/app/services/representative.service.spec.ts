@@ -42,24 +42,55 @@ function setup(options: {
   return { service, calls, published, stored: () => JSON.parse(localStorage.getItem(KEY) ?? 'null') };
 }
 
+// The built-in list: the wallet's own row, the official representatives and the named operators.
+const BUILT_IN_NAMES = [
+  'Ferrowisp Rep',
+  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Official Rep ${n}`),
+  'KuCoin 1',
+  'Nanode Rep',
+  'BrainBlocks Rep',
+  'OKEx Rep',
+  'Binance Rep',
+  'Nanex Rep',
+];
+// The live network's preconfigured representatives as the Nano node's source lists them, in order.
+const NODE_PRECONFIGURED_KEYS = [
+  'A30E0A32ED41C8607AA9212843392E853FCBCB4E7CB194E35C94F07F91DE59EF',
+  '67556D31DDFC2A440BF6147501449B4CB9572278D034EE686A6BEE29851681DF',
+  '5C2FBB148E006A8E8BA7A75DD86C9FE00C83F5FFDBFD76EAA09531071436B6AF',
+  'AE7AC63990DAAAF2A69BF11C913B928844BF5012355456F2F164166464024B29',
+  'BD6267D6ECD8038327D2BCC0850BDF8F56EC0414912207E81BCF90DFAC8A4AAA',
+  '2399A083C600AA0572F5E36247D978FCFC840405F8D4B6D33161C0066A55F431',
+  '2298FAB7C61058E77EA554CB93EDEEDA0692CBFCC540AB213B2836B29029E23A',
+  '3FE80B4BC842E82C1C18ABFEEC47EA989E63953BC82AC411F304D13833D52A56',
+];
+// The wallet's own row is a placeholder: account 0 of a test seed anyone can derive.
+const PLACEHOLDER_REP_SEED = '5EED0001'.repeat(8);
+const names = (rows: StoredRepresentative[]) => rows.map((r) => r.name);
+
 describe('saved representatives', () => {
   it('built-in rows are valid xrb_ addresses; the first is trusted, the official ones warn', () => {
     const { service } = setup();
     const rows = service.representatives;
+    expect(names(rows)).toEqual(BUILT_IN_NAMES);
     expect(rows.every((r) => r.id.startsWith('xrb_') && nanocurrency.checkAddress(r.id))).toBe(true);
     expect(rows[0].trusted).toBe(true);
+    expect(nanocurrency.derivePublicKey(rows[0].id).toUpperCase()).toBe(
+      nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(PLACEHOLDER_REP_SEED, 0)).toUpperCase(),
+    );
     // A duplicate would take the first row's marks, so each account must appear once.
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
     expect(rows.filter((r) => r.warn).map((r) => r.name)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Official Rep ${n}`));
+    expect(rows.filter((r) => r.warn).map((r) => nanocurrency.derivePublicKey(r.id).toUpperCase())).toEqual(NODE_PRECONFIGURED_KEYS);
   });
 
   it('loads the built-in list once, then only returns it', () => {
     const { service, published } = setup();
-    expect(service.loadRepresentativeList()).toHaveLength(service.defaultRepresentatives.length);
+    expect(names(service.loadRepresentativeList())).toEqual(BUILT_IN_NAMES);
     localStorage.setItem(KEY, '[]');
     service.loadRepresentativeList();
     expect(published).toHaveLength(2);
-    expect(service.representatives).toHaveLength(service.defaultRepresentatives.length);
+    expect(names(service.representatives)).toEqual(BUILT_IN_NAMES);
   });
 
   it('save keeps {id, name} with marks only when set, stores and publishes, and a restart reads it back', () => {
@@ -130,10 +161,27 @@ describe('saved representatives', () => {
     service.saveRepresentative(address(1), 'Mine');
     service.resetRepresentativeList();
     expect(localStorage.getItem(KEY)).toBeNull();
-    expect(service.representatives).toHaveLength(service.defaultRepresentatives.length);
+    expect(names(service.representatives)).toEqual(BUILT_IN_NAMES);
     const count = published.length;
     service.loadRepresentativeList();
     expect(published.length).toBe(count + 1);
+  });
+
+  it.each([
+    ['an object', JSON.stringify({ id: address(1), name: 'Mine' })],
+    ['a number', '7'],
+    ['null', 'null'],
+  ])('a stored list that is %s reads as empty, with a warning, and every lookup still answers', (_name, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { service } = setup();
+    localStorage.setItem(KEY, text);
+    expect(() => service.patchXrbPrefixData()).not.toThrow();
+    expect(localStorage.getItem(KEY)).toBe(text);
+    expect(service.loadRepresentativeList()).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    expect(service.getRepresentative(address(1))).toBeUndefined();
+    expect(service.getSortedRepresentatives()).toEqual([]);
+    warn.mockRestore();
   });
 
   it('the prefix rewrite changes only stored ids and needs something stored', () => {
@@ -210,6 +258,26 @@ describe('representative overview and change detection', () => {
     await expect(t.service.detectChangeableReps()).rejects.toEqual({ status: 0 });
     expect(t.service.changeableReps).toBe(first);
     expect(seen).toHaveLength(1);
+  });
+
+  it('clearing takes the warnings down, also those of a check still waiting for the node', async () => {
+    const t = setup({ accounts: [acct(1, R1, '1')], reps: { [R1]: { weight: percentRaw(50) } }, online: { representatives: [R1] } });
+    await t.service.detectChangeableReps();
+    expect(t.service.changeableReps).toHaveLength(1);
+    const seen: unknown[][] = [];
+    t.service.changeableReps$.subscribe((v) => seen.push(v));
+
+    // hold the online list back, delete the wallet meanwhile, then let the node answer
+    let answer!: (reply: unknown) => void;
+    (t.service as unknown as { api: { representativesOnline: () => Promise<unknown> } }).api.representativesOnline = () =>
+      new Promise((ok) => (answer = ok));
+    const late = t.service.detectChangeableReps();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    t.service.clearChangeableReps();
+    answer({ representatives: [R1] });
+    await late;
+    expect(t.service.changeableReps).toEqual([]);
+    expect(seen.map((v) => v.length)).toEqual([1, 0]);
   });
 
   it('a wallet without accounts gives an empty overview after one online request', async () => {

@@ -4,6 +4,7 @@ import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
 import { ApiService } from './api.service';
 import { UtilService, util } from './util.service';
+import { readStoredList } from './stored-list';
 import { BaseApiAccount, WalletApiAccount, WalletService } from './wallet.service';
 
 export interface StoredRepresentative {
@@ -48,8 +49,10 @@ const TOTAL_SUPPLY_NANO = 133248289;
 
 const asXrb = (account: string) => account.replace('nano_', 'xrb_');
 
-// Published representative accounts. Two named operators of the original list (BitGrail 1,
-// NanoWallet Bot Rep) are left out until their accounts can be confirmed.
+// The official representatives are the live network's preconfigured representatives of the Nano
+// node (nano/node/nodeconfig.cpp); each operator's account is the one published under its name in
+// My Nano Ninja's account aliases. Left out: BitGrail 1 and NanoWallet Bot Rep, whose accounts are
+// not confirmed, and an outside web wallet's row, which would name a wallet and account from memory.
 const DEFAULT_REPRESENTATIVES: ReadonlyArray<Readonly<StoredRepresentative>> = [
   { id: asXrb(config.fallbackRepresentative), name: 'Ferrowisp Rep', trusted: true },
   { id: 'xrb_3arg3asgtigae3xckabaaewkx3bzsh7nwz7jkmjos79ihyaxwphhm6qgjps4', name: 'Official Rep 1', warn: true },
@@ -60,7 +63,6 @@ const DEFAULT_REPRESENTATIVES: ReadonlyArray<Readonly<StoredRepresentative>> = [
   { id: 'xrb_1awsn43we17c1oshdru4azeqjz9wii41dy8npubm4rg11so7dx3jtqgoeahy', name: 'Official Rep 6', warn: true },
   { id: 'xrb_1anrzcuwe64rwxzcco8dkhpyxpi8kd7zsjc1oeimpc3ppca4mrjtwnqposrs', name: 'Official Rep 7', warn: true },
   { id: 'xrb_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1', name: 'Official Rep 8', warn: true },
-  { id: 'xrb_3rw4un6ys57hrb39sy1qx8qy5wukst1iiponztrz9qiz6qqa55kxzx4491or', name: 'nanovault.io Rep' },
   { id: 'xrb_1niabkx3gbxit5j5yyqcpas71dkffggbr6zpd3heui8rpoocm5xqbdwq44oh', name: 'KuCoin 1' },
   { id: 'xrb_1nanode8ngaakzbck8smq6ru9bethqwyehomf79sae1k7xd47dkidjqzffeg', name: 'Nanode Rep' },
   { id: 'xrb_1brainb3zz81wmhxndsbrjb94hx3fhr1fyydmg6iresyk76f3k7y7jiazoji', name: 'BrainBlocks Rep' },
@@ -100,6 +102,7 @@ export class RepresentativeService {
   changeableReps: FullRepresentativeOverview[] = [];
   changeableReps$ = new BehaviorSubject<FullRepresentativeOverview[]>([]);
   loaded = false;
+  private clears = 0;
 
   constructor(
     private wallet: WalletService,
@@ -110,7 +113,7 @@ export class RepresentativeService {
   loadRepresentativeList(): StoredRepresentative[] {
     if (this.loaded) return this.representatives;
     const stored = localStorage.getItem(this.storeKey);
-    const list: StoredRepresentative[] = stored ? JSON.parse(stored) : copyDefaults();
+    const list = stored ? (readStoredList<StoredRepresentative>(stored, 'representative list') ?? []) : copyDefaults();
     this.representatives = list;
     this.representatives$.next(this.representatives);
     this.loaded = true;
@@ -120,7 +123,8 @@ export class RepresentativeService {
   patchXrbPrefixData(): true | undefined {
     const stored = localStorage.getItem(this.storeKey);
     if (!stored) return undefined;
-    const list: StoredRepresentative[] = JSON.parse(stored);
+    const list: unknown = JSON.parse(stored);
+    if (!Array.isArray(list)) return undefined;
     for (const entry of list) {
       if (typeof entry?.id === 'string' && entry.id.includes('xrb_')) {
         entry.id = entry.id.replace('xrb_', 'nano_');
@@ -237,11 +241,21 @@ export class RepresentativeService {
     });
   }
 
+  /** No representative to warn about: the wallet whose accounts had them is gone. */
+  clearChangeableReps(): void {
+    this.clears++;
+    this.changeableReps = [];
+    this.changeableReps$.next([]);
+  }
+
   async detectChangeableReps(): Promise<FullRepresentativeOverview[]> {
+    const clears = this.clears;
     const overview = await this.getRepresentativesOverview();
     const changeable = overview.filter(
       (rep) => !rep.status.trusted && (rep.status.highWeight || rep.status.warn || !rep.status.online),
     );
+    // A check that was under way when the wallet was deleted judged accounts that are gone.
+    if (clears !== this.clears) return [];
     this.changeableReps = changeable;
     this.changeableReps$.next(changeable);
     return changeable;

@@ -52,6 +52,11 @@ describe('account derivation against published vectors', () => {
     }
     expect(util.account.generateAccountSecretKeyBytes(seed, 1)).not.toEqual(util.account.generateAccountSecretKeyBytes(seed, 0));
   });
+
+  it.each([[-1], [-4294967296], [0.5], [1.5], [Number.NaN], [Infinity]])('refuses index %s rather than derive some other key', (index) => {
+    const seed = fromHex(randomHex());
+    expect(() => util.account.generateAccountSecretKeyBytes(seed, index)).toThrow('Invalid account index');
+  });
 });
 
 describe('account derivation against the nanocurrency library', () => {
@@ -167,28 +172,37 @@ describe('dec.toHex', () => {
   ])('%s with %s bytes gives %s', (value, bytes, expected) => {
     expect(util.dec.toHex(value, bytes)).toBe(expected);
   });
+
+  it.each([[-1], ['-1'], [1.5], ['1.5'], [new BigNumber(-3)], ['1e3']])('refuses %s, which is no whole non-negative number', (value) => {
+    expect(() => util.dec.toHex(value, 4)).toThrow('Not a whole non-negative number');
+  });
 });
 
 describe('hex and digit conversions', () => {
   it.each([
     ['00ff10Ab', [0, 255, 16, 171]],
     ['abc', [171]],
-    ['1g', [1]],
-    ['g1', [0]],
-    ['-1', [0]],
-    [' f', [0]],
     ['', []],
   ])('hex.toUint8 of %s', (text, bytes) => {
     expect(Array.from(util.hex.toUint8(text))).toEqual(bytes);
     expect(Array.from(util.uint8.fromHex(text))).toEqual(bytes);
   });
 
+  it.each([['1g'], ['g1'], ['-1'], [' f'], ['ab\n'], ['abz'], ['z'.repeat(64)], ['０1']])(
+    'hex.toUint8 refuses %j instead of reading a digit that is not there',
+    (text) => {
+      expect(() => util.hex.toUint8(text)).toThrow('Invalid hexadecimal text');
+      expect(() => util.uint8.fromHex(text)).toThrow('Invalid hexadecimal text');
+    },
+  );
+
   it('hex.toUint8 of 63 characters gives 31 bytes', () => {
     expect(util.hex.toUint8('a'.repeat(63)).length).toBe(31);
   });
 
-  it('hex.toUint4 gives one digit per character, 0 for non-digits', () => {
-    expect(Array.from(util.hex.toUint4('0aF9z'))).toEqual([0, 10, 15, 9, 0]);
+  it('hex.toUint4 gives one digit per character and refuses a non-digit', () => {
+    expect(Array.from(util.hex.toUint4('0aF9'))).toEqual([0, 10, 15, 9]);
+    expect(() => util.hex.toUint4('0aF9z')).toThrow('Invalid hexadecimal text');
   });
 
   it('fromUint8 writes two upper-case digits per byte', () => {

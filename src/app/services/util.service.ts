@@ -3,6 +3,13 @@ import { BigNumber } from 'bignumber.js';
 import { blake2b } from '@noble/hashes/blake2.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { eddsa } from '@noble/curves/abstract/edwards.js';
+import {
+  addressToPublicKey,
+  BASE32_ALPHABET as ALPHABET,
+  BASE32_VALUE,
+  bytesToHex,
+  publicKeyToAddress,
+} from '../../shared/nano-address';
 
 /** "nano_" or "xrb_" followed by 60 base32 characters. */
 export type AccountID = string;
@@ -23,7 +30,6 @@ export interface AccountKeyPair {
 /** An amount as decimal text, number or arbitrary-precision value. */
 export type AmountInput = BigNumber.Value;
 
-const ALPHABET = '13456789abcdefghijkmnopqrstuwxyz';
 const HEX_UPPER = '0123456789ABCDEF';
 
 // Lookup tables: derivation runs in loops over many accounts.
@@ -33,10 +39,6 @@ for (let i = 0; i < 6; i++) {
   HEX_VALUE[65 + i] = 10 + i;
   HEX_VALUE[97 + i] = 10 + i;
 }
-const BASE32_VALUE = new Int8Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) BASE32_VALUE[ALPHABET.charCodeAt(i)] = i;
-const BYTE_HEX: string[] = [];
-for (let i = 0; i < 256; i++) BYTE_HEX.push(HEX_UPPER[i >> 4] + HEX_UPPER[i & 15]);
 
 function hexDigit(code: number): number {
   return code < 128 ? HEX_VALUE[code] : -1;
@@ -112,16 +114,23 @@ export function equal_arrays(a: ArrayLike<number>, b: ArrayLike<number>): boolea
 
 // ---- groups ----
 
+// A character that is no digit would otherwise become some value silently: a mistyped seed
+// would open another wallet, a broken link would name another account.
+function notHex(): Error {
+  return new Error('Invalid hexadecimal text');
+}
+
 function hexToUint8(hex: string): Uint8Array {
   const length = hex.length >> 1;
   const out = new Uint8Array(length);
   for (let i = 0; i < length; i++) {
-    // Read like parseInt(pair, 16): as far as the leading characters are digits.
     const hi = hexDigit(hex.charCodeAt(2 * i));
-    if (hi < 0) continue;
     const lo = hexDigit(hex.charCodeAt(2 * i + 1));
-    out[i] = lo < 0 ? hi : (hi << 4) | lo;
+    if (hi < 0 || lo < 0) throw notHex();
+    out[i] = (hi << 4) | lo;
   }
+  // A last odd character carries no whole byte and is left out, but it must still be a digit.
+  if (hex.length % 2 === 1 && hexDigit(hex.charCodeAt(hex.length - 1)) < 0) throw notHex();
   return out;
 }
 
@@ -129,16 +138,13 @@ function hexToUint4(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length);
   for (let i = 0; i < hex.length; i++) {
     const v = hexDigit(hex.charCodeAt(i));
-    out[i] = v < 0 ? 0 : v;
+    if (v < 0) throw notHex();
+    out[i] = v;
   }
   return out;
 }
 
-function uint8ToHex(bytes: ArrayLike<number>): string {
-  let hex = '';
-  for (let i = 0; i < bytes.length; i++) hex += BYTE_HEX[bytes[i] & 255];
-  return hex;
-}
+const uint8ToHex = bytesToHex;
 
 function uint4ToUint5(uint4: ArrayLike<number>): Uint8Array {
   return regroup(uint4, 4, 5);
@@ -170,10 +176,14 @@ function uint8ToUint4(bytes: ArrayLike<number>): Uint8Array {
 function decToHex(value: number | string | BigNumber, bytes: number | null = null): string {
   const text =
     typeof value === 'number'
-      ? BigInt(value).toString()
+      ? Number.isInteger(value)
+        ? BigInt(value).toString()
+        : 'x'
       : BigNumber.isBigNumber(value)
         ? value.toFixed()
         : String(value);
+  // Only whole non-negative values: "-1" would come out as another number's digits.
+  if (text.length && !/^[0-9]+$/.test(text)) throw new Error('Not a whole non-negative number');
   let hex = text.length === 0 ? '' : BigInt(text).toString(16);
   if (hex === '0') hex = '';
   if (hex.length % 2 === 1) hex = '0' + hex;
@@ -183,77 +193,17 @@ function decToHex(value: number | string | BigNumber, bytes: number | null = nul
   return hex;
 }
 
-function checksumBytes(publicKey: Uint8Array): Uint8Array {
-  return blake2b(publicKey, { dkLen: 5 }).reverse();
-}
-
-// Regroups bytes into base32 digits from the front, after `leadBits` zero bits.
-function bytesToBase32(bytes: Uint8Array, leadBits: number): string {
-  let text = '';
-  let acc = 0;
-  let bits = leadBits;
-  for (let i = 0; i < bytes.length; i++) {
-    acc = ((acc << 8) | bytes[i]) & 0x1fff;
-    bits += 8;
-    while (bits >= 5) {
-      bits -= 5;
-      text += ALPHABET[(acc >> bits) & 31];
-    }
-  }
-  return text;
-}
-
 function getPublicAccountID(publicKey: Uint8Array, prefix = 'nano'): AccountID {
-  // 4 zero bits in front of 256 key bits make 52 digits; 40 checksum bits make 8.
-  return prefix + '_' + bytesToBase32(publicKey, 4) + bytesToBase32(checksumBytes(publicKey), 0);
+  return publicKeyToAddress(publicKey, prefix);
 }
 
 function getAccountPublicKey(account: AccountID): string {
-  if (typeof account !== 'string') throw new Error('Invalid NANO Account');
-  let start: number;
-  if (account.length === 64) {
-    if (!account.startsWith('xrb_1') && !account.startsWith('xrb_3')) throw new Error('Invalid NANO Account');
-    start = 4;
-  } else if (account.length === 65) {
-    if (!account.startsWith('nano_1') && !account.startsWith('nano_3')) throw new Error('Invalid NANO Account');
-    start = 5;
-  } else {
-    throw new Error('Invalid NANO Account');
-  }
-  for (let i = start; i < account.length; i++) {
-    const code = account.charCodeAt(i);
-    if (code >= 128 || BASE32_VALUE[code] < 0) throw new Error('Invalid NANO account');
-  }
-  // 260 body bits: a zero nibble, then the key; then 40 checksum bits.
-  const key = new Uint8Array(32);
-  let acc = 0;
-  let bits = -4;
-  let k = 0;
-  for (let i = start; i < start + 52; i++) {
-    acc = ((acc << 5) | BASE32_VALUE[account.charCodeAt(i)]) & 0x1fff;
-    bits += 5;
-    if (bits >= 8) {
-      bits -= 8;
-      key[k++] = (acc >> bits) & 255;
-    }
-  }
-  const checksum = new Uint8Array(5);
-  acc = 0;
-  bits = 0;
-  k = 0;
-  for (let i = start + 52; i < start + 60; i++) {
-    acc = ((acc << 5) | BASE32_VALUE[account.charCodeAt(i)]) & 0x1fff;
-    bits += 5;
-    if (bits >= 8) {
-      bits -= 8;
-      checksum[k++] = (acc >> bits) & 255;
-    }
-  }
-  if (!equal_arrays(checksumBytes(key), checksum)) throw new Error('Incorrect checksum');
-  return uint8ToHex(key);
+  return addressToPublicKey(account);
 }
 
 function generateAccountSecretKeyBytes(seedBytes: Uint8Array, accountIndex: number): AccountSecretKey {
+  // A negative index would alias a positive one's key; a fraction has no key at all.
+  if (!Number.isInteger(accountIndex) || accountIndex < 0) throw new Error('Invalid account index');
   let indexBytes: Uint8Array;
   if (Number.isInteger(accountIndex) && accountIndex >= 0 && accountIndex <= 0xffffffff) {
     indexBytes = new Uint8Array([accountIndex >>> 24, (accountIndex >>> 16) & 255, (accountIndex >>> 8) & 255, accountIndex & 255]);

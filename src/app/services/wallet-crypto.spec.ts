@@ -50,11 +50,13 @@ describe('OpenSSL salted AES-256-CBC format', () => {
     expect(decryptText(b, 'pw')).toBe(SEED);
   });
 
+  // Each refused text beside the intact text and passphrase it was made from, which do open.
   it.each([
-    ['a wrong passphrase', OPENSSL_FIXTURES[0].text, 'correct horsf'],
-    ['text that is not of the format', 'bm90IGEgY2lwaGVydGV4dA==', 'x'],
-    ['a truncated ciphertext', OPENSSL_FIXTURES[0].text.slice(0, 40), 'correct horse'],
-  ])('refuses %s', (_label, text, passphrase) => {
+    ['a wrong passphrase', OPENSSL_FIXTURES[0].text, 'correct horsf', OPENSSL_FIXTURES[0]],
+    ['text that is not of the format', 'bm90IGEgY2lwaGVydGV4dA==', 'x', { text: encryptText(SEED, 'x'), passphrase: 'x' }],
+    ['a truncated ciphertext', OPENSSL_FIXTURES[0].text.slice(0, 40), 'correct horse', OPENSSL_FIXTURES[0]],
+  ])('refuses %s', (_label, text, passphrase, intact) => {
+    expect(decryptText(intact.text, intact.passphrase)).toBe(SEED);
     // A wrong key almost always breaks the padding; when it does not, the bytes are not UTF-8
     // or not the seed, which the wallet's own length test catches.
     let result: string | null = null;

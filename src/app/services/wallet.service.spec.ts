@@ -4,8 +4,9 @@ import * as nanocurrency from 'nanocurrency';
 import { UtilService } from './util.service';
 import { AddressBookService } from './address-book.service';
 import { NotificationMessage, NotificationService } from './notification.service';
-import { WalletAccount, WalletService } from './wallet.service';
+import { MAX_IMPORTED_ACCOUNTS, WalletAccount, WalletService } from './wallet.service';
 import { decryptText, encryptText } from './wallet-crypto';
+import * as ref from '../../testing/reference-replies';
 
 const SEED = '4C9A6E1F0B3D5A7C9E1F2B4D6A8C0E2F4B6D8A0C2E4F6B8D0A2C4E6F8B0D2A4C';
 const STORE = 'ferrowisp-wallet';
@@ -27,13 +28,28 @@ interface FakeAccount {
   pending: Map<string, BigNumber>;
 }
 
-/** A small in-memory node speaking the few RPC actions the wallet uses. */
+/**
+ * A small in-memory node speaking the few RPC actions the wallet uses, in the reply shapes of a
+ * node version (22 to 25; the shapes are pinned against the reference's examples below).
+ */
 class FakeNode {
   accounts = new Map<string, FakeAccount>();
   calls: { action: string; params: unknown[] }[] = [];
   failNext = new Map<string, unknown>();
   replyOverride = new Map<string, unknown>();
+  version = 25;
+  private held = new Map<string, Promise<void>>();
   private nextHash = 1000;
+
+  /** Holds back the replies to `action` until the returned function is called. */
+  hold(action: string): () => void {
+    let release!: () => void;
+    this.held.set(action, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(action);
+      release();
+    };
+  }
 
   private state(address: string): FakeAccount {
     const key = keyOf(address);
@@ -46,8 +62,11 @@ class FakeNode {
   }
 
   private async call<T>(action: string, params: unknown[], make: () => T): Promise<T> {
+    // A wallet that never stops asking fails its test instead of hanging it.
+    if (this.calls.length > 1000) throw new Error(`Asked the node too often (${action})`);
     this.calls.push({ action, params });
     await Promise.resolve();
+    if (this.held.has(action)) await this.held.get(action);
     if (this.failNext.has(action)) {
       const err = this.failNext.get(action);
       this.failNext.delete(action);
@@ -83,26 +102,41 @@ class FakeNode {
     return account.frontier;
   }
 
+  private figures(id: string) {
+    const a = this.state(id);
+    const pending = [...a.pending.values()].reduce((s, v) => s.plus(v), new BigNumber(0)).toFixed();
+    const entry: Record<string, string> = { balance: a.balance.toFixed(), pending };
+    if (this.version >= 23) entry['receivable'] = pending;
+    return entry;
+  }
+
   accountsBalances(accounts: string[]) {
     return this.call('accounts_balances', [accounts], () => {
-      const balances: Record<string, { balance: string; pending: string }> = {};
+      const balances: Record<string, unknown> = {};
       for (const id of accounts) {
-        const a = this.state(id);
-        const pending = [...a.pending.values()].reduce((s, v) => s.plus(v), new BigNumber(0));
-        balances[id] = { balance: a.balance.toFixed(), pending: pending.toFixed() };
+        // Version 24 refuses every unopened account, funds waiting or not.
+        balances[id] = this.version === 24 && !this.state(id).frontier ? { error: 'Account not found' } : this.figures(id);
       }
-      return { balances };
+      return { balances: Object.keys(balances).length ? balances : '' };
     });
+  }
+
+  accountBalance(account: string) {
+    return this.call('account_balance', [account], () => this.figures(account));
   }
 
   accountsFrontiers(accounts: string[]) {
     return this.call('accounts_frontiers', [accounts], () => {
       const frontiers: Record<string, string> = {};
+      const errors: Record<string, string> = {};
       for (const id of accounts) {
         const f = this.state(id).frontier;
         if (f) frontiers[id] = f;
+        else if (this.version === 24) frontiers[id] = 'error: Account not found';
+        else if (this.version >= 25) errors[id] = 'Account not found';
       }
-      return { frontiers };
+      if (this.version < 25) return { frontiers: Object.keys(frontiers).length ? frontiers : '' };
+      return { ...(Object.keys(frontiers).length ? { frontiers } : {}), ...(Object.keys(errors).length ? { errors } : {}) };
     });
   }
 
@@ -113,9 +147,10 @@ class FakeNode {
       for (const [h, amount] of this.state(id).pending) {
         if (amount.gte(threshold)) entries[h] = { amount: amount.toFixed(), source: addressOf(99) };
       }
-      blocks[id] = Object.keys(entries).length ? entries : '';
+      // From 23 an account with nothing is left out.
+      if (Object.keys(entries).length || this.version < 23) blocks[id] = Object.keys(entries).length ? entries : '';
     }
-    return { blocks };
+    return { blocks: Object.keys(blocks).length ? blocks : '' };
   }
 
   accountsPending(accounts: string[], count = 50) {
@@ -308,10 +343,25 @@ describe('accounts and accountsIndex', () => {
   it('refuses a removal of an untracked account and an addition in private-key mode', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
+    // Nothing a refusal may change: the list, the index, the record, the socket and the node.
+    const state = () => ({
+      accounts: t.service.wallet.accounts.map((a) => a.id),
+      accountsIndex: t.service.wallet.accountsIndex,
+      record: localStorage.getItem(STORE),
+      subscribed: t.socket.subscribed.length,
+      unsubscribed: t.socket.unsubscribed.length,
+      requests: t.node.calls.length,
+    });
+    const before = state();
     await expect(t.service.removeWalletAccount(addressOf(7))).rejects.toThrow('Account is not in wallet');
+    expect(state()).toEqual(before);
     t.service.wallet.type = 'privateKey';
     await expect(t.service.addWalletAccount()).rejects.toThrow('Cannot add another account in private key mode');
     expect(t.service.wallet.accounts).toHaveLength(1);
+    expect(state()).toEqual(before);
+    // The refused addition gave its index back.
+    t.service.wallet.type = 'seed';
+    expect((await t.service.addWalletAccount()).index).toBe(1);
   });
 
   it('two hardware-wallet additions started together take different indexes', async () => {
@@ -327,6 +377,22 @@ describe('accounts and accountsIndex', () => {
     expect(accounts.map((a) => a.index).sort()).toEqual([1, 2]);
     expect(accounts.map((a) => a.id).sort()).toEqual([t.ledgerKeys[1].address, t.ledgerKeys[2].address].sort());
     expect(t.service.wallet.accountsIndex).toBe(3);
+  });
+
+  it('a reset while an addition reloads the balances does not track or store the old account again', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const before = localStorage.getItem(STORE);
+    const release = t.node.hold('accounts_balances');
+    const addition = t.service.addWalletAccount();
+    await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(2));
+    t.service.resetWallet();
+    const subscribedAtReset = t.socket.subscribed.length;
+    release();
+    await expect(addition).rejects.toThrow('The wallet was replaced meanwhile');
+    expect(t.socket.subscribed.slice(subscribedAtReset)).toEqual([]);
+    expect(localStorage.getItem(STORE)).toBe(before);
+    expect(t.service.wallet.accounts).toEqual([]);
   });
 
   it('a failed balance reload leaves the added account appended but neither subscribed nor saved', async () => {
@@ -458,14 +524,39 @@ describe('stored wallet record', () => {
       expect(t.service.unlockWallet('old-pw')).toBe(true);
     });
 
-    it('a clear seed without a password stays in memory only, with the blank-password warning', async () => {
+    it.each([
+      ['without a password key', {}],
+      ['with an empty password', { password: '' }],
+    ])('a clear seed %s stays stored as it was until a password is set, with the blank-password warning', async (_name, extra) => {
       const t = setup();
-      localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: SEED, locked: false }));
+      const record = { type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: SEED, locked: false };
+      localStorage.setItem(STORE, JSON.stringify({ ...record, ...extra }));
       await t.service.loadStoredWallet();
-      expect(localStorage.getItem(STORE)).toBeNull();
       expect(t.service.wallet.locked).toBe(false);
       expect(t.service.wallet.seed).toBe(SEED);
       expect(t.notes.map((n) => n.message)).toContain('You must set a password on your wallet - it is currently blank!');
+      expect(stored()).toEqual(record);
+
+      // closing the page and coming back finds the same wallet
+      const again = setup();
+      await again.service.loadStoredWallet();
+      expect(again.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+      expect(stored()).toEqual(record);
+
+      again.service.wallet.password = 'set-now';
+      again.service.saveWalletExport();
+      expect(JSON.stringify(stored())).not.toContain(SEED);
+      expect(decryptText(stored().seed, 'set-now')).toBe(SEED);
+    });
+
+    it('a clear seed that is not 64 hexadecimal digits loads nothing and is left in storage', async () => {
+      const t = setup();
+      const text = JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: 'z'.repeat(64), locked: false });
+      localStorage.setItem(STORE, text);
+      await t.service.loadStoredWallet();
+      expect(t.service.isConfigured()).toBe(false);
+      expect(t.service.wallet.accounts).toEqual([]);
+      expect(localStorage.getItem(STORE)).toBe(text);
     });
 
     it('an encrypted record marked unlocked loads locked, and a stored password key is dropped', async () => {
@@ -551,6 +642,20 @@ describe('lock and unlock', () => {
     expect({ seed: t.service.wallet.seed, record: localStorage.getItem(STORE), notes: t.notes.length, removed: t.removed.length }).toEqual(before);
   });
 
+  it.each([
+    ['64 characters that are not hexadecimal digits', 'z'.repeat(64)],
+    ['one stray character in a seed', `${SEED.slice(0, 63)}g`],
+    ['a seed one digit short', SEED.slice(1)],
+  ])('a ciphertext that opens to %s does not unlock', async (_name, text) => {
+    const t = setup();
+    localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: encryptText(text, 'pw'), locked: true }));
+    await t.service.loadStoredWallet();
+    expect(t.service.unlockWallet('pw')).toBe(false);
+    expect(t.service.wallet.locked).toBe(true);
+    expect(t.service.wallet.seedBytes).toBeNull();
+    expect(t.service.wallet.accounts[0].keyPair).toBeNull();
+  });
+
   it('unlocking derives the keys again, removes the pending-locked warning and stores a fresh ciphertext', async () => {
     const t = setup();
     await unlockedWallet(t, 2, 'pw');
@@ -562,6 +667,44 @@ describe('lock and unlock', () => {
     expect(t.removed).toContain('pending-locked');
     expect(stored().seed).not.toBe(lockedCipher);
     expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+  });
+
+  it('an unlock whose save fails answers false and leaves the wallet locked, holding no seed or keys', async () => {
+    const t = setup();
+    await unlockedWallet(t, 2, 'pw');
+    t.service.lockWallet();
+    const cipher = t.service.wallet.seed;
+    const record = localStorage.getItem(STORE);
+    const save = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      expect(t.service.unlockWallet('pw')).toBe(false);
+    } finally {
+      save.mockRestore();
+    }
+    const w = t.service.wallet;
+    expect([w.locked, w.seed, w.seedBytes, w.password]).toEqual([true, cipher, null, '']);
+    expect(w.accounts.every((a) => a.keyPair === null && a.secret === null)).toBe(true);
+    expect(t.removed).not.toContain('pending-locked');
+    expect(localStorage.getItem(STORE)).toBe(record);
+    // The same password still unlocks once storage works again.
+    expect(t.service.unlockWallet('pw')).toBe(true);
+  });
+
+  it('a lock whose save fails still locks and answers true', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    const save = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      expect(t.service.lockWallet()).toBe(true);
+    } finally {
+      save.mockRestore();
+    }
+    expect([t.service.wallet.locked, t.service.wallet.seedBytes, t.service.wallet.password]).toEqual([true, null, '']);
+    expect(decryptText(t.service.wallet.seed, 'pw')).toBe(SEED);
   });
 
   it('a locked record that listed no accounts gets accounts 0 to accountsIndex-1 after the unlock', async () => {
@@ -627,20 +770,75 @@ describe('export data and import', () => {
     expect(t.service.wallet.seed).toBe(SEED);
     expect(t.service.wallet.accounts).toHaveLength(1);
   });
+
+  it.each([
+    ['loadImportedWallet', (t: ReturnType<typeof setup>, seed: string) => t.service.loadImportedWallet(seed, 'x', 1)],
+    ['createWalletFromSeed', (t: ReturnType<typeof setup>, seed: string) => t.service.createWalletFromSeed(seed)],
+  ])('%s refuses a seed that is not 64 hexadecimal digits and keeps the current wallet', async (_name, take) => {
+    for (const bad of ['z'.repeat(64), `${SEED.slice(0, 63)} `, SEED.slice(2)]) {
+      const t = setup();
+      await unlockedWallet(t, 1, 'pw');
+      await expect(take(t, bad)).rejects.toThrow('Invalid seed');
+      expect(t.service.wallet.seed).toBe(SEED);
+      expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+    }
+  });
+});
+
+describe('the fake node speaks the reference\'s shapes', () => {
+  const { opened: GOOD, opened24: GOOD_24, unopened: UNOPENED, bad: BAD } = ref.REFERENCE_ACCOUNTS;
+
+  /** The reference's example without the bad address, which a fake of wallet accounts never sees. */
+  function withoutBad<T extends object>(reply: T): T {
+    const copy = structuredClone(reply) as Record<string, Record<string, unknown>>;
+    for (const [name, part] of Object.entries(copy)) {
+      delete part[BAD];
+      // As the node: a part left empty is left out.
+      if (!Object.keys(part).length) delete copy[name];
+    }
+    return copy as T;
+  }
+
+  it.each([
+    [25, GOOD, ref.FRONTIERS_V25_MIXED, ref.BALANCES_V25_MIXED],
+    [24, GOOD_24, ref.FRONTIERS_V24_MIXED, ref.BALANCES_V24_UNOPENED],
+  ] as const)('version %s', async (version, docGood, frontiers, balances) => {
+    const t = setup();
+    t.node.version = version;
+    const good = (withoutBad(balances).balances as Record<string, { balance: string; pending: string }>)[docGood];
+    t.node.open(addressOf(0), good.balance);
+    if (good.pending !== '0') t.node.fund(addressOf(0), good.pending);
+    const f = (await t.node.accountsFrontiers([addressOf(0)])).frontiers as Record<string, string>;
+    const names = [[addressOf(0), docGood], [addressOf(1), UNOPENED], [f[addressOf(0)], Object.values(frontiers.frontiers)[0]]] as const;
+    expect(ref.withTexts(await t.node.accountsFrontiers([addressOf(0), addressOf(1)]), names)).toEqual(withoutBad(frontiers));
+    expect(ref.withTexts(await t.node.accountsBalances([addressOf(0), addressOf(1)]), names)).toEqual(withoutBad(balances));
+  });
+
+  it('version 25 with no account opened, and version 22', async () => {
+    const t = setup();
+    expect(ref.withTexts(await t.node.accountsFrontiers([addressOf(1)]), [[addressOf(1), UNOPENED]])).toEqual(
+      ref.FRONTIERS_V25_ALL_UNOPENED,
+    );
+    t.node.version = 22;
+    expect(await t.node.accountsFrontiers([addressOf(1)])).toEqual(ref.FRONTIERS_V22_NONE);
+  });
 });
 
 describe('restore from a seed discovers used accounts', () => {
-  it.each([
-    { used: [], requests: 1, restored: [0] },
-    { used: [0], requests: 1, restored: [0] },
-    { used: [0, 3], requests: 2, restored: [0, 3] },
-    { used: [1, 3], requests: 2, restored: [1, 3] },
-    { used: [0, 10], requests: 2, restored: [0, 10] },
-    { used: [0, 12], requests: 1, restored: [0] },
-    { used: [3, 16], requests: 3, restored: [3, 16] },
-    { used: [5, 21], requests: 3, restored: [5, 21] },
-  ])('used $used', async ({ used, requests, restored }) => {
+  it.each(
+    [
+      { used: [], requests: 1, restored: [0] },
+      { used: [0], requests: 1, restored: [0] },
+      { used: [0, 3], requests: 2, restored: [0, 3] },
+      { used: [1, 3], requests: 2, restored: [1, 3] },
+      { used: [0, 10], requests: 2, restored: [0, 10] },
+      { used: [0, 12], requests: 1, restored: [0] },
+      { used: [3, 16], requests: 3, restored: [3, 16] },
+      { used: [5, 21], requests: 3, restored: [5, 21] },
+    ].flatMap((c) => [22, 24, 25].map((version) => ({ ...c, version }))),
+  )('version $version, used $used', async ({ used, requests, restored, version }) => {
     const t = setup();
+    t.node.version = version;
     for (const i of used) t.node.open(addressOf(i));
     expect(await t.service.createWalletFromSeed(SEED)).toBe(SEED);
     const frontierCalls = t.node.calls.filter((c) => c.action === 'accounts_frontiers');
@@ -671,6 +869,35 @@ describe('restore from a seed discovers used accounts', () => {
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(2)]);
   });
 
+  it('stops at the import bound when the node calls every account used, and says so', async () => {
+    const t = setup();
+    t.node.accountsFrontiers = async (accounts: string[]) => {
+      t.node.calls.push({ action: 'accounts_frontiers', params: [accounts] });
+      if (t.node.calls.length > 200) throw new Error('Asked the node too often');
+      return { frontiers: Object.fromEntries(accounts.map((a) => [a, hash(7)])) };
+    };
+    await t.service.createWalletFromSeed(SEED);
+    const asked = t.node.calls.filter((c) => c.action === 'accounts_frontiers').flatMap((c) => c.params[0] as string[]);
+    expect(asked).toEqual(Array.from({ length: MAX_IMPORTED_ACCOUNTS }, (_, i) => addressOf(i)));
+    expect(t.notes.filter((n) => n.type === 'warning').map((n) => n.message)).toContainEqual(
+      expect.stringContaining(`after the first ${MAX_IMPORTED_ACCOUNTS}`),
+    );
+    await vi.waitFor(() => expect(t.service.wallet.accounts).toHaveLength(MAX_IMPORTED_ACCOUNTS));
+  });
+
+  it('a restore replaced by a new wallet during discovery adds nothing to the new wallet', async () => {
+    const t = setup();
+    t.node.open(addressOf(3));
+    const release = t.node.hold('accounts_frontiers');
+    const restore = t.service.createWalletFromSeed(SEED);
+    await vi.waitFor(() => expect(t.node.count('accounts_frontiers')).toBe(1));
+    const seed = t.service.createNewWallet();
+    release();
+    await expect(restore).rejects.toThrow('The wallet was replaced meanwhile');
+    await flush();
+    expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0, seed)]);
+  });
+
   it('a failed request ends the restore with nothing saved', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'pw');
@@ -690,6 +917,42 @@ describe('hardware wallet set-up', () => {
     await flush();
     expect(wallet.accounts.map((a) => a.id)).toEqual([t.ledgerKeys[0].address]);
     expect(stored()).toEqual({ type: 'ledger', accounts: [{ id: t.ledgerKeys[0].address, index: 0 }], accountsIndex: 1 });
+  });
+
+  it('drops the device answer when a new seed wallet replaced the Ledger wallet during the read', async () => {
+    const t = setup();
+    t.ledger.hold = true;
+    t.service.createLedgerWallet();
+    await flush();
+    expect(t.ledger.requests).toEqual([0]);
+    const seed = t.service.createNewWallet();
+    await flush();
+    t.ledger.release.forEach((release) => release());
+    await flush();
+    expect(t.service.wallet.type).toBe('seed');
+    expect(t.service.wallet.accounts.map((a) => [a.index, a.id])).toEqual([[0, addressOf(0, seed)]]);
+    // Saved only once a password is set; then the record lists the seed's own account alone.
+    t.service.wallet.password = 'pw';
+    t.service.saveWalletExport();
+    expect(stored().accounts).toEqual([{ id: addressOf(0, seed), index: 0 }]);
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
+  });
+
+  it("frees a replaced wallet's index reservations: the new wallet's next account is 1, not 2", async () => {
+    const t = setup();
+    t.service.createLedgerWallet();
+    await flush();
+    t.ledger.hold = true;
+    const stale = t.service.addWalletAccount(null, false);
+    await flush();
+    t.ledger.hold = false;
+    t.service.createLedgerWallet();
+    await flush();
+    const next = await t.service.addWalletAccount(null, false);
+    t.ledger.release.forEach((release) => release());
+    await expect(stale).rejects.toThrow('The wallet was replaced meanwhile');
+    expect(next.index).toBe(1);
+    expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([t.ledgerKeys[0].address, t.ledgerKeys[1].address]);
   });
 
   it('reports a failed device read as an error and leaves no rejection unhandled', async () => {
@@ -756,6 +1019,107 @@ describe('balance reload', () => {
     expect(t.notes.some((n) => n.type === 'warning' && n.message.includes('last known'))).toBe(true);
   });
 
+  describe('replies in the shapes of each node version', () => {
+    const { opened: GOOD, opened24: GOOD_24, unopened: UNOPENED } = ref.REFERENCE_ACCOUNTS;
+    const WAITING = NANO.times(6).toFixed();
+    const names = (good: string) => [[good, addressOf(0)], [UNOPENED, addressOf(1)]] as const;
+
+    // [name, balances reply, frontiers reply, expected [balance, pending, frontier] of accounts 0 and 1]
+    it.each([
+      [
+        '25: an unopened account under errors',
+        ref.withTexts(ref.BALANCES_V25_MIXED, names(GOOD)),
+        ref.withTexts(ref.FRONTIERS_V25_MIXED, names(GOOD)),
+        [
+          ['325586539664609129644855132177', '2309370929000000000000000000000000', '023B94B7D27B311666C8636954FE17F1FD2EAA97A8BAC27DE5084FBBD5C6B02C'],
+          ['0', '0', null],
+        ],
+      ],
+      [
+        '25: no account opened, no frontiers at all, funds waiting',
+        { balances: { [addressOf(0)]: { balance: '0', pending: WAITING, receivable: WAITING }, [addressOf(1)]: { balance: '0', pending: '0', receivable: '0' } } },
+        ref.withTexts(ref.FRONTIERS_V25_ALL_UNOPENED, names(GOOD)),
+        [['0', WAITING, null], ['0', '0', null]],
+      ],
+      [
+        '24: errors inside the entries; the unopened account is asked alone and its funds show',
+        ref.withTexts(ref.BALANCES_V24_UNOPENED, names(GOOD_24)),
+        ref.withTexts(ref.FRONTIERS_V24_MIXED, names(GOOD_24)),
+        [['442000000000000000000000000000', '0', '75BD65296241EB871918EBE3E99E9A191970A2724B3214B27F8AB205FF4FC30A'], ['0', WAITING, null]],
+      ],
+      [
+        '22: no account opened',
+        { balances: { [addressOf(0)]: { balance: '0', pending: '0' }, [addressOf(1)]: { balance: '0', pending: WAITING } } },
+        ref.FRONTIERS_V22_NONE,
+        [['0', '0', null], ['0', WAITING, null]],
+      ],
+    ])('%s', async (_name, balances, frontiers, expected) => {
+      const t = setup();
+      await unlockedWallet(t, 2);
+      // Locked, so that the funds found wait in the queue instead of changing the accounts.
+      t.service.lockWallet();
+      t.node.fund(addressOf(1), WAITING);
+      t.work.length = 0;
+      t.node.replyOverride.set('accounts_balances', balances);
+      t.node.replyOverride.set('accounts_frontiers', frontiers);
+      await t.service.reloadBalances();
+      const accounts = t.service.wallet.accounts;
+      expect(accounts.map((a) => [a.balance.toFixed(), a.pending.toFixed(), a.frontier])).toEqual(expected);
+      expect(t.notes.filter((n) => n.type === 'warning')).toEqual([]);
+      // Work starts at a real frontier, or at the key of an account without one: never at an error text.
+      expect(t.work).toEqual(accounts.map((a, i) => a.frontier ?? oracle(SEED, i).publicKey));
+      // With funds waiting, a full reload goes on to receive them.
+      expect(t.node.count('accounts_pending')).toBe(1);
+      expect(t.service.wallet.hasPending).toBe(true);
+    });
+  });
+
+  // Figures and hashes from the node are real or the reload fails: nothing of the reply is shown.
+  it.each([
+    ['a balance with an exponent', { balances: { [addressOf(0)]: { balance: '1e42', pending: '0' } } }, null],
+    ['a negative receivable amount', { balances: { [addressOf(0)]: { balance: '0', pending: '-5e30' } } }, null],
+    ['400 nines', { balances: { [addressOf(0)]: { balance: '9'.repeat(400), pending: '0' } } }, null],
+    ['2^128 raw', { balances: { [addressOf(0)]: { balance: '340282366920938463463374607431768211456', pending: '0' } } }, null],
+    ['a hexadecimal balance', { balances: { [addressOf(0)]: { balance: '0x10', pending: '0' } } }, null],
+    ['letters', { balances: { [addressOf(0)]: { balance: 'abc', pending: '0' } } }, null],
+    ['an object for a balance', { balances: { [addressOf(0)]: { balance: { n: 1 }, pending: '0' } } }, null],
+    ['a huge array for a receivable amount', { balances: { [addressOf(0)]: { balance: '1', pending: Array(100000).fill('9') } } }, null],
+    ['the wallet account called a bad address', { errors: { [addressOf(0)]: 'Bad account number' } }, null],
+    ['a frontier that is markup', null, { frontiers: { [addressOf(0)]: '<img src=x onerror=alert(1)>' } }],
+    ['a frontier of 63 digits', null, { frontiers: { [addressOf(0)]: 'A'.repeat(63) } }],
+  ])('%s fails the reload with the stale-balances warning and shows nothing of it', async (_name, balances, frontiers) => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), '42');
+    await t.service.reloadBalances();
+    const frontier = t.service.wallet.accounts[0].frontier;
+    if (balances) t.node.replyOverride.set('accounts_balances', balances);
+    if (frontiers) t.node.replyOverride.set('accounts_frontiers', frontiers);
+    await expect(t.service.reloadBalances()).rejects.toThrow();
+    const [account] = t.service.wallet.accounts;
+    expect([account.balance.toFixed(), account.pending.toFixed(), account.frontier]).toEqual(['42', '0', frontier]);
+    expect(t.service.wallet.balance.toFixed()).toBe('42');
+    const warning = t.notes.find((n) => n.type === 'warning');
+    expect(warning?.message).toMatch(/^Unable to reload balances \(the node .*\) - the amounts shown are the last known ones$/);
+    expect(warning?.message).not.toContain('<img');
+  });
+
+  it.each([
+    ['an amount of 1e42', (h: string) => ({ [h]: { amount: '1e42', source: addressOf(3) } }), false],
+    ['a hash that is a key', () => ({ attacker: { amount: '1', source: addressOf(3) } }), false],
+    ['an amount of 1e42 under the minimum check', (h: string) => ({ [h]: { amount: '1e42', source: addressOf(3) } }), true],
+  ])('a receivable list with %s receives nothing and says so', async (_name, entries, minimum) => {
+    const t = setup({ minimumReceive: minimum ? '0.000001' : null });
+    await unlockedWallet(t, 1);
+    const sent = t.node.fund(addressOf(0), NANO);
+    t.node.replyOverride.set('accounts_pending', { blocks: { [addressOf(0)]: entries(sent) } });
+    await expect(t.service.reloadBalances()).rejects.toThrow();
+    await flush();
+    expect([t.service.pendingBlocks, t.blocks.calls]).toEqual([[], []]);
+    expect(t.notes.some((n) => n.type === 'warning' && n.message.includes('last known'))).toBe(true);
+    expect(t.notes.some((n) => n.type === 'success')).toBe(false);
+  });
+
   it('a wallet replaced while the node answers does not take the old wallet\'s figures', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
@@ -764,6 +1128,28 @@ describe('balance reload', () => {
     t.service.resetWallet();
     await reload;
     expect([t.service.wallet.balance.toFixed(), t.service.wallet.hasPending]).toEqual(['0', false]);
+  });
+
+  // the minimum-receive setting; which request is under way when the wallet is reset
+  it.each<[string, string | null]>([
+    ['the threshold request', '0.000001'],
+    ['the pending-block list', null],
+  ])('a reset during %s (minimum %s) leaves the new wallet without the old totals or blocks', async (_request, minimumReceive) => {
+    const t = setup({ minimumReceive });
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), '42');
+    t.node.fund(addressOf(0), NANO);
+    const release = t.node.hold('accounts_pending');
+    const calls = t.node.count('accounts_pending');
+    const reload = t.service.reloadBalances();
+    await vi.waitFor(() => expect(t.node.count('accounts_pending')).toBe(calls + 1));
+    t.service.resetWallet();
+    release();
+    await reload;
+    await flush();
+    const w = t.service.wallet;
+    expect([w.balance.toFixed(), w.pending.toFixed(), w.balanceFiat, w.pendingFiat, w.hasPending]).toEqual(['0', '0', 0, 0, false]);
+    expect(t.service.pendingBlocks).toEqual([]);
   });
 
   it('a reply without frontiers fails with a message rather than a crash', async () => {
@@ -790,6 +1176,32 @@ describe('balance reload', () => {
     expect(t.node.calls.find((c) => c.action === 'accounts_pending')?.params).toEqual([[addressOf(0)], 50, NANO.toFixed()]);
     await t.service.reloadBalances(false);
     expect(t.service.wallet.hasPending).toBe(true);
+  });
+
+  it('shows no fiat value while only the placeholder price is there', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), NANO.times(10));
+    await t.service.reloadBalances();
+    const w = t.service.wallet;
+    expect([w.balanceFiat, w.accounts[0].balanceFiat]).toEqual([NaN, NaN]);
+    t.price.price.lastPrice = '0.5';
+    t.service.reloadFiatBalances();
+    expect([w.balanceFiat, w.accounts[0].balanceFiat]).toEqual([5, 5]);
+  });
+
+  it('a price that arrives while the balances are read is the one the reload shows', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.node.open(addressOf(0), NANO.times(4));
+    const release = t.node.hold('accounts_balances');
+    const reload = t.service.reloadBalances(false);
+    await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(2));
+    t.price.price.lastPrice = '3';
+    t.service.reloadFiatBalances();
+    release();
+    await reload;
+    expect(t.service.wallet.balanceFiat).toBe(12);
   });
 
   it('reloadFiatBalances changes only the fiat fields', async () => {
@@ -871,6 +1283,68 @@ describe('automatic receiving', () => {
     expect([t.service.pendingBlocks, t.node.count('accounts_balances'), t.node.count('accounts_pending')]).toEqual([[], reloads + 1, 0]);
   });
 
+  // What a lying socket may push as the amount or hash of a send to the wallet.
+  const NOT_RAW: [string, unknown][] = [
+    ['a negative amount', '-5e30'],
+    ['an exponent', '1e50'],
+    ['an exponent below the limit', '1e42'],
+    ['400 nines', '9'.repeat(400)],
+    ['hex', '0x10'],
+    ['letters', 'abc'],
+    ['an object', { amount: '1' }],
+    ['a huge array', new Array(100000).fill('9')],
+  ];
+
+  it.each(NOT_RAW)('a push whose amount is %s shows no figure and queues nothing, with the stale-figures warning', async (_name, amount) => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    for (const push of [
+      { hash: hash(1), amount, is_send: 'true', block: { type: 'state', link_as_account: addressOf(0) } },
+      { hash: hash(2), amount, block: { type: 'send', destination: addressOf(0) } },
+    ]) {
+      t.socket.newTransactions$.next(push);
+      await flush();
+    }
+    const w = t.service.wallet;
+    expect([w.pending.toFixed(), w.pendingRaw.toFixed(), w.hasPending]).toEqual(['0', '0', false]);
+    expect(t.service.pendingBlocks).toEqual([]);
+    expect(t.blocks.calls).toEqual([]);
+    const stale = t.notes.filter((n) => n.options.identifier === 'balances-stale');
+    expect(stale).toHaveLength(2);
+    expect(stale[0].message).toContain('the amounts shown are the last known ones');
+  });
+
+  it.each([
+    ['markup', '<img src=https://x.example/a.png>'],
+    ['63 digits', 'A'.repeat(63)],
+    ['a number', 12],
+  ])('a push whose block hash is %s is not queued', async (_name, bad) => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    t.service.lockWallet();
+    t.socket.newTransactions$.next({ hash: bad, amount: NANO.toFixed(), is_send: 'true', block: { type: 'state', link_as_account: addressOf(0) } });
+    await flush();
+    expect(t.service.pendingBlocks).toEqual([]);
+    expect(t.service.wallet.pending.toFixed()).toBe('0');
+  });
+
+  it('a burst of pushes keeps at most one light reload running and one waiting', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const before = t.node.count('accounts_balances');
+    const release = t.node.hold('accounts_balances');
+    for (let i = 0; i < 2000; i++) t.socket.newTransactions$.next(stateSend(addressOf(5), hash(i + 1), NANO));
+    await flush();
+    expect(t.node.count('accounts_balances') - before).toBe(1);
+    release();
+    for (let i = 0; i < 5; i++) await flush();
+    // The one that waited ran once the first was done; nothing more followed.
+    expect(t.node.count('accounts_balances') - before).toBe(2);
+    t.socket.newTransactions$.next(stateSend(addressOf(5), hash(9999), NANO));
+    for (let i = 0; i < 5; i++) await flush();
+    expect(t.node.count('accounts_balances') - before).toBe(3);
+  });
+
   it('blocks the node lists under the xrb_ form are queued for the wallet account', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'pw');
@@ -892,6 +1366,7 @@ describe('automatic receiving', () => {
 
   it('a state send while nothing is pending shows at once in the totals', async () => {
     const t = setup();
+    t.price.price.lastPrice = '1';
     await unlockedWallet(t, 1, 'pw');
     t.service.lockWallet();
     await t.service.processStateBlock(stateSend(addressOf(0), hash(1), new BigNumber('1e30').plus(7)));
@@ -912,9 +1387,8 @@ describe('automatic receiving', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.blocks.calls).toEqual(hashes);
-    expect(t.notes.filter((n) => n.type === 'error').map((n) => n.message)).toEqual([
-      'There was a problem performing the receive transaction, try manually!',
-    ]);
+    // The builder tells why it made no block; the queue adds nothing of its own.
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
     // The successful receive's full reload brings the two still receivable blocks back.
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.blocks.calls.slice(3)).toEqual([hashes[0], hashes[1]]);
@@ -935,6 +1409,30 @@ describe('automatic receiving', () => {
     t.service.successfulBlocks = Array.from({ length: 15 }, (_, i) => hash(i));
     t.service.addPendingBlock(addressOf(0), hash(3), '1');
     expect(t.service.pendingBlocks).toHaveLength(1);
+  });
+
+  it('leaves a block to the receive screen while the screen receives it, and announces each block it receives', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const announced: string[] = [];
+    t.service.blockReceived$.subscribe((h) => announced.push(h));
+    const onScreen = t.node.fund(addressOf(0), NANO);
+    const queued = t.node.fund(addressOf(0), NANO.times(2));
+    expect(t.service.beginReceive(onScreen)).toBe(true);
+    t.service.addPendingBlock(addressOf(0), onScreen, NANO.toFixed());
+    t.service.addPendingBlock(addressOf(0), queued, NANO.times(2).toFixed());
+    vi.useFakeTimers();
+    await t.service.processPendingBlocks();
+    expect(t.blocks.calls).toEqual([]);
+    // The queue moves on to the next block after its pause.
+    await vi.runOnlyPendingTimersAsync();
+    expect(t.blocks.calls).toEqual([queued]);
+    expect(announced).toEqual([queued]);
+    expect([t.service.wasReceived(queued), t.service.isReceiving(queued), t.service.beginReceive(onScreen)]).toEqual([true, false, false]);
+    // The screen's receive ends: remembered and announced like the queue's.
+    t.service.endReceive(onScreen, true);
+    expect(announced).toEqual([queued, onScreen]);
+    expect(t.service.wasReceived(onScreen)).toBe(true);
   });
 
   it('the 16th receive drops the oldest remembered hash', async () => {

@@ -1,18 +1,29 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
 import { AccountKeyPair, UtilService } from './util.service';
 import { AccountInfoResponse, ApiService } from './api.service';
 import { AppSettingsService } from './app-settings.service';
 import { AddressBookService } from './address-book.service';
-import { PriceService } from './price.service';
+import { knownPrice, PriceService } from './price.service';
 import { WorkPoolService } from './work-pool.service';
 import { WebsocketService } from './websocket.service';
 import { NanoBlockService } from './nano-block.service';
 import { LedgerService } from './ledger.service';
 import { NotificationService, errorText, escapeHtml } from './notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
+import { isHash64, isRawText } from './outside-values';
+import {
+  AccountFigures,
+  NodeReplyError,
+  ReceivableBlock,
+  readAccountBalance,
+  readAccountsReceivable,
+  readBalances,
+  readFrontiers,
+  replyError,
+} from './node-replies';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
@@ -108,6 +119,7 @@ interface LiveTransaction {
 
 const BLANK_PASSWORD_WARNING = 'You must set a password on your wallet - it is currently blank!';
 const BLANK_PASSWORD_ID = 'blank-password';
+const WALLET_REPLACED = 'The wallet was replaced meanwhile';
 const STALE_BALANCES_ID = 'balances-stale';
 const RECEIVE_GAP_MS = 1500;
 const SUCCESSFUL_BLOCKS_KEPT = 15;
@@ -155,9 +167,20 @@ export class WalletService {
   /** True once the stored wallet has been read (or found missing), so that checks of its accounts can begin. */
   storedWalletLoaded$ = new BehaviorSubject<boolean>(false);
   successfulBlocks: string[] = [];
+  /** Each send block the wallet received (queue or receive screen), once the node took the receive. */
+  blockReceived$ = new Subject<string>();
+  // Send blocks whose receive is being made, by the queue or the receive screen.
+  private receivesUnderWay = new Set<string>();
 
-  // Indexes taken by additions still waiting (for the device), so that two never share one.
+  // Indexes taken by additions still waiting (for the device), so that two never share one. Each
+  // wallet has its own set: an addition for a replaced wallet must not free an index of the new one.
   private reservedIndexes = new Set<number>();
+  // Live pushes ask for light reloads: one runs and at most one waits, however many pushes come.
+  private lightReloadRunning: Promise<void> | null = null;
+  private lightReloadQueued: Promise<void> | null = null;
+  // Counts wallet replacements (every resetWallet). Work that awaited something checks that the
+  // wallet it started for is still the wallet before it writes anything.
+  private generation = 0;
 
   private settingsPort: SettingsPort;
   private websocketPort: WebsocketPort;
@@ -185,7 +208,7 @@ export class WalletService {
 
     this.addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
     this.websocketPort.newTransactions$?.subscribe((transaction) => {
-      if (!transaction) return;
+      if (!transaction || typeof transaction !== 'object') return;
       this.handleLiveTransaction(transaction as LiveTransaction).catch((err) =>
         console.log('Error handling live transaction', errorText(err)),
       );
@@ -290,9 +313,16 @@ export class WalletService {
     return account;
   }
 
+  /** Fails once the wallet has been replaced since `generation`: what was read for it is void. */
+  private assertCurrent(generation: number): void {
+    if (generation !== this.generation) throw new Error(WALLET_REPLACED);
+  }
+
   async addWalletAccount(index: number | null = null, reloadBalances = true): Promise<WalletAccount> {
+    const generation = this.generation;
+    const reserved = this.reservedIndexes;
     const chosen = index === null || index === undefined ? this.lowestFreeIndex(true) : index;
-    this.reservedIndexes.add(chosen);
+    reserved.add(chosen);
     let account: WalletAccount;
     try {
       if (this.wallet.type === 'privateKey') {
@@ -301,11 +331,15 @@ export class WalletService {
       account =
         this.wallet.type === 'ledger' ? await this.createLedgerAccount(chosen) : await this.createSeedAccount(chosen);
     } finally {
-      this.reservedIndexes.delete(chosen);
+      reserved.delete(chosen);
     }
+    // A device answer for a wallet that has been replaced meanwhile belongs to no wallet.
+    this.assertCurrent(generation);
     this.wallet.accounts.push(account);
     this.wallet.accountsIndex = this.lowestFreeIndex(false);
     if (reloadBalances) await this.reloadBalances(true);
+    // Reset during the reload: the old account must not be tracked or stored again.
+    this.assertCurrent(generation);
     this.subscribe([account.id]);
     this.saveWalletExport();
     return account;
@@ -314,11 +348,12 @@ export class WalletService {
   async removeWalletAccount(id: string): Promise<true> {
     const position = this.wallet.accounts.findIndex((account) => account.id === id);
     if (position === -1) throw new Error('Account is not in wallet');
+    const generation = this.generation;
     const [removed] = this.wallet.accounts.splice(position, 1);
     if (removed.index < this.wallet.accountsIndex) this.wallet.accountsIndex = removed.index;
     this.unsubscribe([id]);
     await this.reloadBalances(true);
-    this.saveWalletExport();
+    if (generation === this.generation) this.saveWalletExport();
     return true;
   }
 
@@ -336,6 +371,8 @@ export class WalletService {
     }
     // The blank-password warning belongs to the wallet being dropped; a new one warns at its first save.
     this.notifications.removeNotification(BLANK_PASSWORD_ID);
+    this.generation++;
+    this.reservedIndexes = new Set<number>();
     const wallet = this.wallet;
     wallet.type = 'seed';
     wallet.password = '';
@@ -435,8 +472,14 @@ export class WalletService {
     if (type === 'seed') {
       const storedSeed = typeof record.seed === 'string' ? record.seed : '';
       if (storedSeed && !isSaltedCipherText(storedSeed)) {
-        // An unencrypted seed: lock it under its stored password, or, with none, keep it in
-        // memory only (unlocked) and take it out of storage.
+        if (!isHash64(storedSeed)) {
+          // Not a seed at all: decoding it would give some other wallet. Load nothing and leave
+          // the record where it is.
+          console.log('The stored wallet holds an unreadable seed; it is left as it is');
+          return this.wallet;
+        }
+        // An unencrypted seed: lock it under its stored password, or, with none, keep it
+        // unlocked, and stored as it is until the user sets a password.
         rewrite = true;
         if (storedPassword) {
           this.wallet.seed = encryptText(storedSeed, storedPassword);
@@ -468,12 +511,14 @@ export class WalletService {
     }
 
     if (rewrite) {
-      if (type === 'privateKey') {
-        delete record.password;
-        localStorage.setItem(this.storeKey, JSON.stringify(record));
-      } else if (this.hasBlankPassword()) {
-        localStorage.removeItem(this.storeKey);
-        this.warnBlankPassword();
+      if (type === 'privateKey' || this.hasBlankPassword()) {
+        // Only a clear-text password is taken out; a clear seed without one is the user's only
+        // copy of the wallet and stays until a password is set and the seed stored encrypted.
+        if ('password' in record) {
+          delete record.password;
+          localStorage.setItem(this.storeKey, JSON.stringify(record));
+        }
+        if (type !== 'privateKey') this.warnBlankPassword();
       } else {
         this.saveWalletExport();
       }
@@ -491,15 +536,13 @@ export class WalletService {
 
   lockWallet(): true | undefined {
     if (!this.wallet.seed || !this.wallet.password) return undefined;
-    this.wallet.seed = encryptText(this.wallet.seed, this.wallet.password);
-    this.wallet.seedBytes = null;
-    for (const account of this.wallet.accounts) {
-      account.keyPair = null;
-      account.secret = null;
+    this.relock(encryptText(this.wallet.seed, this.wallet.password));
+    try {
+      this.saveWalletExport();
+    } catch (err) {
+      // Locked all the same: the stored record still holds the seed encrypted, as before.
+      console.log('Unable to save the locked wallet', errorText(err));
     }
-    this.wallet.locked = true;
-    this.wallet.password = '';
-    this.saveWalletExport();
     return true;
   }
 
@@ -511,13 +554,15 @@ export class WalletService {
       } catch {
         return false;
       }
-      if (!seed || seed.length !== 64) return false;
+      // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
+      if (!isHash64(seed)) return false;
 
       const seedBytes = this.util.hex.toUint8(seed);
       const keys = this.wallet.accounts.map((account) => {
         const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, account.index);
         return { secret, keyPair: this.util.account.generateAccountKeyPair(secret) };
       });
+      const cipherText = this.wallet.seed;
       this.wallet.seed = seed;
       this.wallet.seedBytes = seedBytes;
       this.wallet.accounts.forEach((account, i) => {
@@ -526,6 +571,13 @@ export class WalletService {
       });
       this.wallet.locked = false;
       this.wallet.password = password;
+      try {
+        this.saveWalletExport();
+      } catch (err) {
+        // An unlock that answers false leaves the wallet as it was: locked, no seed or keys held.
+        this.relock(cipherText);
+        throw err;
+      }
       this.notifications.removeNotification('pending-locked');
 
       if (this.wallet.accounts.length < this.wallet.accountsIndex) {
@@ -534,12 +586,22 @@ export class WalletService {
           .catch((err) => console.log('Unable to load the wallet accounts', errorText(err)));
       }
       this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
-      this.saveWalletExport();
       return true;
     } catch (err) {
       console.log('Unlock failed', errorText(err));
       return false;
     }
+  }
+
+  private relock(cipherText: string): void {
+    this.wallet.seed = cipherText;
+    this.wallet.seedBytes = null;
+    for (const account of this.wallet.accounts) {
+      account.keyPair = null;
+      account.secret = null;
+    }
+    this.wallet.locked = true;
+    this.wallet.password = '';
   }
 
   generateExportData(): WalletExportData {
@@ -575,15 +637,18 @@ export class WalletService {
     if (!Number.isInteger(accountsIndex) || accountsIndex < 0 || accountsIndex > MAX_IMPORTED_ACCOUNTS) {
       throw new Error('Invalid accountsIndex in import data');
     }
+    if (!isHash64(seed)) throw new Error('Invalid seed in import data');
     this.resetWallet();
     this.wallet.seed = seed;
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
     this.wallet.accountsIndex = accountsIndex;
     this.wallet.password = password;
+    const generation = this.generation;
     for (let i = 0; i < accountsIndex; i++) {
       await this.addWalletAccount(i, false);
     }
     await this.reloadBalances(true);
+    this.assertCurrent(generation);
     this.subscribe(this.wallet.accounts.map((account) => account.id));
     return this.wallet;
   }
@@ -599,18 +664,28 @@ export class WalletService {
   }
 
   async createWalletFromSeed(seed: string, emptyAccountBuffer = 10): Promise<string> {
+    if (!isHash64(seed)) throw new Error('Invalid seed');
     this.resetWallet();
     this.wallet.seed = seed;
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
     const seedBytes = this.wallet.seedBytes;
+    const generation = this.generation;
 
     const batchSize = emptyAccountBuffer + 1;
     const used: number[] = [];
     let unusedRun = 0;
     let greatestUsed = 0;
     for (let batch = 0; unusedRun < emptyAccountBuffer; batch++) {
+      // A node that calls every account used would keep the discovery going for ever.
+      const first = batch * batchSize;
+      if (first >= MAX_IMPORTED_ACCOUNTS) {
+        this.notifications.sendWarning(
+          `Stopped looking for used accounts after the first ${MAX_IMPORTED_ACCOUNTS}; accounts beyond them were not restored`,
+        );
+        break;
+      }
       const candidates: { index: number; id: string; publicKey: string }[] = [];
-      for (let index = batch * batchSize; index < (batch + 1) * batchSize; index++) {
+      for (let index = first; index < Math.min(first + batchSize, MAX_IMPORTED_ACCOUNTS); index++) {
         const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, index);
         const keyPair = this.util.account.generateAccountKeyPair(secret);
         candidates.push({
@@ -620,9 +695,12 @@ export class WalletService {
         });
       }
       const reply = await this.api.accountsFrontiers(candidates.map((c) => c.id));
-      const frontiers = reply && typeof reply.frontiers === 'object' && reply.frontiers ? reply.frontiers : {};
+      // Another wallet replaced this one while the node answered: its accounts are not ours to add.
+      this.assertCurrent(generation);
+      // Only a block hash is a frontier; an error entry, or an error reply, is an unopened account.
+      const frontiers = readFrontiers(reply) ?? new Map<string, string | null>();
       for (const candidate of candidates) {
-        const frontier = (frontiers as Record<string, string>)[candidate.id];
+        const frontier = frontiers.get(candidate.id);
         const isUsed = !!frontier && frontier !== candidate.publicKey;
         if (isUsed) {
           used.push(candidate.index);
@@ -664,13 +742,9 @@ export class WalletService {
 
   // ------------------------------------------------------------ balances
 
-  private currentPrice(): BigNumber {
-    try {
-      const value = new BigNumber(this.price.price.lastPrice);
-      return value.isFinite() ? value : new BigNumber(1);
-    } catch {
-      return new BigNumber(1);
-    }
+  /** The price to show fiat values with; none until a real one has come. */
+  private currentPrice(): BigNumber | null {
+    return knownPrice(this.price.price.lastPrice);
   }
 
   private minimumReceiveRaw(): BigNumber | null {
@@ -685,8 +759,9 @@ export class WalletService {
     }
   }
 
-  private fiat(raw: BigNumber, price: BigNumber): number {
-    return this.util.nano.rawToMnano(raw).times(price).toNumber();
+  /** A fiat value, or NaN (shown as nothing) while no price is known. */
+  private fiat(raw: BigNumber, price: BigNumber | null): number {
+    return price ? this.util.nano.rawToMnano(raw).times(price).toNumber() : NaN;
   }
 
   private warnStaleBalances(reason: string): void {
@@ -728,46 +803,42 @@ export class WalletService {
 
   /** Reads balances and frontiers and writes them all at once; answers the pending total. */
   private async updateBalances(reloadPending: boolean): Promise<BigNumber> {
-    const price = this.currentPrice();
+    const generation = this.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
 
-    const balancesReply: { balances?: unknown; error?: string } = await this.api.accountsBalances(ids);
-    const frontiersReply: { frontiers?: unknown; error?: string } = await this.api.accountsFrontiers(ids);
+    const balancesReply = await this.api.accountsBalances(ids);
+    const frontiersReply = await this.api.accountsFrontiers(ids);
+    // Figures for a wallet replaced meanwhile are not written into the new one.
+    if (generation !== this.generation) return zero();
 
-    // The node writes an empty record as "".
-    const balances = balancesReply?.balances === '' ? {} : balancesReply?.balances;
-    if ((!balances || typeof balances !== 'object') && ids.length) {
-      this.warnStaleBalances(balancesReply?.error || 'the node gave no balances');
+    // Every figure and frontier is checked before any is written: one lie fails the whole reload.
+    const balances = readBalances(balancesReply, ids);
+    if (!balances && ids.length) {
+      this.warnStaleBalances(replyError(balancesReply) || 'the node gave no balances');
       this.precomputeWork();
       return zero();
     }
-    const balanceRecord = (balances ?? {}) as Record<string, { balance?: string; pending?: string }>;
-    const frontiers = frontiersReply?.frontiers === '' ? {} : frontiersReply?.frontiers;
+    const figures = balances?.figures ?? new Map<string, AccountFigures>();
+    // Version 24 answers an unopened account with an error, even while funds wait for it: ask it alone.
+    const unopened = balances?.unopened ?? [];
+    const alone = await Promise.all(unopened.map((id) => this.api.accountBalance(id)));
+    unopened.forEach((id, i) => figures.set(id, readAccountBalance(alone[i])));
+    const frontiers = readFrontiers(frontiersReply);
+
     // The list as it is now: a wallet replaced while the node answered must not get the old figures.
     const accounts = this.wallet.accounts;
-    const listed = Object.keys(balanceRecord).some((key) => accounts.some((a) => a.id === key));
-    if (listed && (!frontiers || typeof frontiers !== 'object')) {
-      throw new Error(`Unable to load account frontiers: ${frontiersReply?.error || 'no frontiers in the reply'}`);
+    const listed = [...figures.keys()].some((key) => accounts.some((a) => a.id === key));
+    if (listed && !frontiers) {
+      throw new Error(`Unable to load account frontiers: ${replyError(frontiersReply) || 'no frontiers in the reply'}`);
     }
-    const frontierRecord = (frontiers ?? {}) as Record<string, string>;
 
     let balanceSum = zero();
     let pendingSum = zero();
     const updates: { account: WalletAccount; balance: BigNumber; pending: BigNumber; frontier: string | null }[] = [];
-    for (const key of Object.keys(balanceRecord)) {
+    for (const [key, { balance, pending }] of figures) {
       const account = accounts.find((a) => a.id === key);
       if (!account) continue;
-      const entry = balanceRecord[key] ?? {};
-      let balance: BigNumber;
-      let pending: BigNumber;
-      try {
-        balance = new BigNumber(entry.balance ?? 0);
-        pending = new BigNumber(entry.pending ?? 0);
-      } catch {
-        continue;
-      }
-      if (!balance.isFinite() || !pending.isFinite()) continue;
-      updates.push({ account, balance, pending, frontier: frontierRecord[key] || null });
+      updates.push({ account, balance, pending, frontier: frontiers?.get(key) ?? null });
       balanceSum = balanceSum.plus(balance);
       pendingSum = pendingSum.plus(pending);
     }
@@ -776,16 +847,11 @@ export class WalletService {
     const minimum = this.minimumReceiveRaw();
     if (pendingSum.gt(0)) {
       if (minimum) {
-        const reply = await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50);
-        const blocks = reply?.blocks;
-        if (blocks && typeof blocks === 'object') {
-          for (const key of Object.keys(blocks)) {
-            const entry = (blocks as Record<string, unknown>)[key];
-            if (entry && typeof entry === 'object' && Object.keys(entry).length) {
-              hasPending = true;
-            } else {
-              console.log('Pendling loop - no match, skipping? ', key);
-            }
+        const listedBlocks = readAccountsReceivable(await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50));
+        if (listedBlocks) {
+          if (listedBlocks.length) hasPending = true;
+          for (const id of ids) {
+            if (!listedBlocks.some((block) => block.account === id)) console.log('Pendling loop - no match, skipping? ', id);
           }
         }
       } else {
@@ -793,6 +859,9 @@ export class WalletService {
       }
     }
 
+    if (generation !== this.generation) return zero();
+    // Read now: a price that arrived during the requests is the one to show.
+    const price = this.currentPrice();
     for (const { account, balance, pending, frontier } of updates) {
       account.balance = balance;
       account.pending = pending;
@@ -855,31 +924,59 @@ export class WalletService {
   }
 
   private async handleLiveTransaction(transaction: LiveTransaction): Promise<void> {
-    const block = transaction.block ?? {};
+    const block: LiveTransaction['block'] = transaction.block && typeof transaction.block === 'object' ? transaction.block : {};
     if (block.type === 'send') {
       const account = this.findAccountByAddress(block.destination);
-      if (account) {
+      if (account && this.pushFiguresAreReal(transaction)) {
         if (this.wallet.locked) this.warnLocked();
-        this.addPendingBlock(account.id, String(transaction.hash), String(transaction.amount ?? '0'));
+        this.addPendingBlock(account.id, transaction.hash as string, transaction.amount as string);
         await this.processPendingBlocks();
       }
     } else if (block.type === 'state') {
       await this.processStateBlock(transaction);
     }
-    await this.reloadBalances(false);
+    await this.requestLightReload();
+  }
+
+  /**
+   * A push for a wallet account is taken only with a real amount and a real hash; any other is
+   * dropped, and the user is told that the figures shown are the last known ones.
+   */
+  private pushFiguresAreReal(transaction: LiveTransaction): boolean {
+    if (isRawText(transaction.amount) && isHash64(transaction.hash)) return true;
+    console.log('Dropped a live update without a real amount and block hash');
+    this.warnStaleBalances('a live update carried an amount or a hash that is not real');
+    return false;
+  }
+
+  /** A light reload for a live push: joins the one waiting, or waits behind the one running. */
+  private requestLightReload(): Promise<void> {
+    if (this.lightReloadQueued) return this.lightReloadQueued;
+    const running = this.lightReloadRunning;
+    if (!running) return this.startLightReload();
+    const queued = running
+      .catch(() => undefined)
+      .then(() => {
+        this.lightReloadQueued = null;
+        return this.startLightReload();
+      });
+    this.lightReloadQueued = queued;
+    return queued;
+  }
+
+  private startLightReload(): Promise<void> {
+    const run = this.reloadBalances(false).finally(() => {
+      if (this.lightReloadRunning === run) this.lightReloadRunning = null;
+    });
+    this.lightReloadRunning = run;
+    return run;
   }
 
   async processStateBlock(transaction: LiveTransaction): Promise<void> {
     const isSend = transaction.is_send === 'true' || transaction.is_send === true;
     const account = isSend ? this.findAccountByAddress(transaction.block?.link_as_account) : undefined;
-    if (account) {
-      let amount: BigNumber;
-      try {
-        amount = new BigNumber(transaction.amount ?? 0);
-      } catch {
-        amount = zero();
-      }
-      if (!amount.isFinite()) amount = zero();
+    if (account && this.pushFiguresAreReal(transaction)) {
+      const amount = new BigNumber(transaction.amount as string);
 
       if (this.wallet.pending.lte(0)) {
         this.wallet.pending = this.wallet.pending.plus(amount);
@@ -912,21 +1009,24 @@ export class WalletService {
 
   async loadPendingBlocksForWallet(): Promise<void> {
     if (!this.wallet.accounts.length) return;
+    const generation = this.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
     const minimum = this.minimumReceiveRaw();
     const reply = minimum
       ? await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50)
       : await this.api.accountsPending(ids, 50);
-    const blocks = reply?.blocks;
-    if (!blocks || typeof blocks !== 'object') return;
-    for (const key of Object.keys(blocks)) {
-      const entry = (blocks as Record<string, unknown>)[key];
-      if (!entry || typeof entry !== 'object') continue;
-      const accountId = this.findAccountByAddress(key)?.id ?? key;
-      for (const hash of Object.keys(entry)) {
-        const amount = (entry as Record<string, { amount?: string }>)[hash]?.amount ?? '0';
-        this.addPendingBlock(accountId, hash, amount);
-      }
+    if (generation !== this.generation) return;
+    let blocks: ReceivableBlock[] | null;
+    try {
+      blocks = readAccountsReceivable(reply);
+    } catch (err) {
+      // A list with a hash or an amount that cannot be real is not received from at all.
+      if (err instanceof NodeReplyError) this.warnStaleBalances(err.message);
+      throw err;
+    }
+    for (const block of blocks ?? []) {
+      const accountId = this.findAccountByAddress(block.account)?.id ?? block.account;
+      this.addPendingBlock(accountId, block.hash, block.amount);
     }
     if (this.pendingBlocks.length) {
       this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
@@ -950,6 +1050,36 @@ export class WalletService {
     return inNano.toFixed(6, BigNumber.ROUND_HALF_UP);
   }
 
+  /**
+   * Takes the receive of the send block `hash` for the caller (the queue or the receive screen);
+   * false while another receive of it is under way, so that no block is received twice.
+   */
+  beginReceive(hash: string): boolean {
+    if (this.receivesUnderWay.has(hash)) return false;
+    this.receivesUnderWay.add(hash);
+    return true;
+  }
+
+  /** Ends a receive taken with beginReceive; a block received is remembered and announced. */
+  endReceive(hash: string, received: boolean): void {
+    this.receivesUnderWay.delete(hash);
+    if (!received) return;
+    if (!this.successfulBlocks.includes(hash)) {
+      if (this.successfulBlocks.length >= SUCCESSFUL_BLOCKS_KEPT) this.successfulBlocks.shift();
+      this.successfulBlocks.push(hash);
+    }
+    this.blockReceived$.next(hash);
+  }
+
+  isReceiving(hash: string): boolean {
+    return this.receivesUnderWay.has(hash);
+  }
+
+  /** The wallet received this send block lately (it remembers the last few). */
+  wasReceived(hash: string): boolean {
+    return this.successfulBlocks.includes(hash);
+  }
+
   async processPendingBlocks(): Promise<void> {
     if (this.processingPending || this.wallet.locked || !this.pendingBlocks.length) return;
     this.processingPending = true;
@@ -957,18 +1087,20 @@ export class WalletService {
     try {
       const walletAccount = this.getWalletAccount(head.account);
       if (!walletAccount) return;
+      // The receive screen is receiving it: the queue leaves it to the screen.
+      if (!this.beginReceive(head.hash)) return;
+      let hash: string | null | undefined = null;
       const ledger = this.isLedgerWallet();
-      const hash = this.blockPort.generateReceive
-        ? await this.blockPort.generateReceive(walletAccount, head.hash, ledger)
-        : null;
+      try {
+        hash = this.blockPort.generateReceive ? await this.blockPort.generateReceive(walletAccount, head.hash, ledger) : null;
+      } finally {
+        this.endReceive(head.hash, !!hash);
+      }
       if (hash) {
-        if (this.successfulBlocks.length >= SUCCESSFUL_BLOCKS_KEPT) this.successfulBlocks.shift();
-        this.successfulBlocks.push(head.hash);
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
         await this.reloadBalances(true);
-      } else if (!ledger) {
-        this.notifications.sendError('There was a problem performing the receive transaction, try manually!');
       }
+      // Without a hash the builder has told the user why, once; the block stays receivable.
     } finally {
       const position = this.pendingBlocks.indexOf(head);
       if (position !== -1) this.pendingBlocks.splice(position, 1);

@@ -4,6 +4,8 @@ import { NewTransactionData, WebsocketService } from './websocket.service';
 
 class FakeSocket {
   static made: FakeSocket[] = [];
+  /** Addresses the platform refuses at construction, as Chromium does for ws:// from https. */
+  static refused = new Set<string>();
   readyState = 0;
   sent: unknown[] = [];
   closeCalls = 0;
@@ -12,7 +14,11 @@ class FakeSocket {
   onerror: ((e: unknown) => void) | null = null;
   onmessage: ((e: { data: string }) => void) | null = null;
 
+  static attempts = 0;
+
   constructor(public url: string) {
+    FakeSocket.attempts++;
+    if (FakeSocket.refused.has(url)) throw new DOMException('refused', 'SecurityError');
     FakeSocket.made.push(this);
   }
   send(text: string) {
@@ -55,6 +61,8 @@ describe('WebsocketService', () => {
     vi.stubGlobal('WebSocket', FakeSocket);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     FakeSocket.made = [];
+    FakeSocket.refused = new Set();
+    FakeSocket.attempts = 0;
     settings = new AppSettingsService();
     settings.settings.serverWS = 'ws://127.0.0.1:9/live';
     ws = new WebsocketService(settings);
@@ -131,6 +139,41 @@ describe('WebsocketService', () => {
     expect(waits).toEqual([5, 10, 15, 20, 25, 30, 30]);
   });
 
+  it('keeps retrying on the usual steps when the platform refuses to open a socket', () => {
+    const refusedUrl = 'ws://127.0.0.1:9/live';
+    FakeSocket.refused.add(refusedUrl);
+    expect(() => ws.connect()).not.toThrow();
+    expect(ws.socket).toEqual({ connected: false, ws: null });
+    expect(console.log).toHaveBeenCalledWith('Socket could not be opened', expect.any(DOMException));
+
+    // Three more refusals, 5, 10 and 15 s apart; then the user's next address is reached.
+    for (const wait of [5000, 10000, 15000]) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(FakeSocket.made).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+    }
+    FakeSocket.refused.clear();
+    vi.advanceTimersByTime(20000);
+    expect(FakeSocket.made).toHaveLength(1);
+    ws.subscribeAccounts([A]);
+    latest().open();
+    expect(latest().sent).toEqual([sub(A), sub(A), keepalive]);
+    expect(ws.socket.connected).toBe(true);
+  });
+
+  it('a server switch while the address is refused keeps one chain of attempts', () => {
+    FakeSocket.refused.add('ws://127.0.0.1:9/live');
+    ws.connect();
+    vi.advanceTimersByTime(2000);
+    ws.forceReconnect(); // the same refused address again
+    ws.forceReconnect();
+    vi.advanceTimersByTime(250);
+    const afterSwitch = FakeSocket.attempts;
+    // from here one attempt after 5 s (the delay has not grown), then after 10 s, 15 s
+    vi.advanceTimersByTime(5000 + 10000 + 15000);
+    expect(FakeSocket.attempts - afterSwitch).toBe(3);
+  });
+
   it('does not reset the delay after a successful open', () => {
     ws.connect();
     latest().drop();
@@ -182,6 +225,21 @@ describe('WebsocketService', () => {
     latest().open();
     expect(ws.socket.connected).toBe(true);
     expect(ws.socket.ws as unknown).toBe(latest());
+  });
+
+  it('forceReconnect never keeps a socket to the old server that opens during the wait', () => {
+    ws.connect();
+    const connecting = latest();
+    settings.settings.serverWS = 'ws://127.0.0.1:10/other';
+    ws.forceReconnect();
+    connecting.open(); // the old server answers within the 250 ms
+    expect(ws.socket.connected).toBe(false);
+    vi.advanceTimersByTime(250);
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(latest().url).toBe('ws://127.0.0.1:10/other');
+    latest().open();
+    expect(ws.socket.ws as unknown).toBe(latest());
+    expect(connecting.sent).toEqual([]);
   });
 
   it('does nothing on connect while a socket is open', () => {

@@ -50,23 +50,48 @@ export class WebsocketService {
     return new WebSocket(url);
   }
 
+  /** Silences the held socket, closes it and forgets it: only the newest socket may act. */
+  private dropSocket(): void {
+    const old = this.socket.ws;
+    this.socket.connected = false;
+    if (!old) return;
+    old.onopen = old.onerror = old.onclose = old.onmessage = null;
+    if (old.readyState !== SOCKET_CLOSED) {
+      try {
+        old.close();
+      } catch (err) {
+        console.log('Socket close failed', err);
+      }
+    }
+    this.socket.ws = null;
+  }
+
+  // One retry at a time: a refused socket retries from inside connect, and a server switch
+  // meanwhile must not start a second chain of attempts beside it.
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer !== null) return;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.attemptReconnect();
+    }, this.reconnectTimeout);
+  }
+
   connect(): void {
     if (this.socket.connected && this.socket.ws) return;
-    if (this.socket.ws) {
-      // Only the newest socket may act: silence the old one before dropping it.
-      const old = this.socket.ws;
-      old.onopen = old.onerror = old.onclose = old.onmessage = null;
-      if (old.readyState !== SOCKET_CLOSED) {
-        try {
-          old.close();
-        } catch (err) {
-          console.log('Socket close failed', err);
-        }
-      }
-      this.socket.ws = null;
-    }
+    this.dropSocket();
 
-    const ws = this.createSocket(this.serverUrl());
+    let ws: WebSocket;
+    try {
+      ws = this.createSocket(this.serverUrl());
+    } catch (err) {
+      // A refused address (a ws:// server from an https page, a fragment) throws here and no
+      // close event follows: retry on the same steps as after a close.
+      console.log('Socket could not be opened', err);
+      this.scheduleReconnect();
+      return;
+    }
     this.socket.ws = ws;
 
     ws.onopen = () => {
@@ -87,7 +112,7 @@ export class WebsocketService {
     ws.onclose = (event) => {
       this.socket.connected = false;
       console.log('Socket close', event);
-      setTimeout(() => this.attemptReconnect(), this.reconnectTimeout);
+      this.scheduleReconnect();
     };
     ws.onmessage = (event) => {
       let message: SocketMessage;
@@ -104,20 +129,20 @@ export class WebsocketService {
   }
 
   attemptReconnect(): void {
-    this.connect();
+    // Lengthened first: a socket the platform refuses schedules its retry inside connect.
     if (this.reconnectTimeout < 30 * 1000) {
       this.reconnectTimeout += 5 * 1000;
     }
+    this.connect();
   }
 
   forceReconnect(): void {
-    if (this.socket.connected && this.socket.ws) {
-      const ws = this.socket.ws;
-      // A deliberate close must not start the automatic reconnect as well.
-      ws.onclose = () => {};
-      ws.close();
-      this.socket.ws = null;
-      this.socket.connected = false;
+    // Open or still connecting, the current socket goes now, silently: one that opened during
+    // the wait below would otherwise be kept, still on the old server.
+    this.dropSocket();
+    if (this.reconnectTimer !== null) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
     }
     setTimeout(() => this.connect(), 250);
   }

@@ -3,10 +3,16 @@ import { AppSettingsService } from './app-settings.service';
 import { NotificationService } from './notification.service';
 import { PowService } from './pow.service';
 import { WorkPoolService } from './work-pool.service';
+import { NanoBlockService } from './nano-block.service';
+import { UtilService, util } from './util.service';
 
 const KEY = 'ferrowisp-workcache';
 const root = (n: number) => n.toString(16).toUpperCase().padStart(64, '0');
 const work = (n: number) => n.toString(16).padStart(16, '0');
+const OWNER_SECRET = '0000000000000000000000000000000000000000000000000000000000000002';
+const OWNER_KEYS = util.account.generateAccountKeyPair(util.hex.toUint8(OWNER_SECRET));
+const OWNER = { id: util.account.getPublicAccountID(OWNER_KEYS.publicKey), index: 0, keyPair: OWNER_KEYS };
+const REP = 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1';
 
 /** The real queue in front of a node that answers work_generate when told to. */
 function setup() {
@@ -80,19 +86,31 @@ describe('WorkPoolService', () => {
     expect(again.loadWorkCache()).toEqual(pool.workCache);
   });
 
-  it('a failed computation gives the queue error, the cache warning and none, and changes nothing', async () => {
+  it('a failed computation gives the queue error alone and none, and changes nothing', async () => {
     localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: work(2) }]));
     const { pool, pending, messages } = setup();
     pool.loadWorkCache();
     const result = pool.getWork(root(9));
     pending[0].settle({ error: 'Cannot generate work' });
     expect(await result).toBeNull();
-    expect(messages).toEqual([
-      `error: Unable to generate work for ${root(9)} using server`,
-      `warning: Failed to retrieve work for ${root(9)}.  Try a different PoW method.`,
-    ]);
+    expect(messages).toEqual([`error: Unable to generate work for ${root(9)} using server`]);
     expect(pool.workCache).toEqual([{ hash: root(1), work: work(2) }]);
     expect(stored()).toEqual([{ hash: root(1), work: work(2) }]);
+  });
+
+  // Roots come from node replies: a crafted frontier must never reach a message or the node.
+  it.each([
+    ['markup', '<img src=https://x.example/a.png><button class="uk-button-danger">'],
+    ['63 digits', 'A'.repeat(63)],
+    ['a node error text', 'error: Account not found'],
+  ])('computes nothing for a root that is %s, and tells no one', async (_name, crafted) => {
+    const { pool, node, messages } = setup();
+    expect(await pool.getWork(crafted)).toBeNull();
+    pool.addWorkToCache(crafted);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(node.workGenerate).not.toHaveBeenCalled();
+    expect(messages).toEqual([]);
+    expect(pool.workCache).toEqual([]);
   });
 
   it('removes a used root and saves; a root it does not hold writes nothing', () => {
@@ -107,15 +125,32 @@ describe('WorkPoolService', () => {
     expect(pool.workExists(root(1))).toBe(false);
   });
 
-  it('work removed after the node refused it is computed anew on the next request', async () => {
+  it.each([
+    ['work removed after the node refused it is computed anew on the next request', 'Block work is less than threshold', false],
+    ['work of a block refused for another reason is kept for the next request', 'Fork', true],
+  ])('%s', async (_name, refusal, kept) => {
     localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: 'badbadbadbadbad0' }]));
     const { pool, node, answerAll } = setup();
     pool.loadWorkCache();
-    pool.removeFromCache(root(1));
+    // The block builder takes the held work for its change block, and the node refuses the block.
+    const published: { work: string }[] = [];
+    const api = {
+      accountInfo: async () => ({ frontier: root(1), balance: '10', representative: REP }),
+      process: async (block: { work: string }) => {
+        published.push(block);
+        return { error: refusal };
+      },
+    };
+    const blocks = new NanoBlockService(api as never, new UtilService(), pool, new NotificationService(), {} as never, new AppSettingsService());
+    expect(await blocks.generateChange(OWNER, REP)).toBeNull();
+    expect(published.map((b) => b.work)).toEqual(['badbadbadbadbad0']);
+    expect(pool.workExists(root(1))).toBe(kept);
+
     const retry = pool.getWork(root(1));
     await answerAll();
-    expect(await retry).toBe(work(2));
-    expect(node.workGenerate).toHaveBeenCalledWith(root(1));
+    expect(await retry).toBe(kept ? 'badbadbadbadbad0' : work(2));
+    expect(node.workGenerate).toHaveBeenCalledTimes(kept ? 0 : 1);
+    expect(stored()).toEqual([{ hash: root(1), work: kept ? 'badbadbadbadbad0' : work(2) }]);
   });
 
   it('clearCache stores "[]"; deleteCache removes the key and a load starts empty', () => {
@@ -128,6 +163,25 @@ describe('WorkPoolService', () => {
     expect(localStorage.getItem(KEY)).toBeNull();
     expect(pool.loadWorkCache()).toEqual([]);
     expect(pool.workCache).toEqual([]);
+  });
+
+  it.each([
+    ['clearCache', '[]'],
+    ['deleteCache', null],
+  ] as const)('a computation that ends after %s hands out its work but does not write it back', async (clear, left) => {
+    const { pool, answerAll } = setup();
+    const running = pool.getWork(root(7));
+    pool[clear]();
+    await answerAll();
+    expect(await running).toBe(work(8));
+    expect(pool.workCache).toEqual([]);
+    expect(localStorage.getItem(KEY)).toBe(left);
+
+    // a computation started after the clear is kept as usual
+    const later = pool.getWork(root(9));
+    await answerAll();
+    expect(await later).toBe(work(10));
+    expect(stored()).toEqual([{ hash: root(9), work: work(10) }]);
   });
 
   describe('a stored cache that cannot be trusted', () => {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { NotificationService } from './notification.service';
 import { PowService, WorkValue } from './pow.service';
+import { isHash64 } from './outside-values';
 
 export interface WorkCacheEntry {
   hash: string;
@@ -12,6 +13,8 @@ export class WorkPoolService {
   storeKey = 'ferrowisp-workcache';
   cacheLength = 25;
   workCache: WorkCacheEntry[] = [];
+  // Raised by every clear: a computation started before one must not write its entry back.
+  private generation = 0;
 
   constructor(
     private pow: PowService,
@@ -19,9 +22,15 @@ export class WorkPoolService {
   ) {}
 
   async getWork(hash: string): Promise<WorkValue | null> {
+    // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.
+    if (!isHash64(hash)) {
+      console.log('Not a work root; no work computed');
+      return null;
+    }
     const cached = this.workCache.find((entry) => entry.hash === hash);
     if (cached && cached.work) return cached.work;
 
+    const generation = this.generation;
     let work: WorkValue | null = null;
     try {
       work = await this.pow.getPow(hash);
@@ -29,9 +38,12 @@ export class WorkPoolService {
       work = null;
     }
     if (!work) {
-      this.notifications.sendWarning(`Failed to retrieve work for ${hash}.  Try a different PoW method.`);
+      // The queue has told the user, naming the root and the source: one failure, one message.
+      console.log(`Failed to retrieve work for ${hash}`);
       return null;
     }
+    // The cache was emptied meanwhile: the caller still gets its work, but nothing is kept.
+    if (generation !== this.generation) return work;
 
     this.workCache.push({ hash, work });
     if (this.workCache.length >= this.cacheLength) this.workCache.shift();
@@ -55,12 +67,14 @@ export class WorkPoolService {
   }
 
   clearCache(): boolean {
+    this.generation++;
     this.workCache = [];
     this.saveWorkCache();
     return true;
   }
 
   deleteCache(): void {
+    this.generation++;
     this.workCache = [];
     try {
       localStorage.removeItem(this.storeKey);

@@ -1,7 +1,19 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import { NavigationEnd } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { BigNumber } from 'bignumber.js';
 import { AccountDetailsComponent } from './account-details.component';
+import * as ref from '../../../testing/reference-replies';
+import {
+  AddressBookService,
+  ApiService,
+  AppSettingsService,
+  NotificationService,
+  PriceService,
+  RepresentativeService,
+  UtilService,
+  WalletService,
+} from '../../services';
+import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 const A = 'nano_1aaaa1111111111111111111111111111111111111111111111111111111111';
 const B = 'nano_1bbbb1111111111111111111111111111111111111111111111111111111111';
@@ -149,6 +161,29 @@ describe('AccountDetailsComponent: loading an account', () => {
     expect(s.api.pendingLimit).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a negative balance', 'balance', '-5e30'],
+    ['a balance in exponent form', 'balance', '1e50'],
+    ['a balance of 400 nines', 'balance', '9'.repeat(400)],
+    ['a pending amount above 2^128 - 1', 'pending', '1e42'],
+    ['a hex pending amount', 'pending', '0x10'],
+    ['a balance in letters', 'balance', 'abc'],
+    ['a pending object', 'pending', { amount: '1' }],
+    ['a huge balance array', 'balance', new Array(100000).fill('9')],
+  ])('shows no figure when the node sends %s, and says so once', async (_name, key, value) => {
+    const s = setup();
+    s.infos[A] = { balance: '10', pending: '5', representative: 'nano_rep', [key]: value };
+    s.histories[A] = { history: '' };
+    await s.details.ngOnInit();
+    expect(s.details.figuresUnavailable).toBe(true);
+    expect([s.details.account.balance, s.details.account.pending]).toEqual([undefined, undefined]);
+    expect(s.details.account.balanceRaw.isZero() && s.details.account.pendingRaw.isZero()).toBe(true);
+    expect(s.api.pending).not.toHaveBeenCalled();
+    expect(s.notes).toEqual([['error', "The node's figures for this account are not real amounts - none are shown"]]);
+    // The rest of the screen still loads.
+    expect(s.details.qrCodeImage).toBe(`data:image/png;qr=${A}`);
+  });
+
   it('makes no QR code when a request fails', async () => {
     const s = setup();
     s.infos[A] = { balance: '10', pending: '0' };
@@ -192,6 +227,22 @@ describe('AccountDetailsComponent: history', () => {
     ]);
   });
 
+  it('shows an epoch block as what it is: no counterparty made from its link, and no "NEW REP"', async () => {
+    const s = setup();
+    s.infos[A] = { balance: '10', pending: '0' };
+    const send = { type: 'state', subtype: 'send', account: A, amount: '5', hash: 'S1', link };
+    // A change whose node calls it an epoch, but whose link is none: the node's own rule decides.
+    const fake = { ...ref.HISTORY_RAW_EPOCH_ENTRY, hash: 'E2', link };
+    s.histories[A] = { history: [ref.HISTORY_RAW_EPOCH_ENTRY, send, fake] };
+    await s.details.ngOnInit();
+    const [epoch, sent, claimed] = s.details.accountHistory;
+    expect([s.details.isEpoch(epoch), s.details.isEpoch(sent), s.details.isEpoch(claimed)]).toEqual([true, false, false]);
+    expect(epoch.link_as_account).toBeUndefined();
+    expect(epoch.addressBookName).toBeUndefined();
+    expect([sent.link_as_account, claimed.link_as_account]).toEqual(['nano_key1.2', 'nano_key1.2']);
+    expect(s.api.blocksInfo).not.toHaveBeenCalled();
+  });
+
   it('grows the page by 25 up to a last request of 225 entries', async () => {
     const s = setup();
     s.infos[A] = { balance: '10', pending: '0' };
@@ -207,6 +258,18 @@ describe('AccountDetailsComponent: history', () => {
     expect(counts).toEqual([25, 50, 75, 100, 125, 150, 175, 200, 225]);
     expect(s.details.showLoadMore).toBe(false);
     expect(s.details.accountHistory.length).toBe(225);
+  });
+
+  it('shows no more entries than it asked for, however many the node sends', async () => {
+    const s = setup();
+    s.infos[A] = { balance: '10', pending: '0' };
+    const flood = Array.from({ length: 100000 }, (_, i) => ({ type: 'state', subtype: 'open', hash: `H${i}`, link: `L${i}`, amount: '1' }));
+    s.histories[A] = { history: flood };
+    await s.details.ngOnInit();
+    expect(s.details.accountHistory.map((r) => r.hash)).toEqual(flood.slice(0, 25).map((r) => r.hash));
+    // Only the shown receives are looked up.
+    expect(s.api.blocksInfo.mock.calls[0][0]).toHaveLength(25);
+    expect(s.details.showLoadMore).toBe(true);
   });
 
   it('hides "Load More Results" when the node had fewer entries than asked', async () => {
@@ -248,6 +311,18 @@ describe('AccountDetailsComponent: moving to another account', () => {
     expect(s.qr.mock.calls.map((c) => c[0])).toEqual([A, A]);
   });
 
+  it('shows no fiat value while only the placeholder price is there', async () => {
+    const s = setup();
+    s.price.price.lastPrice = 1;
+    s.price.lastPrice$.next(1);
+    s.infos[A] = { balance: MNANO.times(10).toFixed(), pending: MNANO.toFixed() };
+    await s.details.ngOnInit();
+    expect([s.details.account.balanceFiat, s.details.account.pendingFiat]).toEqual([null, null]);
+    s.price.price.lastPrice = '1.5e-7';
+    s.price.lastPrice$.next('1.5e-7');
+    expect(s.details.account.balanceFiat).toBeCloseTo(1.5e-6, 15);
+  });
+
   it('follows the price stream without loading again', async () => {
     const s = setup();
     s.infos[A] = { balance: MNANO.times(3).toFixed(), pending: MNANO.toFixed() };
@@ -281,5 +356,85 @@ describe('AccountDetailsComponent: the label', () => {
     expect(s.details.addressBookEntry).toBe(c.label);
     expect(s.details.showEditAddressBook).toBe(c.open);
     expect(s.labels[A] ?? null).toBe(c.label);
+  });
+});
+
+describe('AccountDetailsComponent: what the page shows', () => {
+  const SHORT_DATE = /^\d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2}\s[AP]M$/;
+
+  async function drawn(fill: (s: ReturnType<typeof setup>) => void) {
+    const s = setup();
+    fill(s);
+    const d = await drawScreen(s.details, {
+      route: ActivatedRoute,
+      router: Router,
+      api: ApiService,
+      addressBook: AddressBookService,
+      wallet: WalletService,
+      representatives: RepresentativeService,
+      appSettings: AppSettingsService,
+      notifications: NotificationService,
+      priceService: PriceService,
+      util: UtilService,
+    });
+    d.screen.makeQrCode = s.qr;
+    return { ...s, ...d, el: await d.page() };
+  }
+
+  it('shows sends in red with "-", receives and opens in green with "+", and NEW REP for an entry without amount', async () => {
+    const { el } = await drawn((s) => {
+      s.infos[A] = { balance: '10', pending: '0' };
+      s.histories[A] = {
+        history: [
+          { type: 'state', subtype: 'receive', account: A, amount: MNANO.times(2).toFixed(), hash: 'R1', link: 'L1' },
+          { type: 'state', subtype: 'send', account: A, amount: MNANO.toFixed(), hash: 'S1', link: '0'.repeat(64) },
+          { type: 'open', account: SENDER, amount: MNANO.times(3).toFixed(), hash: 'O1' },
+          { type: 'state', subtype: 'epoch', account: A, hash: 'E1', link: '0'.repeat(64) },
+          { type: 'state', subtype: 'receive', account: A, amount: 'lots', hash: 'R2', link: 'L2' },
+        ],
+      };
+    });
+    const cells = Array.from(el.querySelectorAll('.history-row .history-amount'));
+    expect(cells.map((c) => [c.textContent?.trim(), c.classList.contains('uk-text-success'), c.classList.contains('uk-text-danger')])).toEqual([
+      ['+2.000000 NANO', true, false],
+      ['-1.000000 NANO', false, true],
+      ['+3.000000 NANO', true, false],
+      ['NEW REP', false, false],
+      ['NEW REP', true, false],
+    ]);
+  });
+
+  it('shows a date where the node gave a timestamp and a muted N/A where it gave none', async () => {
+    const { el } = await drawn((s) => {
+      s.infos[A] = { balance: '10', pending: MNANO.toFixed() };
+      s.pendings[A] = { blocks: { P1: { source: SENDER, amount: MNANO.toFixed(), timestamp: 1600000000000 }, P2: { source: SENDER, amount: '1' } } };
+      s.histories[A] = {
+        history: [
+          { type: 'state', subtype: 'send', account: A, amount: '1', hash: 'S1', link: '0'.repeat(64), timestamp: '1600000000' },
+          { type: 'state', subtype: 'send', account: A, amount: '1', hash: 'S2', link: '0'.repeat(64) },
+        ],
+      };
+    });
+    const dates = (rows: string) => Array.from(el.querySelectorAll(`${rows} td:first-child`), (td) => td.textContent?.trim() ?? '');
+    const [pendingDate, pendingNone] = dates('.pending-row');
+    const [historyDate, historyNone] = dates('.history-row');
+    expect([pendingDate, historyDate].every((d) => SHORT_DATE.test(d))).toBe(true);
+    expect([pendingNone, historyNone]).toEqual(['N/A', 'N/A']);
+    expect(el.querySelectorAll('td:first-child .uk-text-muted')).toHaveLength(2);
+    expect(textsOf(el, '.pending-row td:nth-child(3)')).toEqual(['+1.000000 NANO*', '+0 NANO*']);
+    expect(textsOf(el, '.uk-text-small.uk-text-muted').at(-1)).toBe('* Pending Transaction');
+  });
+
+  it.each([
+    ['the balance', MNANO.times(2).plus(5).toFixed(), MNANO.toFixed(), [['account-balance', '+5 raw']]],
+    ['the pending amount', MNANO.toFixed(), MNANO.plus(7).toFixed(), [['account-pending', '+7 raw']]],
+    ['neither', MNANO.toFixed(), '0', []],
+  ])('adds a raw line under an amount only while it has raw below one nano: %s', async (_which, balance, pending, lines) => {
+    const { el } = await drawn((s) => {
+      s.infos[A] = { balance, pending };
+      s.pendings[A] = { blocks: {} };
+    });
+    const shown = Array.from(el.querySelectorAll('.raw'), (r) => [r.parentElement?.classList[1], r.textContent?.trim()]);
+    expect(shown).toEqual(lines);
   });
 });

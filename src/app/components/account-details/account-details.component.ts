@@ -1,9 +1,9 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import * as QRCode from 'qrcode';
+import { isHash64 } from '../../services/outside-values';
 
 import {
   AddressBookService,
@@ -14,7 +14,10 @@ import {
   RepresentativeService,
   UtilService,
   WalletService,
+  knownPrice,
 } from '../../services';
+import { isRawText } from '../../services/outside-values';
+import { isEpochLink } from '../../services/node-replies';
 
 type Amount = BigNumber | string | number;
 
@@ -101,6 +104,8 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   qrCodeImage: string | null = null;
   /** Entries in the node's last history reply, change entries included. */
   historyReplyLength = 0;
+  /** True when the node's figures for the account were not real amounts: none is shown. */
+  figuresUnavailable = false;
 
   private api: DetailsApi;
   private addressBook: DetailsAddressBook;
@@ -175,6 +180,7 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     this.accountHistory = [];
     this.historyReplyLength = 0;
     this.qrCodeImage = null;
+    this.figuresUnavailable = false;
 
     this.addressBookEntry = this.addressBook.getAccountName(accountID) || null;
     this.addressBookModel = this.addressBookEntry || '';
@@ -183,6 +189,14 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     try {
       const info = (await this.api.accountInfo(accountID)) || {};
       if (stale()) return;
+      if (['balance', 'pending'].some((key) => info[key] !== undefined && !isRawText(info[key]))) {
+        // Neither a figure nor a pending list is built on figures that are not amounts.
+        console.log('Account details: the node sent figures that are not amounts', accountID);
+        this.notifications.sendError("The node's figures for this account are not real amounts - none are shown");
+        this.figuresUnavailable = true;
+        delete info.balance;
+        delete info.pending;
+      }
       this.account = info;
 
       const rep = info.representative ? this.representatives.getRepresentative(info.representative) : null;
@@ -232,22 +246,27 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     const load = this.loadSeq;
     const stale = () => seq !== this.historySeq || load !== this.loadSeq || account !== this.accountID;
 
-    const reply = await this.api.accountHistory(account, this.pageSize, true);
+    const asked = this.pageSize;
+    const reply = await this.api.accountHistory(account, asked, true);
     if (stale()) return;
-    const history = reply ? reply.history : undefined;
-    if (!Array.isArray(history)) {
+    if (!Array.isArray(reply?.history)) {
       this.accountHistory = [];
       this.historyReplyLength = 0;
       return;
     }
+    // A reply longer than asked is cut to the asked count: a node must not flood the page.
+    const history: any[] = reply.history.slice(0, asked);
 
     const receives: { hash: string; link: string }[] = [];
     for (const entry of history) {
       if (entry.type === 'state') {
         if (entry.subtype === 'open' || entry.subtype === 'receive') {
           receives.push({ hash: entry.hash, link: entry.link });
-        } else if (entry.subtype !== 'change') {
-          entry.link_as_account = this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link || ''));
+        } else if (entry.subtype !== 'change' && !this.isEpoch(entry)) {
+          // A link that is not 64 digits names no account; it is never decoded into one.
+          entry.link_as_account = isHash64(entry.link)
+            ? this.util.account.getPublicAccountID(this.util.hex.toUint8(entry.link))
+            : '';
           entry.addressBookName = this.addressBook.getAccountName(entry.link_as_account) || null;
         }
       } else {
@@ -314,21 +333,17 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     return ['receive', 'open'].includes(entry.type) || ['receive', 'open'].includes(entry.subtype);
   }
 
+  /** An epoch block: the network upgrading the account, neither a payment nor a representative change. */
+  isEpoch(entry: any): boolean {
+    return entry?.type === 'state' && entry.subtype === 'epoch' && isEpochLink(entry.link);
+  }
+
   isAmount(value: unknown): boolean {
     if (value === undefined || value === null || value === '') return false;
     try {
       return new BigNumber(value as any).isFinite();
     } catch {
       return false;
-    }
-  }
-
-  formatTimestamp(timestamp: unknown): string | null {
-    if (timestamp === undefined || timestamp === null || timestamp === '') return null;
-    try {
-      return formatDate(timestamp as any, 'short', 'en-US');
-    } catch {
-      return null;
     }
   }
 
@@ -345,10 +360,11 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   }
 
   private computeFiat() {
-    const price = big(this.priceService.price.lastPrice);
+    const price = knownPrice(this.priceService.price.lastPrice);
     if (!this.account) return;
-    this.account.balanceFiat = big(this.account.balance).div(MNANO).times(price).toNumber();
-    this.account.pendingFiat = big(this.account.pending).div(MNANO).times(price).toNumber();
+    // Without a price there is no fiat value to show, rather than the NANO amount in dollars.
+    this.account.balanceFiat = price ? big(this.account.balance).div(MNANO).times(price).toNumber() : null;
+    this.account.pendingFiat = price ? big(this.account.pending).div(MNANO).times(price).toNumber() : null;
   }
 
   makeQrCode(text: string): Promise<string> {

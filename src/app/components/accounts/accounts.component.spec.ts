@@ -1,4 +1,9 @@
+import * as nanocurrency from 'nanocurrency';
+import { BigNumber } from 'bignumber.js';
 import { AccountsComponent } from './accounts.component';
+import { util } from '../../services/util.service';
+import { AppSettingsService, LedgerService, NotificationService, RepresentativeService, WalletService } from '../../services';
+import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 function setup(options: { locked?: boolean; configured?: boolean; ledger?: boolean; indexes?: number[]; ledgerStatus?: string } = {}) {
   const notes: [string, string, any?][] = [];
@@ -74,7 +79,6 @@ describe('AccountsComponent: adding an account', () => {
   it.each([
     [2.7, 2],
     [0, 0],
-    [4294967295, 4294967295],
   ])('typed index %s adds index %s', async (typed, index) => {
     const s = setup({ indexes: [1] });
     s.screen.viewAdvanced = true;
@@ -83,6 +87,24 @@ describe('AccountsComponent: adding an account', () => {
     expect(s.wallet.addWalletAccount).toHaveBeenCalledWith(index);
     expect(s.notes).toEqual([['success', `Successfully created new account nano_acc${index}`]]);
     expect(s.screen.newAccountIndex).toBeNull();
+  });
+
+  it('adds the last index a seed derives, 4294967295, as the account the seed has there', async () => {
+    const seed = '3A'.repeat(32);
+    const s = setup({ indexes: [1] });
+    // As the wallet: the account is the one the page's derivation gives for the index it is handed.
+    s.wallet.addWalletAccount.mockImplementationOnce(async (index?: number | null) => {
+      const keys = util.account.generateAccountKeyPair(util.account.generateAccountSecretKeyBytes(util.hex.toUint8(seed), index as number));
+      const account = { id: util.account.getPublicAccountID(keys.publicKey), index: index as number };
+      s.accounts.push(account);
+      return account;
+    });
+    s.screen.viewAdvanced = true;
+    s.screen.newAccountIndex = 4294967295;
+    await s.screen.createAccount();
+    expect(s.wallet.addWalletAccount).toHaveBeenCalledWith(4294967295);
+    const expected = nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(seed, 4294967295)), { useNanoPrefix: true });
+    expect(s.notes).toEqual([['success', `Successfully created new account ${expected}`]]);
   });
 
   it('ignores a typed index in the basic view and keeps it for the advanced one', async () => {
@@ -207,5 +229,55 @@ describe('AccountsComponent: confirming on the Ledger device', () => {
     await s.screen.showLedgerAddress(s.accounts[0]);
     expect(s.notes).toEqual([['warning', 'Ledger device must be ready']]);
     expect(s.ledger.getLedgerAccount).not.toHaveBeenCalled();
+  });
+});
+
+describe('AccountsComponent: what the page shows', () => {
+  const MNANO = new BigNumber('1e30');
+
+  async function drawn(options: Parameters<typeof setup>[0] = {}) {
+    const s = setup(options);
+    const d = await drawScreen(s.screen, {
+      walletService: WalletService,
+      notifications: NotificationService,
+      representatives: RepresentativeService,
+      ledgerService: LedgerService,
+      appSettings: AppSettingsService,
+    });
+    return { ...s, ...d, el: await d.page() };
+  }
+
+  it('adds the pending amount and the raw lines, long ones shortened, only where they are above zero', async () => {
+    const s = await drawn({ indexes: [0, 1, 2] });
+    Object.assign(s.accounts[0], {
+      balance: MNANO.times(2).plus('123456789012345'),
+      balanceRaw: new BigNumber('123456789012345'),
+      pending: MNANO,
+      pendingRaw: new BigNumber(0),
+    });
+    Object.assign(s.accounts[1], { balance: MNANO, balanceRaw: new BigNumber(0), pending: new BigNumber(7), pendingRaw: new BigNumber(7) });
+    Object.assign(s.accounts[2], { balance: MNANO.plus('1234567890'), balanceRaw: new BigNumber('1234567890'), pending: new BigNumber(0), pendingRaw: new BigNumber(0) });
+    const el = await s.page();
+    const cells = Array.from(el.querySelectorAll('.account-row .account-balance'), (cell) => textsOf(cell, 'div'));
+    expect(cells).toEqual([
+      ['2.000000 NANO', '+12345...12345 raw', '1.000000 NANO'],
+      ['1.000000 NANO', '0 NANO', '+7 raw'],
+      ['1.000000 NANO', '+1234567890 raw'],
+    ]);
+  });
+
+  it('shows the index column and its input in the advanced view only, and a hint without accounts', async () => {
+    const s = await drawn({ indexes: [0, 4] });
+    expect(s.el.querySelector('.account-index')).toBeNull();
+    expect(textsOf(s.el, '.account-index-cell')).toEqual([]);
+    (s.el.querySelector('.view-toggle') as HTMLElement).click();
+    let el = await s.page();
+    expect(el.querySelector('.account-index')).not.toBeNull();
+    expect(textsOf(el, '.account-index-cell')).toEqual(['0', '4']);
+    expect(textsOf(el, '.view-toggle')).toEqual(['BASIC']);
+
+    s.accounts.length = 0;
+    el = await s.page();
+    expect(textsOf(el, 'tbody tr')).toEqual(["You don't have any accounts yet, click here to create one"]);
   });
 });

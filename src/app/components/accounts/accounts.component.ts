@@ -1,6 +1,7 @@
 import { Component, OnInit } from '@angular/core';
 import { Observable, Subject, debounceTime } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
+import { SqueezePipe } from '../../pipes/squeeze.pipe';
 
 import {
   AppSettingsService,
@@ -224,11 +225,15 @@ export class AccountsComponent implements OnInit {
     }
   }
 
+  /** A raw remainder in decimal, cut to its first and last 5 digits only when it has more than 10. */
   rawText(value: any): string {
+    let text: string;
     try {
-      return new BigNumber(value ?? 0).toFixed();
+      text = new BigNumber(value ?? 0).toFixed();
     } catch {
       return '';
     }
+    // Shortening a short text would repeat digits, "7" becoming "7...7": a figure that is not there.
+    return text.length > 10 ? new SqueezePipe().transform(text, '5,5') : text;
   }
 }

@@ -4,7 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { ChangeRepWidgetComponent } from './change-rep-widget.component';
 import { RaiPipe } from '../../pipes/rai.pipe';
 import { SqueezePipe } from '../../pipes/squeeze.pipe';
-import { FullRepresentativeOverview, RepresentativeService, WalletService } from '../../services';
+import { FullRepresentativeOverview, RepresentativeService, UtilService, WalletService } from '../../services';
 
 const REP_1 = 'nano_3i1aq1cchnmbn9x5rsbap8b15akfh7wj7pwskuzi7ahz8oq6cobd99d4r3b7';
 const REP_2 = 'nano_3t6k35gi95xu6tergt6p69ck76ogmitsa8mnijtpxm9fkcm736xtoncuohr3';
@@ -27,10 +27,10 @@ function row(
   } as unknown as FullRepresentativeOverview;
 }
 
-async function setup(initial: FullRepresentativeOverview[] = [], walletLoaded = true) {
+async function setup(initial: FullRepresentativeOverview[] = [], walletLoaded = true, store?: RepresentativeService) {
   const rows$ = new BehaviorSubject<FullRepresentativeOverview[]>(initial);
   const loaded$ = new BehaviorSubject(walletLoaded);
-  const reps = {
+  const reps = store ?? {
     changeableReps: initial,
     changeableReps$: rows$,
     detectChangeableReps: vi.fn(async () => [] as FullRepresentativeOverview[]),
@@ -101,13 +101,30 @@ describe('ChangeRepWidgetComponent', () => {
     expect(s.reps.detectChangeableReps).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps its rows when the detection fails', async () => {
+  it.each([
+    ['keeps its rows when the detection fails', true],
+    ['shows the rows of a detection that succeeds', false],
+  ])('%s', async (_name, nodeDown) => {
+    // The real store in front of a node: one wallet account, delegating to a representative that is offline.
+    const node = {
+      accountInfo: async (account: string) => ({ weight: '0', account }),
+      representativesOnline: async () => {
+        if (nodeDown) throw new Error('node down');
+        return { representatives: [] };
+      },
+    };
+    const wallet = { getAccountsDetails: async () => [{ id: B, representative: REP_2, balance: '0', addressBookName: null }] };
+    const store = new RepresentativeService(wallet as never, node as never, new UtilService());
     const kept = row(REP_1, { online: false, highWeight: false, warn: false }, [{ id: A, balance: '0' }]);
-    const s = await setup([kept], false);
-    s.reps.detectChangeableReps.mockRejectedValueOnce(new Error('node down'));
+    store.changeableReps = [kept];
+    store.changeableReps$.next([kept]);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await setup([], false, store);
     s.loaded$.next(true);
     await new Promise((resolve) => setTimeout(resolve));
-    expect(s.component.representatives).toEqual([kept]);
+    const shown = Array.from(s.page().querySelectorAll('#change-rep-modal details')).map((d) => d.getAttribute('data-rep'));
+    expect(shown).toEqual([nodeDown ? REP_1 : REP_2]);
+    expect(s.component.representatives.map((r) => r.account)).toEqual(shown);
   });
 
   it('"Change Reps" leads to the representatives screen with every listed account, row after row', async () => {
@@ -119,6 +136,7 @@ describe('ChangeRepWidgetComponent', () => {
     button!.click();
     expect(s.navigate).toHaveBeenCalledWith(['representatives'], {
       queryParams: { hideOverview: true, accounts: `${B},${A},${C}`, showRecommended: true },
+      onSameUrlNavigation: 'reload',
     });
   });
 });

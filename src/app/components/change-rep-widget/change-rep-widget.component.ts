@@ -84,8 +84,10 @@ export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestro
   changeReps(): void {
     const accounts = accountsOfRows(this.representatives);
     this.closeModal();
+    // Also when that very address is shown already: the screen takes the accounts again.
     this.router.navigate(['representatives'], {
       queryParams: { hideOverview: true, accounts, showRecommended: true },
+      onSameUrlNavigation: 'reload',
     });
   }
 }

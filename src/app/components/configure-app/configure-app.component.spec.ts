@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
-import { ConfigureAppComponent, invalidServerWarning } from './configure-app.component';
+import { ConfigureAppComponent } from './configure-app.component';
 import { config } from '../../config';
 import {
   AddressBookService,
@@ -31,6 +31,11 @@ const SAVED_REPS: StoredRepresentative[] = [
   { id: 'nano_f', name: 'Zeta NODE' },
   { id: 'nano_warned', name: 'Warned Omega', warn: true },
 ];
+
+// The kit stand-in set below goes after each test: other files' screens test without the kit.
+afterEach(() => {
+  delete (globalThis as { UIkit?: unknown }).UIkit;
+});
 
 async function setup(stored: Record<string, unknown> | null = null) {
   localStorage.clear();
@@ -69,6 +74,7 @@ async function setup(stored: Record<string, unknown> | null = null) {
     getSortedRepresentatives: vi.fn(() => SAVED_REPS),
     getRepresentative: vi.fn((id: string) => SAVED_REPS.find((rep) => rep.id === id)),
     resetRepresentativeList: vi.fn(track('resetRepresentativeList')),
+    clearChangeableReps: vi.fn(track('clearChangeableReps')),
   };
   const websocket = { forceReconnect: vi.fn(track('forceReconnect')) };
   const confirm = vi.fn(async (_message: string): Promise<unknown> => undefined);
@@ -317,6 +323,31 @@ describe('ConfigureAppComponent', () => {
       expect(localStorage.getItem(KEY)).toBeNull();
     });
 
+    it.each([
+      ['more than 30 decimals', '0.0000000000000000000000000000001', 'Minimum receive amount can have at most 30 decimals (1 raw)'],
+      ['more than the supply', '340282366.920938463463374607431768211456', 'Minimum receive amount cannot be more than the total supply'],
+    ])('refuses a minimum receive with %s, before asking the node', async (_label, text, message) => {
+      const s = await setup();
+      Object.assign(s.component, { minimumReceive: text, defaultRepresentative: REP });
+      await s.component.updateWalletSettings();
+      expect(texts(s.messages)).toEqual([`warning: ${message}`]);
+      expect(s.api.validateAccountNumber).not.toHaveBeenCalled();
+      expect(localStorage.getItem(KEY)).toBeNull();
+      expect(s.wallet.reloadBalances).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['exactly 1 raw', '0.000000000000000000000000000001'],
+      ['the whole supply', '340282366.920938463463374607431768211455'],
+      ['trailing zeros past 30 decimals', '1.00000000000000000000000000000000'],
+    ])('takes a minimum receive of %s', async (_label, text) => {
+      const s = await setup();
+      s.component.minimumReceive = text;
+      await s.component.updateWalletSettings();
+      expect(texts(s.messages)).toEqual(['success: App wallet settings successfully updated!']);
+      expect(s.storedRecord().minimumReceive).toBe(text);
+    });
+
     it('reloads balances when an absent minimum is emptied, and keeps it absent', async () => {
       const s = await setup();
       s.component.minimumReceive = '';
@@ -444,10 +475,18 @@ describe('ConfigureAppComponent', () => {
   describe('clearing stored data', () => {
     const actions = [
       ['clearWorkCache', ['clearCache'], 'Successfully cleared the work cache!'],
-      ['clearWalletData', ['resetWallet', 'removeWalletData'], 'Successfully deleted all wallet data!'],
+      ['clearWalletData', ['resetWallet', 'removeWalletData', 'clearChangeableReps'], 'Successfully deleted all wallet data!'],
       [
         'clearAllData',
-        ['resetWallet', 'removeWalletData', 'deleteCache', 'clearAddressBook', 'clearAppSettings', 'resetRepresentativeList'],
+        [
+          'resetWallet',
+          'removeWalletData',
+          'deleteCache',
+          'clearAddressBook',
+          'clearAppSettings',
+          'resetRepresentativeList',
+          'clearChangeableReps',
+        ],
         'Successfully deleted ALL locally stored data!',
       ],
     ] as const;
@@ -575,14 +614,15 @@ describe('ConfigureAppComponent', () => {
       expect(root.querySelector('a[target="_blank"]')?.textContent).toBe('Ferrowisp Server');
     });
 
-    const apiWarning = invalidServerWarning('API', DEFAULT_RPC);
+    // Two blanks after the first period; the example is the default of the refused field.
+    const apiWarning = `Custom API Server has an invalid address.  Make sure to use the full address ie: ${DEFAULT_RPC}`;
     it.each([
       ['an API scheme in capitals', { serverAPI: 'HTTPS://a.example' }, apiWarning],
       ['an API address with a leading blank', { serverAPI: ' https://a.example' }, apiWarning],
       ['an API address without a scheme beside a valid socket', { serverAPI: 'a.example', serverWS: 'wss://w.example' }, apiWarning],
       ['a scheme without a host', { serverAPI: 'http://' }, apiWarning],
-      ['a node on another scheme', { serverNode: 'ftp://n.example' }, invalidServerWarning('Node', 'http://127.0.0.1:7076')],
-      ['a socket on http', { serverWS: 'http://w.example' }, invalidServerWarning('Update', config.defaultWebsocketUrl)],
+      ['a node on another scheme', { serverNode: 'ftp://n.example' }, 'Custom Node Server has an invalid address.  Make sure to use the full address ie: http://127.0.0.1:7076'],
+      ['a socket on http', { serverWS: 'http://w.example' }, `Custom Update Server has an invalid address.  Make sure to use the full address ie: ${config.defaultWebsocketUrl}`],
       ['bad API and socket (API first)', { serverAPI: 'x.example', serverWS: 'y.example' }, apiWarning],
     ])('refuses %s and stores nothing', async (_label, fields, warning) => {
       const s = await setup();

@@ -1,5 +1,7 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
+import { BigNumber } from 'bignumber.js';
+import { MAX_RAW_TEXT } from '../../services/outside-values';
 import { config } from '../../config';
 import { readDecimal } from '../send/send.component';
 import {
@@ -10,6 +12,7 @@ import {
   NodeService,
   NotificationService,
   PowService,
+  PRICE_WARNING_ID,
   PriceService,
   RepresentativeService,
   StoredRepresentative,
@@ -40,6 +43,8 @@ export const MESSAGES = {
   walletUpdated: 'App wallet settings successfully updated!',
   invalidRepresentative: 'Default representative is not a valid account',
   invalidMinimumReceive: 'Minimum receive amount must be a plain decimal number of NANO',
+  minimumReceiveTooPrecise: 'Minimum receive amount can have at most 30 decimals (1 raw)',
+  minimumReceiveTooLarge: 'Minimum receive amount cannot be more than the total supply',
   noWebGL: 'WebGL support not available, set PoW to Best',
   noWorkers: 'CPU Worker support not available, set PoW to Best',
   workCacheCleared: 'Successfully cleared the work cache!',
@@ -89,10 +94,20 @@ export function isServerAddress(text: string, schemes: string[]): boolean {
   }
 }
 
-/** A minimum receive is a decimal number of NANO, 0 or more; its readers ignore anything else. */
-export function isMinimumReceive(text: string): boolean {
+/** The most any amount can be, in NANO: 2^128 - 1 raw. */
+const SUPPLY_NANO = new BigNumber(MAX_RAW_TEXT).shiftedBy(-30);
+
+/**
+ * Why a minimum receive cannot be stored, or null when it can: it is a decimal number of NANO
+ * from 0 to the supply, in whole raw. Finer than 1 raw the node refuses the threshold, and every
+ * pending amount would silently vanish from the wallet.
+ */
+export function minimumReceiveProblem(text: string): string | null {
   const amount = readDecimal(text);
-  return amount !== null && !amount.isNegative();
+  if (amount === null || amount.isNegative()) return MESSAGES.invalidMinimumReceive;
+  if ((amount.decimalPlaces() ?? 0) > 30) return MESSAGES.minimumReceiveTooPrecise;
+  if (amount.gt(SUPPLY_NANO)) return MESSAGES.minimumReceiveTooLarge;
+  return null;
 }
 
 function valueOf<T>(options: SettingOption<T>[], wanted: unknown, fallback: number): T {
@@ -292,6 +307,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
       console.log('Unable to fetch the price for the new currency', errorText(err));
       return;
     }
+    this.notifications.removeNotification(PRICE_WARNING_ID);
     this.appSettings.setAppSetting('displayCurrency', newCurrency);
     this.walletService.reloadFiatBalances();
   }
@@ -305,8 +321,9 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
     const minimumText = textOrNull(this.minimumReceive)?.trim() ?? null;
     const minimumChanged = minimumText !== textOrNull(settings.minimumReceive);
 
-    if (minimumText && !isMinimumReceive(minimumText)) {
-      this.notifications.sendWarning(MESSAGES.invalidMinimumReceive);
+    const minimumProblem = minimumText ? minimumReceiveProblem(minimumText) : null;
+    if (minimumProblem) {
+      this.notifications.sendWarning(minimumProblem);
       return;
     }
 
@@ -394,6 +411,8 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
     try {
       this.walletService.resetWallet();
       this.walletService.removeWalletData();
+      // The warnings about the old accounts' representatives went with them.
+      this.representatives.clearChangeableReps();
     } catch (err) {
       console.log('Deleting the wallet data failed', errorText(err));
       return;
@@ -410,6 +429,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
       this.addressBook.clearAddressBook();
       this.appSettings.clearAppSettings();
       this.representatives.resetRepresentativeList();
+      this.representatives.clearChangeableReps();
       this.loadFromSettings();
     } catch (err) {
       console.log('Deleting the stored data failed', errorText(err));

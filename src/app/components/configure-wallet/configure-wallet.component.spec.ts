@@ -37,13 +37,23 @@ function fakeWallet() {
     isLedgerWallet: () => wallet.type === 'ledger',
     saveWalletExport: vi.fn(),
     createNewWallet: vi.fn(() => SEVEN_F_SEED),
-    createWalletFromSeed: vi.fn(async (seed: string) => seed),
+    createWalletFromSeed: vi.fn(async (seed: string): Promise<string> => seed),
+    addWalletAccount: vi.fn(async (index: number) => {
+      const account = { id: `account ${index}`, index };
+      (wallet.accounts as unknown[]).push(account);
+      return account;
+    }),
     createLedgerWallet: vi.fn(async () => {
       wallet.type = 'ledger';
       return wallet;
     }),
   };
 }
+
+// The kit stand-in set below goes after each test: other files' screens test without the kit.
+afterEach(() => {
+  delete (globalThis as { UIkit?: unknown }).UIkit;
+});
 
 async function setup(options: { importParam?: string; configured?: boolean; confirmed?: boolean } = {}): Promise<Setup> {
   const wallet = fakeWallet();
@@ -124,17 +134,45 @@ describe('ConfigureWalletComponent', () => {
       expect(s.removed).toContain('importing-loading');
     });
 
-    it('stays on the import panel after a failed account scan, logging it without a message', async () => {
+    it.each([
+      ['seed', (c: ConfigureWalletComponent) => (c.importSeedModel = ZERO_SEED)],
+      [
+        'mnemonic',
+        (c: ConfigureWalletComponent) => {
+          c.selectedImportOption = 'mnemonic';
+          c.importSeedMnemonicModel = ZERO_MNEMONIC;
+        },
+      ],
+    ])('a failed account scan after a %s import says so and leaves a usable wallet with its first account', async (_kind, fill) => {
       const s = await setup({ importParam: '1' });
-      s.wallet.createWalletFromSeed.mockRejectedValueOnce(new Error('node down'));
+      // as the service does: the seed is in place when the node fails
+      s.wallet.createWalletFromSeed.mockImplementationOnce(async (seed: string) => {
+        s.wallet.wallet.seed = seed;
+        throw new Error('<i>node</i> down');
+      });
       const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fill(s.component);
+      await s.component.importExistingWallet();
+      expect(s.wallet.addWalletAccount).toHaveBeenCalledWith(0, false);
+      expect(s.wallet.wallet.accounts).toHaveLength(1);
+      expect(s.component.activePanel).toBe(4);
+      const warning = s.messages.find((m) => m.type === 'warning');
+      expect(warning?.message).toContain('&lt;i&gt;node&lt;/i&gt; down');
+      expect(warning?.message).toContain('The first account was added');
+      expect(s.messages.some((m) => m.type === 'success')).toBe(false);
+      expect(s.removed).toContain('importing-loading');
+      expect(log).toHaveBeenCalled();
+    });
+
+    it('an import refused before the wallet changed says so and stays on the import panel', async () => {
+      const s = await setup({ importParam: '1' });
+      s.wallet.createWalletFromSeed.mockRejectedValueOnce(new Error('Invalid seed'));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.component.importSeedModel = ZERO_SEED;
       await s.component.importExistingWallet();
       expect(s.component.activePanel).toBe(1);
-      expect(texts(s.messages)).toEqual(['info: Importing existing accounts...']);
-      // The notice keeps its default length instead of being taken away.
-      expect(s.removed).not.toContain('importing-loading');
-      expect(log).toHaveBeenCalled();
+      expect(texts(s.messages)).toEqual(['info: Importing existing accounts...', 'error: Unable to import the wallet: Invalid seed']);
+      expect(s.wallet.addWalletAccount).not.toHaveBeenCalled();
     });
   });
 
@@ -148,6 +186,8 @@ describe('ConfigureWalletComponent', () => {
       ['one word per line', ZERO_MNEMONIC.split(' ').join('\n'), ZERO_SEED],
       ['Windows line breaks', ZERO_MNEMONIC.split(' ').join('\r\n'), ZERO_SEED],
       ['the line feed that Enter adds at the end', `${SEVEN_F_MNEMONIC}\n`, SEVEN_F_SEED],
+      ['a blank before each line break', ZERO_MNEMONIC.split(' ').join(' \n'), ZERO_SEED],
+      ['two blanks, a tab and a no-break space between words', ZERO_MNEMONIC.replace(' ', '  ').replace(' ', '\t').replace(' ', '\u00a0'), ZERO_SEED],
     ])('accepts %s', async (_label, text, seed) => {
       const s = await setup({ importParam: '1' });
       s.component.selectedImportOption = 'mnemonic';
@@ -162,7 +202,6 @@ describe('ConfigureWalletComponent', () => {
       ['a valid 21-word phrase', twentyOneWords, 'Mnemonic is invalid, double check it!'],
       ['24 words with a wrong checksum word', `${'abandon '.repeat(23)}abandon`, 'Unable to decode mnemonic, double check it!'],
       ['a word outside the list', `${'abandon '.repeat(23)}zzzz`, 'Unable to decode mnemonic, double check it!'],
-      ['two blanks between words', ZERO_MNEMONIC.replace(' ', '  '), 'Unable to decode mnemonic, double check it!'],
     ])('refuses %s', async (_label, text, message) => {
       const s = await setup({ importParam: '1' });
       s.component.selectedImportOption = 'mnemonic';

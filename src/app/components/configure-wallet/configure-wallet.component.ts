@@ -7,6 +7,8 @@ import {
   LedgerStatus,
   NotificationService,
   WalletService,
+  errorText,
+  escapeHtml,
 } from '../../services';
 import { config } from '../../config';
 import { FILE_PARSE_ERROR, exportFileFragment, readChosenFile } from '../import-wallet/base64-json';
@@ -124,8 +126,9 @@ export class ConfigureWalletComponent implements OnInit {
       return seed;
     }
     if (this.selectedImportOption === 'mnemonic') {
-      // A line break (pasted lists, the Enter that starts the import) separates words like a blank.
-      const mnemonic = this.importSeedMnemonicModel.toLowerCase().replace(/\r\n|\r|\n/g, ' ').trim();
+      // Any run of white space (blanks, tabs, line breaks from a pasted list or the Enter that
+      // starts the import) separates two words like one blank.
+      const mnemonic = this.importSeedMnemonicModel.toLowerCase().replace(/\s+/g, ' ').trim();
       if (mnemonic.split(' ').length < 20) {
         this.notifications.sendError('Mnemonic is too short, double check it!');
         return null;
@@ -158,8 +161,14 @@ export class ConfigureWalletComponent implements OnInit {
       try {
         await this.walletService.createWalletFromSeed(seed);
       } catch (err) {
-        // The import stays on this panel for another try; the notice runs out by itself.
         console.error('Account scan of the imported seed failed', err);
+        this.notifications.removeNotification('importing-loading');
+        if (this.wallet.seed !== seed) {
+          // Refused before anything changed: the current wallet stays, and another try is open.
+          this.notifications.sendError(`Unable to import the wallet: ${escapeHtml(errorText(err))}`);
+          return;
+        }
+        await this.keepScanlessWalletUsable(err);
         return;
       }
       this.notifications.removeNotification('importing-loading');
@@ -170,8 +179,28 @@ export class ConfigureWalletComponent implements OnInit {
     }
   }
 
-  importFromFile(files: FileList | File[] | null): void {
-    readChosenFile(files, (text) => this.readImportFile(text));
+  /**
+   * The seed is in place but the node could not say which of its accounts are used: give the
+   * wallet its first account, say so, and go on to the password, so that it can be kept.
+   */
+  private async keepScanlessWalletUsable(err: unknown): Promise<void> {
+    if (!this.wallet.accounts.length) {
+      try {
+        await this.walletService.addWalletAccount(0, false);
+      } catch (addErr) {
+        console.error('Unable to add the first account', addErr);
+      }
+    }
+    this.notifications.sendWarning(
+      `Unable to find the used accounts of this wallet on the node (${escapeHtml(errorText(err))}). ` +
+        'The first account was added; add the others on the Accounts page once the node can be reached.',
+      { length: 0 },
+    );
+    this.activePanel = 4;
+  }
+
+  importFromFile(source: HTMLInputElement | FileList | File[] | null): void {
+    readChosenFile(source, (text) => this.readImportFile(text));
   }
 
   /** The read text of a chosen wallet file, handed on to the import link screen. */

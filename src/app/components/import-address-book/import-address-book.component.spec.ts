@@ -160,6 +160,31 @@ describe('ImportAddressBookComponent', () => {
     ]);
   });
 
+  it.each([
+    [
+      'every row is refused by the address book',
+      [{ account: ALICE, name: 'bob' }, { account: CAROL, name: 'BOB' }],
+      'error: No address book entries were imported: bob (Name already exists in the address book), BOB (Name already exists in the address book)',
+    ],
+    [
+      'every row is invalid',
+      [{ account: BAD_CHECKSUM, name: 'Typo' }, { account: ALICE }],
+      'error: No address book entries were imported: none of the entries is valid',
+    ],
+    [
+      'the only row to save is refused and the rest repeat their labels',
+      [{ account: BOB, name: 'Bob' }, { account: ALICE, name: 'BOB' }],
+      'error: No address book entries were imported: BOB (Name already exists in the address book)',
+    ],
+  ])('when %s it says nothing was imported and shows no success', async (_label, rows, message) => {
+    const s = await setup(link(rows), [{ account: BOB, name: 'Bob' }]);
+    await s.component.confirmImport();
+    expect(texts(s.messages)).toEqual([message]);
+    expect(s.component.activePanel).toBe('import');
+    expect(s.page().textContent).not.toContain('Address Book Imported');
+    expect(s.book.addressBook).toEqual([{ account: BOB, name: 'Bob' }]);
+  });
+
   it('cancel saves nothing and opens the address book', async () => {
     const s = await setup(link([{ account: ALICE, name: 'Alice' }]));
     s.component.cancel();

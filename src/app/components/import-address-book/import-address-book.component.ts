@@ -106,6 +106,13 @@ export class ImportAddressBookComponent implements OnInit {
     } finally {
       this.busy = false;
     }
+    const allRefused = this.importData.every((row) => row.refused);
+    if (imported === 0 && (failures.length || allRefused)) {
+      // Nothing was saved: no success, and the rows stay on screen.
+      const why = failures.length ? failures.join(', ') : 'none of the entries is valid';
+      this.notifications.sendError(`No address book entries were imported: ${why}`);
+      return;
+    }
     this.notifications.sendSuccess(`Successfully imported ${imported} address book entries`);
     if (failures.length) {
       this.notifications.sendError(`Unable to import ${failures.length} address book entries: ${failures.join(', ')}`);

@@ -26,12 +26,23 @@ export function decodeImportFragment(fragment: string | null): { data: unknown }
 
 export const FILE_PARSE_ERROR = 'Unable to parse import data, make sure you selected the right file!';
 
-/** Reads the first chosen file as text; nothing happens when none was chosen. */
-export function readChosenFile(files: FileList | File[] | null, onText: (text: string) => void): void {
-  if (!files || !files.length) return;
+/**
+ * Reads the first chosen file as text; nothing happens when none was chosen. Given the file
+ * field itself, it empties the field afterwards, so that choosing the same file again is a
+ * change the page hears.
+ */
+export function readChosenFile(
+  source: HTMLInputElement | FileList | File[] | null,
+  onText: (text: string) => void,
+): void {
+  const field = source && 'value' in source && 'files' in source ? (source as HTMLInputElement) : null;
+  const files = field ? field.files : (source as FileList | File[] | null);
+  const file = files && files.length ? files[0] : null;
+  if (field) field.value = '';
+  if (!file) return;
   const reader = new FileReader();
   reader.onload = () => onText(String(reader.result ?? ''));
-  reader.readAsText(files[0]);
+  reader.readAsText(file);
 }
 
 /**

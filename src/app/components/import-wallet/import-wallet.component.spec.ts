@@ -12,14 +12,28 @@ const UNDER_EMPTY =
   'U2FsdGVkX18H5+Q/dVJCHzJ9RGf1+1JO5jubR0TYUNcm2ZwWAKEtVOuF2UyX0W69xT/d+DTXAziGtCwzTHkTQkYjFH695t/0x+sb8sOEtzjKMUZEQxlP+HukbksZpdYU';
 // "short" under "secret": decrypts, but not to a seed.
 const SHORT_UNDER_SECRET = 'U2FsdGVkX1842Etw/vPI5DBj6T3IyjYiaeJmvePYGi4=';
+// 64 characters under "secret" that are no seed: 64 times "z", and the seed with its last digit "G".
+const Z64_UNDER_SECRET =
+  'U2FsdGVkX1/ibx7wmqMVAIqypM60bPNb3n2m46BebfQOC8FFX+wl7U5Dm5SrsXyvYNW2d44KIsuc4LPvmweiN4DsILzdMYbjRlgD/snClemBMnYae3rWZVQsDM/JkixE';
+const STRAY_UNDER_SECRET =
+  'U2FsdGVkX1+oCr3O0s5snXpGuZjdiIrrOtYyvC7umruMqT81pUsBKOAznqFovyTjWyABokSUq9alKWkTqgU5P/+DgnRELfM++XNd1AecCtr7jufka2j2fb0XNMTv8OTM';
 
 const link = (value: unknown) => btoa(JSON.stringify(value));
 
+// The kit stand-in set below goes after each test: other files' screens test without the kit.
+afterEach(() => {
+  delete (globalThis as { UIkit?: unknown }).UIkit;
+});
+
 async function setup(fragment: string | null, options: { configured?: boolean; confirmed?: boolean } = {}) {
+  // Like the service: the wallet is replaced first, and the balance reload may fail afterwards.
   const wallet = {
     wallet: { seed: '', accounts: [] },
     isConfigured: () => options.configured ?? false,
-    loadImportedWallet: vi.fn(async () => ({})),
+    loadImportedWallet: vi.fn(async (seed: string, _password?: string, _count?: number): Promise<unknown> => {
+      wallet.wallet.seed = seed;
+      return {};
+    }),
   };
   const confirm = vi.fn(() => (options.confirmed === false ? Promise.reject() : Promise.resolve()));
   (globalThis as unknown as { UIkit: unknown }).UIkit = { modal: { confirm } };
@@ -58,6 +72,13 @@ describe('ImportWalletComponent', () => {
       ['an empty array', link([]), 'Bad import data.  Check your link and try again.'],
       ['an object without seed', link({ accountsIndex: 1 }), 'Bad import data.  Check your link and try again.'],
       ['an empty seed', link({ accountsIndex: 1, seed: '' }), 'Bad import data.  Check your link and try again.'],
+      ...[['"0x10"', '0x10'], ['[3]', [3]], ['"3"', '3'], ['true', true], ['1.5', 1.5], ['-1', -1], ['1001', 1001]].map(
+        ([name, count]): [string, string | null, string] => [
+          `accountsIndex ${name}`,
+          link({ accountsIndex: count, seed: UNDER_SECRET }),
+          'Bad import data.  Check your link and try again.',
+        ],
+      ),
     ])('shows the error card for %s', async (_label, fragment, message) => {
       const s = await setup(fragment);
       expect(s.component.activePanel).toBe('error');
@@ -128,16 +149,46 @@ describe('ImportWalletComponent', () => {
       expect(s.confirm).not.toHaveBeenCalled();
     });
 
-    it('reports a failed load after the right password as a load failure, with the text escaped', async () => {
+    it.each([
+      ['64 characters that are not hexadecimal digits', Z64_UNDER_SECRET],
+      ['a seed with one stray character', STRAY_UNDER_SECRET],
+    ])('a link whose seed opens to %s is bad import data, never a wallet', async (_label, seed) => {
+      const s = await setup(link({ accountsIndex: 1, seed }));
+      s.component.walletPassword = 'secret';
+      await s.component.decryptWallet();
+      expect(texts(s.messages)).toEqual(['error: Bad import data.  Check your link and try again.']);
+      expect(s.component.activePanel).toBe('error');
+      expect(s.wallet.loadImportedWallet).not.toHaveBeenCalled();
+      expect(s.text()).toContain('Bad Import Data');
+    });
+
+    it('a node failure after the wallet was replaced reports the import with the node warning, escaped', async () => {
+      const s = await setup(link({ accountsIndex: 1, seed: UNDER_SECRET }), { configured: true });
+      s.wallet.loadImportedWallet.mockImplementationOnce(async (seed: string) => {
+        s.wallet.wallet.seed = seed;
+        throw new Error('<b>node</b> down');
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.component.walletPassword = 'secret';
+      await s.component.decryptWallet();
+      expect(s.messages.map((m) => m.type)).toEqual(['warning']);
+      expect(s.messages[0].message).toContain('imported');
+      expect(s.messages[0].message).toContain('&lt;b&gt;node&lt;/b&gt; down');
+      expect(s.component.activePanel).toBe('imported');
+      expect(s.component.walletPassword).toBe('');
+      expect(s.text()).toContain('Wallet Imported');
+    });
+
+    it('a failure before the wallet was replaced is a load failure, and the current wallet stays', async () => {
       const s = await setup(link({ accountsIndex: 1, seed: UNDER_SECRET }));
-      s.wallet.loadImportedWallet.mockRejectedValueOnce(new Error('<b>node</b> down'));
+      s.wallet.loadImportedWallet.mockRejectedValueOnce(new Error('<b>storage</b> full'));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.component.walletPassword = 'secret';
       await s.component.decryptWallet();
       expect(s.messages).toHaveLength(1);
       expect(s.messages[0].type).toBe('error');
       expect(s.messages[0].message).not.toContain('Invalid password');
-      expect(s.messages[0].message).toContain('&lt;b&gt;node&lt;/b&gt; down');
+      expect(s.messages[0].message).toContain('&lt;b&gt;storage&lt;/b&gt; full');
       expect(s.component.walletPassword).toBe('secret');
       expect(s.component.activePanel).toBe('import');
     });

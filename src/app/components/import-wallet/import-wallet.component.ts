@@ -1,6 +1,7 @@
 import { Component, OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { NotificationService, WalletService, escapeHtml, errorText } from '../../services';
+import { MAX_IMPORTED_ACCOUNTS, NotificationService, WalletService, escapeHtml, errorText } from '../../services';
+import { isHash64 } from '../../services/outside-values';
 import { decryptText } from '../../services/wallet-crypto';
 import { OVERWRITE_CANCELLED_HINT, askWalletOverwrite } from '../configure-wallet/overwrite-confirm';
 import { LINK_BAD_DATA_ERROR, decodeImportFragment } from './base64-json';
@@ -37,7 +38,7 @@ export class ImportWalletComponent implements OnInit {
       return;
     }
     const data = decoded.data;
-    if (!data || !(data as Record<string, unknown>)['seed']) {
+    if (!data || !(data as Record<string, unknown>)['seed'] || importedCount(data as ImportedWalletData) === null) {
       this.importDataError(LINK_BAD_DATA_ERROR);
       return;
     }
@@ -63,6 +64,14 @@ export class ImportWalletComponent implements OnInit {
       this.notifications.sendError('Invalid password, please try again');
       return;
     }
+    if (!isHash64(seed)) {
+      // It opened, so the password fits, but what it holds is no seed: any decoding of it would
+      // be some other wallet, one whose keys anybody can work out.
+      this.walletPassword = '';
+      this.importData = null;
+      this.importDataError(LINK_BAD_DATA_ERROR);
+      return;
+    }
 
     this.busy = true;
     try {
@@ -71,12 +80,20 @@ export class ImportWalletComponent implements OnInit {
         this.notifications.sendInfo(OVERWRITE_CANCELLED_HINT);
         return;
       }
-      const accountsIndex = this.importData.accountsIndex ? Number(this.importData.accountsIndex) : 0;
+      const accountsIndex = importedCount(this.importData) ?? 0;
       try {
         await this.walletService.loadImportedWallet(seed, this.walletPassword, accountsIndex);
       } catch (err) {
-        // The password was right: what failed is loading the wallet, and the user is told so.
         console.error('Loading the imported wallet failed', err);
+        if (this.walletService.wallet.seed === seed) {
+          // The wallet is in place (and stored); only its balances did not come from the node.
+          this.walletPassword = '';
+          this.activePanel = 'imported';
+          this.notifications.sendWarning(
+            `The wallet was imported, but its balances could not be loaded from the node: ${escapeHtml(errorText(err))}`,
+          );
+          return;
+        }
         this.notifications.sendError(`Unable to load the imported wallet: ${escapeHtml(errorText(err))}`);
         return;
       }
@@ -90,5 +107,15 @@ export class ImportWalletComponent implements OnInit {
   goToAccounts(): void {
     void this.router.navigate(['accounts']);
   }
+}
+
+/**
+ * How many accounts the export asks for: none when the field is absent or empty, else only a
+ * JSON integer in range counts ("0x10" or [3] would otherwise pass as 16 or 3); null refuses.
+ */
+function importedCount(data: ImportedWalletData): number | null {
+  const value = data.accountsIndex;
+  if (!value) return 0;
+  return Number.isInteger(value) && (value as number) > 0 && (value as number) <= MAX_IMPORTED_ACCOUNTS ? (value as number) : null;
 }
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { Clipboard } from '@angular/cdk/clipboard';
 import { Router } from '@angular/router';
-import { ManageWalletComponent } from './manage-wallet.component';
+import { ManageWalletComponent, QR_TOO_LARGE } from './manage-wallet.component';
 import { config } from '../../config';
 import { AddressBookService, NotificationMessage, NotificationService, WalletService } from '../../services';
 
@@ -73,6 +73,17 @@ describe('ManageWalletComponent', () => {
       expect(texts(s.messages)).toEqual([message]);
       expect(s.walletService.saveWalletExport).not.toHaveBeenCalled();
       expect(s.component.newPassword).toBe(password);
+    });
+
+    it('refuses while no wallet is configured, keeping the password out of the wallet record', async () => {
+      const s = await setup({ seed: '' });
+      s.wallet.password = '';
+      s.component.newPassword = 'new';
+      s.component.confirmPassword = 'new';
+      await s.component.changePassword();
+      expect(texts(s.messages)).toEqual(['error: Wallet is not configured']);
+      expect(s.wallet.password).toBe('');
+      expect(s.walletService.saveWalletExport).not.toHaveBeenCalled();
     });
 
     it('sets the new password, saves and empties both fields', async () => {
@@ -162,16 +173,45 @@ describe('ManageWalletComponent', () => {
 
     it('passes 24 entries to the link and refuses 25', async () => {
       const s = await setup();
+      const link = () => s.page().querySelector<HTMLInputElement>('#address-book-export-url')?.value ?? null;
+      const image = () => s.page().querySelector<HTMLImageElement>('#address-book-qr-image')?.getAttribute('src') ?? null;
+      s.addressBook.addressBook = entries(2);
+      await s.component.exportAddressBook();
+      expect(image()).toMatch(/^data:image\/png;base64,/);
+
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       s.addressBook.addressBook = entries(24);
       await s.component.exportAddressBook();
-      expect(s.messages).toEqual([]);
+      // 24 entries make a link longer than a QR code holds: the link alone is shown, not the old image
+      expect(texts(s.messages)).toEqual([`warning: ${QR_TOO_LARGE}`]);
       const shown = s.component.addressBookQRExportUrl;
       expect(JSON.parse(atob(shown.split('#')[1]))).toHaveLength(24);
+      expect(link()).toBe(shown);
+      expect(image()).toBeNull();
+
       s.addressBook.addressBook = entries(25);
       await s.component.exportAddressBook();
-      expect(texts(s.messages)).toEqual(['error: Address books with 25 or more entries need to use the file export method.']);
+      expect(texts(s.messages).slice(1)).toEqual(['error: Address books with 25 or more entries need to use the file export method.']);
       expect(s.component.addressBookQRExportUrl).toBe(shown);
+      expect(link()).toBe(shown);
+    });
+
+    it.each([
+      // too long for the level-M code the library makes by default, within level L
+      ['18 short entries', 18, 'Friend ', true],
+      ['24 entries with long names', 24, 'A rather long label for a contact ', false],
+    ])('%s: the link is always shown, with a QR code where it fits and a word where not', async (_label, n, name, fits) => {
+      const s = await setup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.addressBook.addressBook = Array.from({ length: n }, (_, i) => ({ account: ACCOUNT, name: `${name}${i + 10}` }));
+      await s.component.exportAddressBook();
+      const page = s.page();
+      expect(s.component.addressBookShowQRExport).toBe(true);
+      expect(page.querySelector<HTMLInputElement>('#address-book-export-url')?.value).toBe(s.component.addressBookQRExportUrl);
+      expect(JSON.parse(atob(s.component.addressBookQRExportUrl.split('#')[1]))).toHaveLength(n);
+      expect(!!page.querySelector('#address-book-qr-image')).toBe(fits);
+      expect(!!page.querySelector('#address-book-qr-too-large')).toBe(!fits);
+      expect(texts(s.messages)).toEqual(fits ? [] : [`warning: ${QR_TOO_LARGE}`]);
     });
 
     it('shows the link with its QR code image', async () => {
@@ -200,7 +240,9 @@ describe('ManageWalletComponent', () => {
       await s.component.exportAddressBook();
       expect(s.component.addressBookQRExportUrl).toBe('');
       expect(s.component.addressBookShowQRExport).toBe(false);
-      expect(s.messages).toEqual([]);
+      expect(texts(s.messages)).toEqual([
+        'warning: A name in this address book has characters a link cannot carry: use the file export instead.',
+      ]);
     });
 
     it('offers the file as a download link that is taken away afterwards', async () => {

@@ -8,6 +8,21 @@ import { SEED_PATTERN, seedToMnemonic } from '../configure-wallet/mnemonic';
 import { FILE_PARSE_ERROR, exportFileFragment, jsonToBase64, readChosenFile } from '../import-wallet/base64-json';
 
 const BLANK_PASSWORD_WARNING = 'You must set a password on your wallet - it is currently blank!';
+export const QR_TOO_LARGE = 'This export is too large for a QR code: use the link below, or export it as a file.';
+
+/**
+ * The QR code of an export link, or '' after telling the user it does not fit. The lowest
+ * error-correction level leaves the most room for data; a screen is not a worn label.
+ */
+async function exportQrCode(link: string, tooLarge: () => void): Promise<string> {
+  try {
+    return await QRCode.toDataURL(link, { errorCorrectionLevel: 'L' });
+  } catch (err) {
+    console.error('QR code of the export failed', err);
+    tooLarge();
+    return '';
+  }
+}
 
 @Component({
   selector: 'app-manage-wallet',
@@ -53,6 +68,11 @@ export class ManageWalletComponent implements OnInit {
     }
     if (!this.newPassword.length) {
       this.notifications.sendError('Password cannot be empty');
+      return;
+    }
+    // A password without a wallet would lock nothing and be kept for whatever wallet came next.
+    if (!this.walletService.isConfigured()) {
+      this.notifications.sendError('Wallet is not configured');
       return;
     }
     if (this.walletService.walletIsLocked()) {
@@ -103,13 +123,9 @@ export class ManageWalletComponent implements OnInit {
       this.notifications.sendError(`Unable to export wallet: ${escapeHtml(errorText(err))}`);
       return;
     }
-    try {
-      this.QRExportImg = await QRCode.toDataURL(this.QRExportUrl);
-    } catch (err) {
-      console.error('QR code of the wallet export failed', err);
-      return;
-    }
+    // The link is shown whatever happens to its QR code.
     this.showQRExport = true;
+    this.QRExportImg = await exportQrCode(this.QRExportUrl, () => this.notifications.sendWarning(QR_TOO_LARGE));
   }
 
   /** The 24 words of the seed held now; empty while no seed is held. */
@@ -161,20 +177,18 @@ export class ManageWalletComponent implements OnInit {
     } catch (err) {
       // A name beyond U+00FF cannot travel in the link; the file export carries it.
       console.error('Address book link export failed', err);
+      this.notifications.sendWarning(
+        'A name in this address book has characters a link cannot carry: use the file export instead.',
+      );
       return;
     }
     this.addressBookQRExportUrl = link;
-    try {
-      this.addressBookQRExportImg = await QRCode.toDataURL(link);
-    } catch (err) {
-      console.error('QR code of the address book export failed', err);
-      return;
-    }
     this.addressBookShowQRExport = true;
+    this.addressBookQRExportImg = await exportQrCode(link, () => this.notifications.sendWarning(QR_TOO_LARGE));
   }
 
-  importFromFile(files: FileList | File[] | null): void {
-    readChosenFile(files, (text) => this.readAddressBookFile(text));
+  importFromFile(source: HTMLInputElement | FileList | File[] | null): void {
+    readChosenFile(source, (text) => this.readAddressBookFile(text));
   }
 
   /** The read text of a chosen address-book file, handed on to the import screen. */

@@ -1,5 +1,16 @@
 import { BigNumber } from 'bignumber.js';
+import { Subject } from 'rxjs';
 import { ReceiveComponent } from './receive.component';
+import {
+  ApiService,
+  AppSettingsService,
+  NanoBlockService,
+  NotificationService,
+  UtilService,
+  WalletService,
+  WorkPoolService,
+} from '../../services';
+import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 const A0 = 'nano_1acc0111111111111111111111111111111111111111111111111111111111';
 const A1 = 'nano_1acc1111111111111111111111111111111111111111111111111111111111';
@@ -8,11 +19,24 @@ const SENDER = 'nano_3sender1111111111111111111111111111111111111111111111111111
 function setup(options: { minimumReceive?: string | null; locked?: boolean; ledger?: boolean } = {}) {
   const log: string[] = [];
   const notes: [string, string][] = [];
+  // The wallet's record of receives, as WalletService keeps it.
+  const underWay = new Set<string>();
+  const received: string[] = [];
   const wallet = {
     wallet: { accounts: [{ id: A0 }, { id: A1 }] },
     walletIsLocked: () => !!options.locked,
     isLedgerWallet: () => !!options.ledger,
     reloadBalances: vi.fn(async () => log.push('reload')),
+    blockReceived$: new Subject<string>(),
+    beginReceive: (hash: string) => !underWay.has(hash) && !!underWay.add(hash),
+    endReceive: (hash: string, done: boolean) => {
+      underWay.delete(hash);
+      if (!done) return;
+      received.push(hash);
+      wallet.blockReceived$.next(hash);
+    },
+    isReceiving: (hash: string) => underWay.has(hash),
+    wasReceived: (hash: string) => received.includes(hash),
   };
   let pendingAll: any = {
     blocks: { [A0]: { H1: { amount: '5', source: SENDER }, H2: { amount: '6', source: SENDER } }, [A1]: '' },
@@ -34,7 +58,7 @@ function setup(options: { minimumReceive?: string | null; locked?: boolean; ledg
       log.push(`pending ${account} ${count} ${threshold}`);
       return { blocks: {} };
     }),
-    accountsFrontiers: vi.fn(async (accounts: string[]) => {
+    accountsFrontiers: vi.fn(async (accounts: string[]): Promise<object> => {
       log.push(`accounts_frontiers ${accounts.join(',')}`);
       return { frontiers: { [A0]: 'F'.repeat(64) } };
     }),
@@ -59,6 +83,23 @@ describe('ReceiveComponent: listing pending blocks', () => {
     ]);
     expect(s.log).toEqual(['accounts_pending 2 50', `accounts_frontiers ${A0}`]);
     expect(s.workPool.addWorkToCache).toHaveBeenCalledWith('F'.repeat(64));
+  });
+
+  it('precomputes work for real frontiers only: not for the error texts of a version 24 node, nor markup', async () => {
+    const s = setup();
+    s.setPendingAll({ blocks: { [A0]: { H1: { amount: '5', source: SENDER } }, [A1]: { H2: { amount: '6', source: SENDER } } } });
+    s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'error: Account not found' } });
+    await s.screen.loadPendingForAll();
+    expect(s.workPool.addWorkToCache.mock.calls).toEqual([['F'.repeat(64)]]);
+
+    s.api.accountsFrontiers.mockResolvedValueOnce({ errors: { [A0]: 'Account not found', [A1]: 'Account not found' } });
+    await s.screen.loadPendingForAll();
+    s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: '<img src=x onerror=alert(1)>' } });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await s.screen.loadPendingForAll();
+    log.mockRestore();
+    expect(s.workPool.addWorkToCache).toHaveBeenCalledTimes(1);
+    expect(s.screen.pendingBlocks).toHaveLength(2);
   });
 
   it.each([
@@ -107,10 +148,9 @@ describe('ReceiveComponent: listing pending blocks', () => {
 describe('ReceiveComponent: receiving a block', () => {
   it.each([
     { name: 'a published block', ledger: false, result: async () => 'R'.repeat(64), notes: [['success', 'Successfully received Nano!']] },
-    { name: 'a block the node refused', ledger: false, result: async () => null, notes: [['error', 'There was an error receiving the transaction']] },
-    // The builder tells a device wallet's user of the node's refusal itself: one message, not two.
-    { name: 'a block the node refused, on a Ledger wallet', ledger: true, result: async () => null, notes: [] },
-    { name: 'a refusal on the Ledger device', ledger: true, result: async () => undefined, notes: [] },
+    // Without a hash the builder has told the user why: one message, never the screen's as well.
+    { name: 'a block the builder did not make', ledger: false, result: async () => null, notes: [] },
+    { name: 'a block the builder did not make, on a Ledger wallet', ledger: true, result: async () => null, notes: [] },
     {
       name: 'a failure inside the block builder',
       ledger: true,
@@ -154,6 +194,51 @@ describe('ReceiveComponent: receiving a block', () => {
     expect(s.blocks.generateReceive).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a block under way in its loading state when the rows are rebuilt, and never receives it twice', async () => {
+    const s = setup();
+    await s.screen.ngOnInit();
+    let finishFirst!: () => void;
+    s.blocks.generateReceive.mockImplementationOnce(() => new Promise((resolve) => (finishFirst = () => resolve('R'.repeat(64)))));
+    const [h1, h2] = s.screen.pendingBlocks;
+    const first = s.screen.receivePending(h1);
+    // Another row's receive ends and rebuilds the list while H1 waits (for the device, say).
+    await s.screen.receivePending(h2);
+    const rebuilt = s.screen.pendingBlocks.find((row) => row.block === 'H1')!;
+    expect(rebuilt).not.toBe(h1);
+    expect([rebuilt.loading, s.screen.busy(rebuilt)]).toEqual([true, true]);
+    await s.screen.receivePending(rebuilt);
+    expect(s.blocks.generateReceive.mock.calls.map((call) => call[1])).toEqual(['H1', 'H2']);
+    finishFirst();
+    await first;
+    expect(s.screen.pendingBlocks.every((row) => !s.screen.busy(row))).toBe(true);
+  });
+
+  it('drops a block the wallet received by itself, and takes pressing its Receive as done', async () => {
+    const s = setup();
+    await s.screen.ngOnInit();
+    const [h1, h2] = s.screen.pendingBlocks;
+    // The wallet's own queue receives H1 while the list shows it.
+    s.wallet.beginReceive('H1');
+    expect(s.screen.busy(h1)).toBe(true);
+    s.wallet.endReceive('H1', true);
+    expect(s.screen.pendingBlocks).toEqual([h2]);
+    // A row still on screen from before (or a list the node gave before the receive) is done too.
+    s.log.length = 0;
+    await s.screen.receivePending(h1);
+    expect(s.blocks.generateReceive).not.toHaveBeenCalled();
+    expect(s.notes).toEqual([]);
+    await s.screen.loadPendingForAll();
+    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual(['H2']);
+  });
+
+  it('stops following the wallet once the screen is left', async () => {
+    const s = setup();
+    await s.screen.ngOnInit();
+    s.screen.ngOnDestroy();
+    s.wallet.blockReceived$.next('H1');
+    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual(['H1', 'H2']);
+  });
+
   it('lists all accounts again after a receive, keeping the choice', async () => {
     const s = setup();
     s.screen.pendingAccountModel = A1;
@@ -161,5 +246,48 @@ describe('ReceiveComponent: receiving a block', () => {
     await s.screen.receivePending({ block: 'H9', amount: '9', source: SENDER, account: A1 });
     expect(s.screen.pendingAccountModel).toBe(A1);
     expect(s.screen.pendingBlocks.map((r) => r.block)).toEqual(['H1', 'H2']);
+  });
+});
+
+describe('ReceiveComponent: what the page shows', () => {
+  async function drawn(options: Parameters<typeof setup>[0] = {}) {
+    const s = setup(options);
+    const d = await drawScreen(s.screen, {
+      wallet: WalletService,
+      api: ApiService,
+      blocks: NanoBlockService,
+      workPool: WorkPoolService,
+      notifications: NotificationService,
+      appSettings: AppSettingsService,
+      util: UtilService,
+    });
+    return { ...s, ...d, el: await d.page() };
+  }
+  const options = (el: HTMLElement) => textsOf(el, '.pending-row td:last-child');
+
+  it('puts a disabled "Loading" button in place of "Receive" on the row under way only', async () => {
+    const s = await drawn();
+    expect(options(s.el)).toEqual(['Receive', 'Receive']);
+    let release!: (hash: string) => void;
+    s.blocks.generateReceive.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    (s.el.querySelector('.receive-button') as HTMLElement).click();
+    let el = await s.page();
+    expect(options(el)).toEqual(['Loading', 'Receive']);
+    expect(el.querySelector<HTMLButtonElement>('.pending-row button:not(.receive-button)')?.disabled).toBe(true);
+    release('R'.repeat(64));
+    el = await s.page();
+    expect(s.notes).toEqual([['success', 'Successfully received Nano!']]);
+    // the received block has left the list; the other row never showed Loading
+    expect(options(el)).toEqual(['Receive']);
+  });
+
+  it('says so when nothing is pending', async () => {
+    const s = await drawn();
+    expect(textsOf(s.el, 'tbody tr:not(.pending-row)')).toEqual([]);
+    s.setPendingAll({ blocks: { [A0]: '', [A1]: '' } });
+    await s.screen.loadPendingForAll();
+    const el = await s.page();
+    expect(el.querySelectorAll('.pending-row')).toHaveLength(0);
+    expect(textsOf(el, 'tbody tr')).toEqual(['No pending transactions']);
   });
 });

@@ -1,4 +1,5 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnDestroy, OnInit } from '@angular/core';
+import { Observable, Subscription } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 
 import {
@@ -10,6 +11,7 @@ import {
   WalletService,
   WorkPoolService,
 } from '../../services';
+import { readFrontiers } from '../../services/node-replies';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface ReceiveWalletAccount {
@@ -20,6 +22,11 @@ interface ReceiveWallet {
   walletIsLocked(): boolean;
   isLedgerWallet(): boolean;
   reloadBalances(reloadPending?: boolean): Promise<unknown>;
+  blockReceived$: Observable<string>;
+  beginReceive(hash: string): boolean;
+  endReceive(hash: string, received: boolean): void;
+  isReceiving(hash: string): boolean;
+  wasReceived(hash: string): boolean;
 }
 interface ReceiveApi {
   accountsPending(accounts: string[], count?: number): Promise<any>;
@@ -60,7 +67,7 @@ export interface PendingBlockRow {
   styles: ['.hover-cell .copy-icon { opacity: 0; } .hover-cell:hover .copy-icon { opacity: 1; }'],
   standalone: false,
 })
-export class ReceiveComponent implements OnInit {
+export class ReceiveComponent implements OnInit, OnDestroy {
   pendingAccountModel: string | number = 0;
   pendingBlocks: PendingBlockRow[] = [];
 
@@ -73,6 +80,7 @@ export class ReceiveComponent implements OnInit {
   private util: ReceiveUtil;
   // Each load takes a number; only the newest one fills the table.
   private loadSeq = 0;
+  private received?: Subscription;
 
   constructor(
     walletService: WalletService,
@@ -102,7 +110,25 @@ export class ReceiveComponent implements OnInit {
   }
 
   async ngOnInit() {
+    // A block the wallet received by itself (or on another row) is no longer waiting.
+    this.received = this.wallet.blockReceived$.subscribe((hash) => {
+      this.pendingBlocks = this.pendingBlocks.filter((row) => row.block !== hash);
+    });
     await this.loadPendingForAll();
+  }
+
+  ngOnDestroy() {
+    this.received?.unsubscribe();
+  }
+
+  /**
+   * Rows from a reply, without the blocks the wallet has received since the node answered; a
+   * block whose receive is under way keeps its "Loading" state through every rebuild.
+   */
+  private rows(list: { block: string; amount: string; source: string; account: string }[]): PendingBlockRow[] {
+    return list
+      .filter((row) => !this.wallet.wasReceived(row.block))
+      .map((row) => (this.wallet.isReceiving(row.block) ? { ...row, loading: true } : row));
   }
 
   async loadPendingForAll() {
@@ -122,23 +148,24 @@ export class ReceiveComponent implements OnInit {
     if (seq !== this.loadSeq) return;
     if (!reply || !reply.blocks || typeof reply.blocks !== 'object') return;
 
-    const rows: PendingBlockRow[] = [];
+    const listed: PendingBlockRow[] = [];
     for (const account of Object.keys(reply.blocks)) {
       const entry = reply.blocks[account];
       if (!entry || typeof entry !== 'object') continue;
       for (const block of Object.keys(entry)) {
-        rows.push({ block, amount: entry[block].amount, source: entry[block].source, account });
+        listed.push({ block, amount: entry[block].amount, source: entry[block].source, account });
       }
     }
+    const rows = this.rows(listed);
     this.pendingBlocks = rows;
     if (!rows.length) return;
 
     const rowAccounts = [...new Set(rows.map((r) => r.account))];
     try {
-      const frontiers = await this.api.accountsFrontiers(rowAccounts);
-      const byAccount = frontiers && frontiers.frontiers ? frontiers.frontiers : {};
-      for (const account of Object.keys(byAccount)) {
-        if (byAccount[account]) this.workPool.addWorkToCache(byAccount[account]);
+      // Only a block hash is a frontier: an unopened account's work is rooted at its key instead.
+      const frontiers = readFrontiers(await this.api.accountsFrontiers(rowAccounts));
+      for (const frontier of frontiers?.values() ?? []) {
+        if (frontier) this.workPool.addWorkToCache(frontier);
       }
     } catch (err) {
       console.log('Receive: frontier request failed', err);
@@ -159,12 +186,14 @@ export class ReceiveComponent implements OnInit {
     if (seq !== this.loadSeq) return;
     if (!reply || !reply.blocks || typeof reply.blocks !== 'object') return;
 
-    this.pendingBlocks = Object.keys(reply.blocks).map((block) => ({
-      block,
-      amount: reply.blocks[block].amount,
-      source: reply.blocks[block].source,
-      account,
-    }));
+    this.pendingBlocks = this.rows(
+      Object.keys(reply.blocks).map((block) => ({
+        block,
+        amount: reply.blocks[block].amount,
+        source: reply.blocks[block].source,
+        account,
+      })),
+    );
   }
 
   getPending(choice: string | number | null | undefined) {
@@ -181,23 +210,31 @@ export class ReceiveComponent implements OnInit {
     if (this.wallet.walletIsLocked()) {
       return this.notifications.sendWarning('Wallet must be unlocked');
     }
-    if (row.loading) return;
+    const source = row.block;
+    // Received already (by the wallet itself, a moment ago): done, nothing left to receive.
+    if (this.wallet.wasReceived(source)) {
+      this.pendingBlocks = this.pendingBlocks.filter((r) => r.block !== source);
+      return;
+    }
+    // Under way already, from a row since rebuilt or from the wallet's own queue.
+    if (!this.wallet.beginReceive(source)) return;
 
-    row.loading = true;
+    this.setLoading(source, true, row);
     const ledger = this.wallet.isLedgerWallet();
+    let received = false;
     try {
-      const hash = await this.blocks.generateReceive(walletAccount, row.block, ledger);
-      if (typeof hash === 'string' && hash) {
+      const hash = await this.blocks.generateReceive(walletAccount, source, ledger);
+      received = typeof hash === 'string' && !!hash;
+      // Without a hash the builder has told the user why: nothing more to say here.
+      if (received) {
         this.notifications.sendSuccess('Successfully received Nano!');
-      } else if (!ledger) {
-        // A device wallet's builder has told the user already, of a device or a node refusal.
-        this.notifications.sendError('There was an error receiving the transaction');
       }
     } catch (err) {
       console.log('Receive failed', err);
       this.notifications.sendError('There was an error receiving the transaction');
     }
-    row.loading = false;
+    this.wallet.endReceive(source, received);
+    this.setLoading(source, false, row);
 
     try {
       await this.wallet.reloadBalances();
@@ -205,6 +242,17 @@ export class ReceiveComponent implements OnInit {
       console.log('Receive: balance reload failed', err);
     }
     await this.loadPendingForAll();
+  }
+
+  /** Whether the row's block is being received, here or by the wallet's own queue. */
+  busy(row: PendingBlockRow): boolean {
+    return !!row.loading || this.wallet.isReceiving(row.block);
+  }
+
+  /** The row, and every row listed since for the same block, show whether its receive runs. */
+  private setLoading(block: string, loading: boolean, row: PendingBlockRow) {
+    row.loading = loading;
+    for (const listed of this.pendingBlocks) if (listed.block === block) listed.loading = loading;
   }
 
   copied() {

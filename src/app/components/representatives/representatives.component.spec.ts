@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute, RouterModule, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Router, RouterModule, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { RepresentativesComponent, networkSharePercent, uptimeText } from './representatives.component';
@@ -16,6 +16,7 @@ import {
   WalletService,
   util,
 } from '../../services';
+import { textsOf } from '../../../testing/draw-screen';
 
 const A = 'nano_1sjkhzzeuhup4u9fbd9f77k9puwfbaadymfjnjgbtmiuchqqnmodbwrsnhn9';
 const B = 'nano_3uz8jfjpi8bdaqyg3gnmhzt3uadbqb6xghoqsrj4ai9e5s117sp1urwx46an';
@@ -187,6 +188,29 @@ describe('RepresentativesComponent: opening', () => {
     loaded.next(true);
     await opening;
     expect(s.log).toEqual(['load list', 'overview', 'recommended']);
+  });
+
+  it('hides the overview card at once when asked to, while the wallet is still loading', async () => {
+    const loaded = new BehaviorSubject(false);
+    const s = await setup({ query: { hideOverview: 'true', accounts: A } });
+    s.wallet.storedWalletLoaded$ = loaded;
+    const fixture = TestBed.createComponent(RepresentativesComponent);
+    const opening = fixture.componentInstance.ngOnInit();
+    fixture.detectChanges();
+    expect(fixture.componentInstance.hideOverview).toBe(true);
+    expect((fixture.nativeElement as HTMLElement).querySelector('#representatives-overview')).toBeNull();
+    expect(fixture.componentInstance.selectedAccounts).toEqual([]);
+    loaded.next(true);
+    await opening;
+    expect(fixture.componentInstance.selectedAccounts.map((a) => a.id)).toEqual([A]);
+  });
+
+  it('takes the asked accounts again when the same address is asked for once more', async () => {
+    const s = await setup({ query: { hideOverview: 'true', accounts: `${A},${B}` } });
+    s.component.removeSelectedAccount(s.component.selectedAccounts[0]);
+    expect(s.selected()).toEqual([B]);
+    await TestBed.inject(Router).navigateByUrl('/', { onSameUrlNavigation: 'reload' });
+    expect(s.selected()).toEqual([A, B]);
   });
 
   it('stops after a failed overview: no rows, no change card, no recommended list', async () => {
@@ -442,7 +466,7 @@ describe('RepresentativesComponent: changing representatives', () => {
     expect(s.log).toContain(`change ${A} ${xrb} false`);
   });
 
-  it('changes "All Accounts" in wallet order, reports each failure, then succeeds, reloads and detects', async () => {
+  it('changes "All Accounts" in wallet order, adds nothing to what the builder told, and claims no success', async () => {
     const s = await setup({ overview: async () => rows() });
     s.results[A] = async () => null;
     s.results[B] = async () => {
@@ -453,14 +477,35 @@ describe('RepresentativesComponent: changing representatives', () => {
     s.log.length = 0;
     await s.component.changeRepresentatives();
     expect(s.log).toEqual([`change ${A} ${REP_Y} false`, `change ${B} ${REP_Y} false`, 'overview', 'detect']);
-    expect(s.notes).toEqual([
-      `error: Error changing representative for ${A}, please try again`,
-      'error: &lt;b&gt;Account must have an open block first&lt;/b&gt;',
-      'success: Successfully updated representatives!',
-    ]);
+    expect(s.notes).toEqual(['error: &lt;b&gt;Account must have an open block first&lt;/b&gt;']);
     expect(s.selected()).toEqual([]);
     expect(s.component.toRepresentativeID).toBe('');
     expect(s.component.changingRepresentatives).toBe(false);
+  });
+
+  it.each([
+    ['every account changed', 'HASH', ['success: Successfully updated representatives!']],
+    ['one account without a block', null, []],
+  ])('says it succeeded only when %s', async (_name, resultB, notes) => {
+    const s = await setup({ overview: async () => rows() });
+    s.results[B] = async () => resultB;
+    s.component.newAccountID('all');
+    s.component.toRepresentativeID = REP_Y;
+    await s.component.changeRepresentatives();
+    expect(s.log.filter((l) => l.startsWith('change'))).toHaveLength(2);
+    expect(s.notes).toEqual(notes);
+  });
+
+  it('checks the representatives for the navigation warning also when the reload after a change fails', async () => {
+    const s = await setup({ query: { hideOverview: 'true' }, overview: async () => rows() });
+    s.component.newAccountID(A);
+    s.component.toRepresentativeID = REP_Y;
+    s.setOverview(async () => {
+      throw new Error('node down');
+    });
+    s.log.length = 0;
+    await s.component.changeRepresentatives();
+    expect(s.log).toEqual([`change ${A} ${REP_Y} false`, 'overview', 'detect']);
   });
 
   it('filters a later change by the rows reloaded after the first, also while the overview is hidden', async () => {
@@ -510,5 +555,53 @@ describe('RepresentativesComponent: changing representatives', () => {
       expect(s.reps.saveRepresentative).not.toHaveBeenCalled();
     }
     expect(s.component.selectedRecommendedRep).toBeNull();
+  });
+});
+
+describe('RepresentativesComponent: what the overview and the recommended list show', () => {
+  it('marks each representative by its status, in its colour, with its online dot and its label', async () => {
+    const rows = [
+      ['alert', true, null, 'Change', 'uk-text-danger'],
+      ['warn', true, null, 'Change', 'uk-text-warning'],
+      ['trusted', false, 'Xavier Node', 'Trusted', 'uk-text-success'],
+      ['known', true, 'Plain One', 'Known', 'uk-text-primary'],
+      ['none', true, null, 'Unknown', null],
+    ] as const;
+    const reps = [REP_X, REP_Y, OUTSIDE, A, B];
+    const s = await setup({
+      overview: async () =>
+        rows.map(([statusText, online, label], i) =>
+          overviewRow(reps[i], 5 - i, [{ id: C }], { statusText, label, status: { online, highWeight: false, trusted: false, warn: false, known: !!label } }),
+        ),
+    });
+    const shown = Array.from(s.page().querySelectorAll('.rep-overview-row'), (row) => {
+      const status = row.querySelector('.rep-status span')!;
+      return [
+        status.textContent?.trim(),
+        status.className || null,
+        row.querySelector('.rep-online-dot')?.getAttribute('uk-tooltip'),
+        row.querySelector('.rep-name')?.textContent?.trim(),
+      ];
+    });
+    expect(shown).toEqual(
+      rows.map(([, online, label, text, colour], i) => [
+        text,
+        colour,
+        online ? 'title: Representative is online' : 'title: Representative is offline',
+        label ?? reps[i],
+      ]),
+    );
+  });
+
+  it('shows "Loading reps..." until the recommended list arrives', async () => {
+    let arrive!: (list: unknown) => void;
+    const s = await setup({ query: { showRecommended: 'true' }, recommended: () => new Promise((resolve) => (arrive = resolve)) });
+    const table = () => s.page().querySelector('#recommended-reps tbody') as HTMLElement;
+    expect(textsOf(table(), 'tr')).toEqual(['Loading reps...']);
+    arrive(recommended(2));
+    await settle();
+    expect(textsOf(table(), 'tr')).toHaveLength(2);
+    expect(table().textContent).not.toContain('Loading reps...');
+    expect(textsOf(table(), '.recommended-rep-name span:last-child')).toEqual(['Rec 1', 'Rec 2']);
   });
 });

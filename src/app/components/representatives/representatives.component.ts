@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
-import { ActivatedRoute, ParamMap } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, ParamMap, Router } from '@angular/router';
 import { BehaviorSubject, Subscription, filter, firstValueFrom } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 
@@ -91,10 +91,14 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
   hideOverview = false;
 
   private querySubscription: Subscription | null = null;
+  private navigationSubscription: Subscription | null = null;
+  private params: ParamMap | null = null;
+  private walletReady = false;
   private destroyed = false;
 
   constructor(
     private route: ActivatedRoute,
+    private router: Router,
     public walletService: WalletService,
     private api: ApiService,
     private notifications: NotificationService,
@@ -119,12 +123,22 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
       // A broken stored list leaves the suggestions on the live list; the screen still works.
       console.log('Unable to load the saved representatives', err);
     }
+    // Holds the current parameters, so this applies them at once and again on every change. The
+    // card flags take effect at once, so that a card to be hidden never shows meanwhile.
+    this.querySubscription = this.route.queryParamMap.subscribe((params) => {
+      this.params = params;
+      this.applyQueryParams(params);
+    });
+    // "Change Reps" on the address already shown changes no parameter, but is asked for anew.
+    this.navigationSubscription = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => this.params && this.applyQueryParams(this.params));
     // Opened straight from the address bar, the screen comes up before the start-up has read the
     // wallet: its accounts are needed for the selection and the overview.
     await firstValueFrom(this.walletService.storedWalletLoaded$.pipe(filter(Boolean)));
     if (this.destroyed) return;
-    // Holds the current parameters, so this applies them at once and again on every change.
-    this.querySubscription = this.route.queryParamMap.subscribe((params) => this.applyQueryParams(params));
+    this.walletReady = true;
+    if (this.params) this.applyQueryParams(this.params);
 
     try {
       await this.loadOverview();
@@ -139,11 +153,14 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.querySubscription?.unsubscribe();
+    this.navigationSubscription?.unsubscribe();
   }
 
   applyQueryParams(params: ParamMap): void {
     this.hideOverview = !!params.get('hideOverview');
     this.showRecommendedReps = !!params.get('showRecommended');
+    // The accounts are looked up in the wallet, which may still be loading.
+    if (!this.walletReady) return;
     const accounts = params.get('accounts');
     if (accounts) {
       this.selectedAccounts = [];
@@ -309,17 +326,15 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     }
 
     const ledger = this.walletService.isLedgerWallet();
+    let failed = false;
     for (const account of toChange) {
       const walletAccount = this.walletService.getWalletAccount(account.id);
       if (!walletAccount) continue;
       try {
-        const hash = await this.nanoBlock.generateChange(walletAccount, newRep, ledger);
-        if (!hash) {
-          this.notifications.sendError(
-            `Error changing representative for ${escapeHtml(account.id)}, please try again`,
-          );
-        }
+        // Without a hash the builder has told the user why, once.
+        if (!(await this.nanoBlock.generateChange(walletAccount, newRep, ledger))) failed = true;
       } catch (err) {
+        failed = true;
         this.notifications.sendError(escapeHtml(errorText(err)));
       }
     }
@@ -339,7 +354,8 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     this.changingRepresentatives = false;
     this.selectedRecommendedRep = null;
 
-    this.notifications.sendSuccess('Successfully updated representatives!');
+    // A change that failed has been told; success is said only when every account changed.
+    if (!failed) this.notifications.sendSuccess('Successfully updated representatives!');
 
     // Reloaded also while the card is hidden: a later change on this visit filters the accounts
     // by these rows, and stale rows would skip an account or change it to what it already has.
@@ -347,8 +363,8 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
       await this.loadOverview();
     } catch (err) {
       console.log('Unable to reload the representatives overview', err);
-      return;
     }
+    // Checked whatever the reload did: the warning in the navigation must follow the change.
     try {
       await this.representativeService.detectChangeableReps();
     } catch (err) {

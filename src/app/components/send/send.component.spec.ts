@@ -1,5 +1,18 @@
 import { BigNumber } from 'bignumber.js';
+import { ActivatedRoute } from '@angular/router';
 import { SendComponent } from './send.component';
+import {
+  AddressBookService,
+  ApiService,
+  AppSettingsService,
+  NanoBlockService,
+  NotificationService,
+  PriceService,
+  UtilService,
+  WalletService,
+  WorkPoolService,
+} from '../../services';
+import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 const NANO = new BigNumber('1e24');
 const MNANO = new BigNumber('1e30');
@@ -27,7 +40,7 @@ interface Setup {
   currency?: string;
   locked?: boolean;
   ledger?: boolean;
-  query?: Record<string, string>;
+  query?: Record<string, string | string[]>;
   accounts?: any[];
 }
 
@@ -49,6 +62,8 @@ function setup(options: Setup = {}) {
     isLedgerWallet: () => !!options.ledger,
   };
   const api = {
+    /** While set, account_info replies wait for it. */
+    gate: null as Promise<void> | null,
     validate: { valid: '1' } as any,
     validateAccountNumber: vi.fn(async (a: string) => {
       log.push(`validate ${a}`);
@@ -56,14 +71,24 @@ function setup(options: Setup = {}) {
     }),
     accountInfo: vi.fn(async (a: string) => {
       log.push(`info ${a}`);
+      if (api.gate) await api.gate;
       return infos[a];
     }),
+    /** Holds account_info replies back until the returned function is called. */
+    hold(): () => void {
+      let release!: () => void;
+      api.gate = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        api.gate = null;
+        release();
+      };
+    },
   };
   const note = (kind: string) => (m: string) => notes.push([kind, m]);
   const notifications = { sendSuccess: note('success'), sendWarning: note('warning'), sendError: note('error') };
   const blocks = { generateSend: vi.fn(async (..._args: any[]): Promise<string | null | undefined> => 'B'.repeat(64)) };
   const workPool = { addWorkToCache: vi.fn() };
-  const addressBook = { addressBook: [] as any[], loadAddressBook: vi.fn(), getAccountName: vi.fn((_: string) => null) };
+  const addressBook = { addressBook: [] as any[], loadAddressBook: vi.fn(), getAccountName: vi.fn((_: string): string | null => null) };
   const price = { price: { lastPrice: options.lastPrice ?? 1 } };
   const settings = { settings: { displayCurrency: options.currency ?? 'USD', displayDenomination: 'mnano' } };
   const route = { snapshot: { queryParams: options.query ?? {} } };
@@ -305,14 +330,58 @@ describe('SendComponent: amounts and units', () => {
     expect(send.priceKnown).toBe(false);
   });
 
-  it('ignores fiat text that is no number', () => {
+  it('"Send Nano" pressed twice counts a remainder below one nano once', async () => {
+    const { send, api, notes } = setup();
+    send.selectedAmount = send.amounts[2];
+    send.amount = '1.5';
+    const release = api.hold();
+    const first = send.sendTransaction();
+    const second = send.sendTransaction();
+    release();
+    await Promise.all([first, second]);
+    expect(notes).toEqual([]);
+    expect(send.rawAmount.toFixed()).toBe('1500000000000000000000000');
+    expect([send.amount, send.amountRaw.toFixed()]).toEqual([1, '500000000000000000000000']);
+  });
+
+  // units chosen one after the other, the amount field after each
+  it.each<[string, string, number[], string[]]>([
+    ['a plain amount', '1.5', [1, 2, 0], ['1500', '1500000', '1.5']],
+    ['every digit down to the raw', '1.123456789012345678901234567891', [2, 1], ['1123456.789012345678901234567891', '1123.456789012345678901234567891']],
+  ])('without a price, a unit change writes the same amount in the new unit: %s', (_case, amount, units, expected) => {
+    const { send } = setup({ lastPrice: 1 });
+    send.amount = amount;
+    const total = send.formTotal()!.toFixed();
+    const seen = units.map((unit) => {
+      send.selectUnit(send.amounts[unit]);
+      expect(send.formTotal()!.toFixed()).toBe(total);
+      return send.amount;
+    });
+    expect(seen).toEqual(expected);
+  });
+
+  it('takes a price in exponent form, as the price feed does', () => {
+    const { send } = setup({ lastPrice: '1.5e-2' });
+    expect(send.priceKnown).toBe(true);
+    send.amount = '200';
+    send.syncFiatPrice();
+    expect(send.amountFiat).toBe(3);
+    send.amountFiat = '6';
+    send.syncNanoPrice();
+    expect(send.amount).toBe(400);
+  });
+
+  it.each(['x1', '1e3', '1.2.3', '0x10', 'NaN', 'Infinity', '1,5'])('ignores fiat text that is no number: %s', (text) => {
     const { send } = setup({ lastPrice: '2' });
     send.amount = '4';
-    send.amountFiat = 'x1';
+    send.amountFiat = text;
     expect(() => send.syncNanoPrice()).not.toThrow();
-    expect(send.amount).toBe('4');
-    send.amount = 'y';
+    expect([send.amount, send.amountFiat]).toEqual(['4', text]);
+    // and the fiat field keeps its value when the amount is such text
+    send.amountFiat = '8';
+    send.amount = text;
     expect(() => send.syncFiatPrice()).not.toThrow();
+    expect([send.amount, send.amountFiat]).toEqual([text, '8']);
   });
 });
 
@@ -344,6 +413,30 @@ describe('SendComponent: "Confirm & Send"', () => {
     expect(s.log).toEqual([`info ${FROM}`, 'reload']);
   });
 
+  it('sends what was confirmed, whatever the form holds once the balance check returns', async () => {
+    const s = await confirmed();
+    const release = s.api.hold();
+    const confirming = s.send.confirmTransaction();
+    // While the node answers, "Cancel" does nothing, and nothing typed reaches the block.
+    s.send.cancelConfirmation();
+    expect([s.send.activePanel, s.send.confirmingTransaction]).toEqual(['confirm', true]);
+    s.send.toAccountID = 'nano_typed_meanwhile';
+    s.send.amount = '9';
+    s.send.rawAmount = MNANO.times(9);
+    release();
+    await confirming;
+    const [account, to, raw] = s.blocks.generateSend.mock.calls[0];
+    expect([account.id, to, raw.toFixed()]).toEqual([FROM, TO, MNANO.times(1.5).toFixed()]);
+    expect(s.notes).toEqual([['success', 'Successfully sent 1.5 NANO!']]);
+  });
+
+  it('"Cancel" goes back to the form, with the same total, once nothing runs', async () => {
+    const s = await confirmed();
+    s.send.cancelConfirmation();
+    expect(s.send.activePanel).toBe('send');
+    expect(s.send.formTotal()!.toFixed()).toBe(MNANO.times(1.5).toFixed());
+  });
+
   it('refuses a locked wallet without publishing or reloading', async () => {
     const s = await confirmed({ locked: true });
     await s.send.confirmTransaction();
@@ -364,8 +457,9 @@ describe('SendComponent: "Confirm & Send"', () => {
   });
 
   it.each([
-    [false, async () => null, [['error', 'There was an error sending your transaction, please try again.']]],
-    [true, async () => undefined, []],
+    // The builder has told the user why it made no block: the screen adds nothing.
+    [false, async () => null, []],
+    [true, async () => null, []],
     [
       false,
       async () => {
@@ -451,6 +545,59 @@ describe('SendComponent: opening and the destination', () => {
     expect(s.send.toAccountStatus).toBe(2);
   });
 
+  it('takes one text from a query that repeats a key', async () => {
+    const s = setup({ query: { to: [TO, 'nano_second'], amount: ['2', '3'] } });
+    s.send.toAccountID = '';
+    await s.send.ngOnInit();
+    expect([s.send.toAccountID, s.send.amount]).toEqual([TO, '2']);
+    expect(() => s.send.searchAddressBook()).not.toThrow();
+    expect(s.api.accountInfo).toHaveBeenCalledWith(TO);
+  });
+
+  it('keeps a sending account the user picked while the balances reloaded', async () => {
+    const other = { id: 'nano_other', index: 1, balance: MNANO, balanceRaw: new BigNumber(0) };
+    const empty = { id: 'nano_empty', index: 0, balance: new BigNumber(0), balanceRaw: new BigNumber(0) };
+    const s = setup({ accounts: [empty, other, { id: FROM, index: 2, balance: MNANO, balanceRaw: new BigNumber(0) }], balance: new BigNumber(0) });
+    let finish!: () => void;
+    s.wallet.reloadBalances.mockImplementationOnce(() => new Promise<number>((resolve) => (finish = () => resolve(0))));
+    const opening = s.send.ngOnInit();
+    s.send.fromAccountID = FROM;
+    finish();
+    await opening;
+    expect(s.send.fromAccountID).toBe(FROM);
+  });
+
+  it('clears the status and the name when the text changes, and when the check fails', async () => {
+    const s = setup();
+    s.addressBook.getAccountName.mockImplementation((a: string) => (a === TO ? 'Friend' : null));
+    await s.send.validateDestination();
+    expect([s.send.toAccountStatus, s.send.addressBookMatch]).toEqual([2, 'Friend']);
+    // Typing: the green check belonged to the text before.
+    s.send.toAccountID = TO + 'x';
+    s.send.destinationChanged();
+    expect([s.send.toAccountStatus, s.send.addressBookMatch]).toEqual([null, '']);
+
+    s.send.toAccountID = TO;
+    await s.send.validateDestination();
+    s.api.accountInfo.mockRejectedValueOnce(new Error('offline'));
+    await s.send.validateDestination();
+    expect(s.send.toAccountStatus).toBeNull();
+  });
+
+  it('a suggestion taken while an earlier check waits shows no status until its own check', async () => {
+    const s = setup();
+    s.infos['nano_typo'] = { frontier: 'C'.repeat(64) };
+    s.send.toAccountID = 'nano_typo';
+    await s.send.validateDestination();
+    expect(s.send.toAccountStatus).toBe(2);
+    const release = s.api.hold();
+    s.infos[TO] = { error: 'Account not found' };
+    s.send.selectBookEntry(TO);
+    expect(s.send.toAccountStatus).toBeNull();
+    release();
+    await vi.waitFor(() => expect(s.send.toAccountStatus).toBe(1));
+  });
+
   it('suggests at most five address-book names that contain the text', () => {
     const s = setup();
     s.addressBook.addressBook = ['Alice', 'alina', 'Bob', 'Al1', 'Al2', 'Al3', 'Al4'].map((name, i) => ({ account: `nano_${i}`, name }));
@@ -459,5 +606,97 @@ describe('SendComponent: opening and the destination', () => {
     s.send.toAccountID = 'AL';
     s.send.searchAddressBook();
     expect(shown.map((e) => e.name)).toEqual(['Alice', 'alina', 'Al1', 'Al2', 'Al3']);
+  });
+});
+
+describe('SendComponent: what the page shows', () => {
+  async function drawn(options: Setup = {}) {
+    const s = setup(options);
+    const d = await drawScreen(s.send, {
+      route: ActivatedRoute,
+      wallet: WalletService,
+      addressBook: AddressBookService,
+      api: ApiService,
+      notifications: NotificationService,
+      blocks: NanoBlockService,
+      workPool: WorkPoolService,
+      util: UtilService,
+      priceService: PriceService,
+      appSettings: AppSettingsService,
+    });
+    await d.page();
+    return { ...s, ...d, send: d.screen };
+  }
+  const button = (el: HTMLElement, text: string) =>
+    Array.from(el.querySelectorAll('button')).find((b) => b.textContent?.replace(/\s+/g, ' ').trim() === text);
+  const type = (el: HTMLElement, selector: string, text: string) => {
+    const input = el.querySelector<HTMLInputElement>(selector)!;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
+
+  it('keeps the fiat field disabled until a real price has arrived', async () => {
+    const s = await drawn({ lastPrice: 1 });
+    expect((await s.page()).querySelector<HTMLInputElement>('#amount-fiat')?.disabled).toBe(true);
+    s.price.price.lastPrice = '2.5';
+    expect((await s.page()).querySelector<HTMLInputElement>('#amount-fiat')?.disabled).toBe(false);
+  });
+
+  it('"Max" shows the raw remainder under the amount until "remove" drops it', async () => {
+    const s = await drawn({ balance: MNANO.times(2).plus(7) });
+    let el = await s.page();
+    expect(el.querySelector('.amount-raw')).toBeNull();
+    (el.querySelector('.max-link') as HTMLElement).click();
+    el = await s.page();
+    expect(el.querySelector<HTMLInputElement>('#amount')?.value).toBe('2');
+    expect(textsOf(el, '.amount-raw')).toEqual(['+7 raw remove']);
+    (el.querySelector('.amount-raw a') as HTMLElement).click();
+    el = await s.page();
+    expect(el.querySelector('.amount-raw')).toBeNull();
+    expect(el.querySelector<HTMLInputElement>('#amount')?.value).toBe('2');
+  });
+
+  it('marks the destination red when the node calls it invalid and green when it has blocks', async () => {
+    const s = await drawn();
+    const el = await s.page();
+    for (const [reply, danger, success] of [
+      [{ error: 'Bad account number' }, true, false],
+      [{ error: 'Account not found' }, false, false],
+      [{ frontier: 'A'.repeat(64) }, false, true],
+    ] as const) {
+      s.infos[TO] = reply;
+      type(el, '#to-account', TO);
+      el.querySelector('#to-account')!.dispatchEvent(new Event('blur'));
+      await s.page();
+      const field = el.querySelector('#to-account')!;
+      expect([field.classList.contains('uk-form-danger'), !!el.querySelector('.uk-form-icon.uk-text-danger .fa-exclamation-triangle')]).toEqual([danger, danger]);
+      expect([field.classList.contains('uk-form-success'), !!el.querySelector('.uk-form-icon.uk-text-success .fa-check')]).toEqual([success, success]);
+    }
+  });
+
+  it('confirms with the amount leaving in red and arriving in green, and a disabled "Loading" button while it sends', async () => {
+    const s = await drawn({ lastPrice: '2' });
+    s.send.fromAccountID = FROM;
+    let el = await s.page();
+    type(el, '#to-account', TO);
+    type(el, '#amount', '1.5');
+    await s.page();
+    button(el, 'Send Nano')!.click();
+    el = await s.page();
+    expect(textsOf(el, '.confirm-amount')).toEqual(['1.500000 NANO']);
+    expect(textsOf(el, '.from-card .uk-text-danger')).toEqual(['-1.500000 NANO']);
+    expect(textsOf(el, '.to-card .uk-text-success')).toEqual(['+1.500000 NANO']);
+    expect(textsOf(el, '.send-confirm .uk-text-muted')).toEqual(['$3.00 @ $2.00 / NANO']);
+
+    let release!: (hash: string) => void;
+    s.blocks.generateSend.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    button(el, 'Confirm & Send')!.click();
+    el = await s.page();
+    expect(button(el, 'Confirm & Send')).toBeUndefined();
+    expect(button(el, 'Loading')?.disabled).toBe(true);
+    release('B'.repeat(64));
+    el = await s.page();
+    expect(el.querySelector('.send-confirm')).toBeNull();
+    expect(el.querySelector('.send-form')).not.toBeNull();
   });
 });

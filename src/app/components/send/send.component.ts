@@ -15,6 +15,7 @@ import {
   WorkPoolService,
   errorText,
   escapeHtml,
+  knownPrice,
 } from '../../services';
 
 type Amount = BigNumber | string | number;
@@ -96,6 +97,15 @@ export function readDecimal(value: unknown): BigNumber | null {
   if (!DECIMAL_TEXT.test(text)) return null;
   return new BigNumber(text);
 }
+
+/** One text from a query parameter, which a repeated key turns into a list. */
+function queryText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+/** Each unit as a power of ten of raw. */
+const UNIT_EXPONENT: Record<UnitRow['value'], number> = { mnano: 30, knano: 27, nano: 24 };
 
 function toBig(value: unknown): BigNumber {
   const read = readDecimal(value);
@@ -188,25 +198,29 @@ export class SendComponent implements OnInit {
     return this.priceService.price.lastPrice;
   }
 
-  /** True once a real price has arrived; the record starts at the placeholder number 1. */
+  /** True once a real price has arrived (the rule every screen shares). */
   get priceKnown(): boolean {
-    const price = this.lastPrice;
-    if (price === 1) return false;
-    const read = readDecimal(price);
-    return !!read && read.isFinite() && read.gt(0);
+    return this.price() !== null;
+  }
+
+  private price(): BigNumber | null {
+    return knownPrice(this.lastPrice);
   }
 
   async ngOnInit() {
     const params = this.route.snapshot.queryParams;
-    if (params['amount']) this.amount = params['amount'];
-    if (params['to']) {
-      this.toAccountID = params['to'];
+    const amount = queryText(params['amount']);
+    const to = queryText(params['to']);
+    if (amount) this.amount = amount;
+    if (to) {
+      this.toAccountID = to;
       this.validateDestination();
     }
 
     this.addressBook.loadAddressBook();
 
-    this.fromAccountID = this.accounts.length ? this.accounts[0].id : '';
+    const first = this.accounts.length ? this.accounts[0].id : '';
+    this.fromAccountID = first;
 
     if (toBig(this.wallet.wallet.balance).isZero()) {
       try {
@@ -217,6 +231,8 @@ export class SendComponent implements OnInit {
       }
     }
 
+    // A sending account the user picked during the reload stays picked.
+    if (this.fromAccountID !== first) return;
     const funded = this.accounts.find((a) => toBig(a.balance).gt(0));
     if (funded) this.fromAccountID = funded.id;
   }
@@ -260,11 +276,12 @@ export class SendComponent implements OnInit {
       return;
     }
     // Without a real price the fiat value would be the NANO amount itself: leave the field alone.
-    if (!this.priceKnown) return;
+    const price = this.price();
+    if (!price) return;
     const precision = this.settings.displayCurrency === 'BTC' ? 1000000 : 100;
     const inNano = total.div(MNANO);
     this.amountFiat = inNano
-      .times(new BigNumber(this.lastPrice))
+      .times(price)
       .times(precision)
       .integerValue(BigNumber.ROUND_FLOOR)
       .div(precision)
@@ -272,10 +289,11 @@ export class SendComponent implements OnInit {
   }
 
   syncNanoPrice() {
-    if (!this.priceKnown) return;
+    const price = this.price();
+    if (!price) return;
     const fiat = readDecimal(this.amountFiat);
     if (!fiat) return;
-    const inNano = fiat.div(new BigNumber(this.lastPrice));
+    const inNano = fiat.div(price);
     const raw = new BigNumber(this.util.nano.mnanoToRaw(inNano));
     this.amount = this.getAmountValueFromBase(wholeNano(raw)).toNumber();
   }
@@ -285,8 +303,17 @@ export class SendComponent implements OnInit {
   }
 
   selectUnit(unit: UnitRow) {
+    const previous = this.selectedAmount;
     this.selectedAmount = unit;
-    this.syncNanoPrice();
+    if (this.priceKnown) {
+      this.syncNanoPrice();
+      return;
+    }
+    // No price to recompute from: the same amount, written in the new unit. Shifting the decimal
+    // point is exact, so nothing is rounded away.
+    const amount = readDecimal(this.amount);
+    if (!amount || this.amount === '' || this.amount === null || this.amount === undefined) return;
+    this.amount = amount.shiftedBy(UNIT_EXPONENT[previous.value] - UNIT_EXPONENT[unit.value]).toFixed();
   }
 
   searchAddressBook() {
@@ -301,15 +328,25 @@ export class SendComponent implements OnInit {
   selectBookEntry(account: string) {
     this.showAddressBook = false;
     this.toAccountID = account;
+    this.destinationChanged();
     this.searchAddressBook();
     this.validateDestination();
+  }
+
+  /** The destination text changed: its status and label belonged to the text before. */
+  destinationChanged() {
+    this.validationSeq++;
+    this.toAccountStatus = null;
+    this.addressBookMatch = '';
   }
 
   async validateDestination() {
     // Let a click on a suggestion land before the list goes away.
     setTimeout(() => (this.showAddressBook = false), 400);
 
-    this.toAccountID = (this.toAccountID || '').replace(/ /g, '');
+    const typed = this.toAccountID || '';
+    this.toAccountID = typed.replace(/ /g, '');
+    if (this.toAccountID !== typed) this.destinationChanged();
     const destination = this.toAccountID;
     const seq = ++this.validationSeq;
 
@@ -319,6 +356,8 @@ export class SendComponent implements OnInit {
     try {
       reply = await this.api.accountInfo(destination);
     } catch (err) {
+      // No answer says nothing about this address: no status, rather than an earlier one.
+      if (seq === this.validationSeq) this.toAccountStatus = null;
       return;
     }
     // An older validation must not set the status of a newer destination.
@@ -346,40 +385,52 @@ export class SendComponent implements OnInit {
   }
 
   async sendTransaction() {
+    // Nothing to check while a confirmed send is under way.
+    if (this.confirmingTransaction) return;
     // Free text that is no number would otherwise fail deep inside the arithmetic.
-    const amount = readDecimal(this.amount);
-    if (!amount) {
+    if (!readDecimal(this.amount)) {
       return this.notifications.sendWarning('Amount is invalid');
     }
 
+    // The two accounts the node is asked about; the replies hold only for these.
+    const fromAccountID = this.fromAccountID;
+    const toAccountID = this.toAccountID;
     let valid: any;
     try {
-      valid = await this.api.validateAccountNumber(this.toAccountID);
+      valid = await this.api.validateAccountNumber(toAccountID);
     } catch (err) {
       return;
     }
     if (!valid || valid.valid === '0') {
       return this.notifications.sendWarning('To account address is not valid');
     }
-    if (!this.fromAccountID || !this.toAccountID) {
+    if (!fromAccountID || !toAccountID) {
       return this.notifications.sendWarning('From and to account are required');
     }
 
     let from: any;
     let to: any;
     try {
-      from = await this.api.accountInfo(this.fromAccountID);
-      to = await this.api.accountInfo(this.toAccountID);
+      from = await this.api.accountInfo(fromAccountID);
+      to = await this.api.accountInfo(toAccountID);
     } catch (err) {
       return;
     }
     if (!from) {
       return this.notifications.sendError('From account not found');
     }
+    // The user changed an account while the node answered: these replies are for another send.
+    if (this.fromAccountID !== fromAccountID || this.toAccountID !== toAccountID) return;
 
     this.fromAccount = { ...from, balance: toBig(from.balance) };
     this.toAccount = { ...(to || {}), balance: toBig(to?.balance) };
 
+    // The amount field and the remainder are read together, now: a second press that ran
+    // meanwhile has moved part of the field into the remainder.
+    const amount = readDecimal(this.amount);
+    if (!amount) {
+      return this.notifications.sendWarning('Amount is invalid');
+    }
     const unitAmount = this.getAmountBaseValue(amount);
     const total = unitAmount.plus(this.amountRaw);
     this.rawAmount = total;
@@ -401,8 +452,9 @@ export class SendComponent implements OnInit {
     if (!this.amountRaw.isZero()) {
       this.amount = this.getAmountValueFromBase(wholeNano(total)).toNumber();
     }
-    if (this.priceKnown) {
-      this.amountFiat = total.div(MNANO).times(new BigNumber(this.lastPrice)).toNumber();
+    const price = this.price();
+    if (price) {
+      this.amountFiat = total.div(MNANO).times(price).toNumber();
     }
 
     this.fromAddressBook = this.addressBook.getAccountName(this.fromAccountID) ?? null;
@@ -411,6 +463,12 @@ export class SendComponent implements OnInit {
     if (from.frontier) this.workPool.addWorkToCache(from.frontier);
 
     this.activePanel = 'confirm';
+  }
+
+  /** "Cancel" on the confirmation: back to the form, except while the confirmed send runs. */
+  cancelConfirmation() {
+    if (this.confirmingTransaction) return;
+    this.activePanel = 'send';
   }
 
   async confirmTransaction() {
@@ -426,18 +484,23 @@ export class SendComponent implements OnInit {
       return this.notifications.sendWarning('Wallet must be unlocked');
     }
 
+    // What the user confirmed, taken before the first wait: nothing typed later reaches the block.
+    const fromAccountID = walletAccount.id;
+    const toAccountID = this.toAccountID;
+    const rawAmount = this.rawAmount;
+    const shownAmount = `${this.amount} ${this.selectedAmount.shortName}`;
     this.confirmingTransaction = true;
     const ledger = this.wallet.isLedgerWallet();
     try {
       // The balance may have moved since "Send Nano": check it against the node once more.
-      const info = await this.api.accountInfo(this.fromAccountID);
+      const info = await this.api.accountInfo(fromAccountID);
       const balance = info && !info.error ? toBig(info.balance) : new BigNumber(0);
-      if (balance.lt(this.rawAmount)) {
+      if (balance.lt(rawAmount)) {
         this.notifications.sendError('From account does not have enough NANO');
       } else {
-        const hash = await this.blocks.generateSend(walletAccount, this.toAccountID, this.rawAmount, ledger);
+        const hash = await this.blocks.generateSend(walletAccount, toAccountID, rawAmount, ledger);
         if (hash) {
-          this.notifications.sendSuccess(`Successfully sent ${this.amount} ${this.selectedAmount.shortName}!`);
+          this.notifications.sendSuccess(`Successfully sent ${shownAmount}!`);
           this.activePanel = 'send';
           this.amount = '';
           this.amountFiat = '';
@@ -447,9 +510,8 @@ export class SendComponent implements OnInit {
           this.fromAddressBook = '';
           this.toAddressBook = '';
           this.addressBookMatch = '';
-        } else if (!ledger) {
-          this.notifications.sendError('There was an error sending your transaction, please try again.');
         }
+        // Without a hash the builder has told the user why: nothing more to say here.
       }
     } catch (err: any) {
       this.notifications.sendError(`There was an error sending your transaction: ${escapeHtml(errorText(err))}`);

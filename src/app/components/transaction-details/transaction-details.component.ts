@@ -1,10 +1,10 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 
 import { AddressBookService, ApiService, AppSettingsService } from '../../services';
+import { isEpochLink } from '../../services/node-replies';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface BlockApi {
@@ -74,6 +74,11 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
 
   get settings() {
     return this.appSettings.settings;
+  }
+
+  /** An epoch block upgrades the account: it moves nothing and has no other party. */
+  get isEpoch(): boolean {
+    return this.blockType === 'epoch';
   }
 
   /** The kind word shown above the amount. */
@@ -176,6 +181,8 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
       } else if (kind === 'change') {
         from = entry.block_account;
         to = contents.representative;
+      } else if (kind === 'epoch') {
+        from = entry.block_account;
       }
       this.fromAccountID = from || '';
       this.toAccountID = to || '';
@@ -204,21 +211,14 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
           : this.getBalanceFromHex(previousBalance);
       const difference = this.getBalanceFromDec(contents.balance).minus(before);
       if (difference.lt(0)) return 'send';
-      if (difference.isZero()) return 'change';
+      // The node's own rule: an unchanged balance with an epoch link is an epoch block.
+      if (difference.isZero()) return isEpochLink(contents.link) ? 'epoch' : 'change';
       return 'receive';
     }
 
+    if (entry.subtype === 'epoch' && isEpochLink(contents.link)) return 'epoch';
     if (KINDS.includes(entry.subtype)) return entry.subtype;
     if (!contents.link || /^0+$/.test(contents.link)) return 'change';
     return entry.source_account && entry.source_account !== '0' ? 'receive' : 'send';
-  }
-
-  formatTimestamp(timestamp: unknown): string | null {
-    if (timestamp === undefined || timestamp === null || timestamp === '') return null;
-    try {
-      return formatDate(timestamp as any, 'short', 'en-US');
-    } catch {
-      return null;
-    }
   }
 }

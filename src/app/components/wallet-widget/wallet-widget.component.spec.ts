@@ -157,7 +157,10 @@ describe('WalletWidgetComponent', () => {
   it('the second widget on the page shares the first one\'s dialog', () => {
     const second = TestBed.createComponent(WalletWidgetComponent);
     second.detectChanges();
-    expect(document.querySelectorAll('#unlock-wallet-modal').length).toBeLessThanOrEqual(1);
+    // Both on one page, as the shell shows them.
+    const page = document.createElement('div');
+    page.append(fixture.nativeElement, second.nativeElement);
+    expect(page.querySelectorAll('#unlock-wallet-modal').length).toBe(1);
     expect((second.nativeElement as HTMLElement).querySelector('#unlock-wallet-modal')).toBeNull();
     expect((fixture.nativeElement as HTMLElement).querySelector('#unlock-wallet-modal')).not.toBeNull();
   });

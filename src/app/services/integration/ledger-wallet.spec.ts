@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { BigNumber } from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { LedgerService, NanoBlockService } from '..';
-import type { ApduTransport } from '../ledger-nano-app';
-import { FakeNanoDevice } from '../ledger-test-device';
+import type { ApduTransport } from '../ledger.service';
+import { FakeNanoDevice } from '../../../testing/fake-nano-device';
 import { WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodePending, publishedBlocks, requestCount, startServices } from './wallet-harness';
 
 const NANO = new BigNumber('1e30');
@@ -58,7 +58,7 @@ describe('a Ledger wallet against the test node', () => {
     // Declined on the device: the user is told, nothing is published.
     device.declines = true;
     const count = await requestCount();
-    expect(await builder.generateSend(account, recipient, NANO.toFixed(), true)).toBeUndefined();
+    expect(await builder.generateSend(account, recipient, NANO.toFixed(), true)).toBeNull();
     expect(h.notes.at(-1)).toMatchObject({ type: 'warning', message: 'Ledger device: Request declined on the device (0x6985)' });
     expect((await publishedBlocks(count)).filter((b) => b.account === address)).toEqual([]);
   });

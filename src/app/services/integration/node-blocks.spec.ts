@@ -120,8 +120,9 @@ describe('blocks published to the local test node', () => {
     const poor = newAccount();
     await blocks.generateReceive(poor, await fund(poor.id, 10n));
     const before = await infoOf(poor.id);
-    await expect(blocks.generateSend(poor, newAccount().id, '11')).rejects.toThrow();
+    expect(await blocks.generateSend(poor, newAccount().id, '11')).toBeNull();
     expect(await infoOf(poor.id)).toEqual(before);
+    expect(messages.filter((m) => m.type === 'error').map((m) => m.message)).toEqual(['From account does not have enough NANO']);
   });
 
   it("hands back the node's refusal of a block that was received already", async () => {
@@ -133,14 +134,49 @@ describe('blocks published to the local test node', () => {
     expect((await infoOf(me.id))!.blockCount).toBe(1);
   });
 
-  it("fails a send with the node's error text when the node refuses it", async () => {
+  it("tells the node's refusal of a send once, with the node's text", async () => {
     const me = newAccount();
     const opened = await blocks.generateReceive(me, await fund(me.id, NANO));
     // Work for another root: the node must refuse the block.
     const pool = TestBed.inject(WorkPoolService);
     pool.workCache.push({ hash: opened!, work: '0000000000000000' });
-    await expect(blocks.generateSend(me, newAccount().id, '1')).rejects.toThrow(/work/i);
+    messages = [];
+    expect(await blocks.generateSend(me, newAccount().id, '1')).toBeNull();
+    expect(messages.filter((m) => m.type !== 'info').map((m) => m.message)).toEqual(['The node did not accept the block: Block work is insufficient']);
     expect(me.frontier).toBe(opened);
+  });
+
+  it('publishes nothing when no work can be had, and says so once', async () => {
+    const me = newAccount();
+    const opened = await blocks.generateReceive(me, await fund(me.id, NANO));
+    // The work for the next block was started at once: let it land, then forget it.
+    const pool = TestBed.inject(WorkPoolService);
+    await pool.getWork(opened!);
+    pool.clearCache();
+    const count = await control<{ requests: unknown[] }>({ op: 'requests' });
+    // A refusal that is no outage: the node stays online, and the queue alone speaks.
+    await control({ op: 'failNext', n: 1, action: 'work_generate', path: '/node-blocks', status: 400 });
+    messages = [];
+    expect(await blocks.generateSend(me, newAccount().id, '1')).toBeNull();
+    const after = (await control<{ requests: { path: string; body: { action?: string } }[] }>({ op: 'requests', since: count.requests.length })).requests;
+    const mine = after.filter((r) => r.path.endsWith('/node-blocks')).map((r) => r.body.action);
+    expect(mine).toContain('work_generate');
+    expect(mine).not.toContain('process');
+    expect(messages.filter((m) => m.type !== 'info').map((m) => [m.type, m.message])).toEqual([
+      ['error', `Unable to generate work for ${opened} using server`],
+    ]);
+    expect((await infoOf(me.id))!.frontier).toBe(opened);
+  });
+
+  it('builds on a chain whose frontier is an epoch block of the development network', async () => {
+    const me = newAccount();
+    const opened = await blocks.generateReceive(me, await fund(me.id, 3n * NANO));
+    const v1 = (await control<{ hash: string }>({ op: 'epochUpgrade', account: me.id })).hash;
+    const v2 = (await control<{ hash: string }>({ op: 'epochUpgrade', account: me.id })).hash;
+    expect([opened, v1, v2]).toHaveLength(new Set([opened, v1, v2]).size);
+    const sent = await blocks.generateSend(me, newAccount().id, NANO.toString());
+    expect(sent).toMatch(/^[0-9A-F]{64}$/);
+    expect(await infoOf(me.id)).toMatchObject({ frontier: sent, balance: (2n * NANO).toString(), blockCount: 4 });
   });
 
   it('marks the node offline on an unreachable reply and online again on the next answer', async () => {

@@ -43,8 +43,11 @@ export interface WalletHarness {
   stop(): void;
 }
 
-/** A fresh set of application-wide services over whatever local storage holds now. */
-export function startServices(): WalletHarness {
+/**
+ * A fresh set of application-wide services over whatever local storage holds now, talking to the
+ * node's RPC at `serverAPI` (by default its own address).
+ */
+export function startServices({ serverAPI }: { serverAPI?: string } = {}): WalletHarness {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -69,7 +72,7 @@ export function startServices(): WalletHarness {
   const node = testNode();
   const settings = TestBed.inject(AppSettingsService);
   settings.loadAppSettings();
-  settings.setAppSettings({ serverAPI: node.rpcUrl, serverWS: node.wsUrl, powSource: 'server' });
+  settings.setAppSettings({ serverAPI: serverAPI ?? node.rpcUrl, serverWS: node.wsUrl, powSource: 'server' });
   const notes: NotificationMessage[] = [];
   TestBed.inject(NotificationService).notifications$.subscribe((m) => m && notes.push(m));
   const websocket = TestBed.inject(WebsocketService);
@@ -88,6 +91,20 @@ export function startServices(): WalletHarness {
       }
     },
   };
+}
+
+/** The node versions whose reply shapes the test node speaks. */
+export const NODE_VERSIONS = [22, 23, 24, 25, 26] as const;
+
+/**
+ * The test node's RPC address for replies in the shapes of one node version (and, with
+ * `timestamps`, with a proxy's dates). The mode is kept to a path of its own, so that other test
+ * files on the same node are not disturbed.
+ */
+export async function nodeSpeaking(version: number, { timestamps = false, name = 'shapes' } = {}): Promise<string> {
+  const path = `/${name}-v${version}${timestamps ? '-proxy' : ''}`;
+  await testNodeControl('setReplyMode', { path, version, timestamps });
+  return testNode().rpcUrl + path.slice(1);
 }
 
 /** A seed no other test uses. */

@@ -1,11 +1,13 @@
 import { BigNumber } from 'bignumber.js';
 import {
+  NODE_VERSIONS,
   WalletHarness,
   accountOf,
   freshSeed,
   fund,
   nodeAccount,
   nodePending,
+  nodeSpeaking,
   publishedBlocks,
   requestCount,
   startServices,
@@ -76,13 +78,34 @@ describe('automatic receiving against the test node', () => {
     expect((await ours()).map((b) => b.link)).toEqual([sent]);
   });
 
-  it('funds that arrived before the page started are received by the first full reload', async () => {
+  it.each(NODE_VERSIONS)('funds that arrived before the page started are received by the first full reload (node version %s)', async (version) => {
     const seed = freshSeed();
-    const { address } = accountOf(seed, 0);
-    const early = await fund(address, NANO.times(4).toFixed());
-    h = startServices();
-    await h.wallet.loadImportedWallet(seed, 'pw', 1);
-    await vi.waitFor(async () => expect((await nodeAccount(address))?.balance).toBe(NANO.times(4).toFixed()), waitLong);
+    const [first, second] = [accountOf(seed, 0).address, accountOf(seed, 1).address];
+    const early = await fund(first, NANO.times(4).toFixed());
+    h = startServices({ serverAPI: await nodeSpeaking(version, { name: 'receive' }) });
+    // A new wallet: no account has a block yet.
+    await h.wallet.loadImportedWallet(seed, 'pw', 2);
+    await vi.waitFor(async () => expect((await nodeAccount(first))?.balance).toBe(NANO.times(4).toFixed()), waitLong);
     expect(h.wallet.successfulBlocks).toEqual([early]);
+    await vi.waitFor(async () => expect(h.wallet.wallet.accounts[0].frontier).toBe((await nodeAccount(first))?.frontier), waitLong);
+    await vi.waitFor(() => expect(h.wallet.processingPending).toBe(false), waitLong);
+
+    // Funds for an account still without blocks show as receivable while the wallet is locked.
+    h.wallet.lockWallet();
+    await fund(second, NANO.toFixed());
+    await h.wallet.reloadBalances();
+    const [a0, a1] = h.wallet.wallet.accounts;
+    expect([a0.balance.toFixed(), a1.balance.toFixed(), a1.pending.toFixed(), a1.frontier]).toEqual([
+      NANO.times(4).toFixed(),
+      '0',
+      NANO.toFixed(),
+      null,
+    ]);
+    expect([h.wallet.wallet.balance.toFixed(), h.wallet.wallet.pending.toFixed(), h.wallet.wallet.hasPending]).toEqual([
+      NANO.times(4).toFixed(),
+      NANO.toFixed(),
+      true,
+    ]);
+    expect(h.notes.filter((n) => n.type === 'warning' && n.options.identifier === 'balances-stale')).toEqual([]);
   });
 });

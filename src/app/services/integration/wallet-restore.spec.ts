@@ -1,6 +1,6 @@
 import { BigNumber } from 'bignumber.js';
 import { testNodeControl } from '../../../testing/testnode';
-import { WalletHarness, accountOf, freshSeed, fund, nodeAccount, startServices } from './wallet-harness';
+import { NODE_VERSIONS, WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodeSpeaking, startServices } from './wallet-harness';
 
 const NANO = new BigNumber('1e30');
 const waitLong = { timeout: 20000, interval: 100 };
@@ -11,13 +11,13 @@ describe('restore and restart against the test node', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => h?.stop());
 
-  it('restoring a seed discovers the accounts used on the network, with their balances', async () => {
+  it.each(NODE_VERSIONS)('restoring a seed discovers the accounts used on the network, with their balances (node version %s)', async (version) => {
     const seed = freshSeed();
     // Index 13 lies in the second batch, after a run of unused indexes that has not reached 10.
     for (const [index, raw] of [[0, NANO], [4, NANO.times(2)], [13, NANO.times(3)]] as const) {
       await testNodeControl('openAccount', { secretKey: accountOf(seed, index).secretKey, raw: raw.toFixed() });
     }
-    h = startServices();
+    h = startServices({ serverAPI: await nodeSpeaking(version, { name: 'restore' }) });
     await h.wallet.createWalletFromSeed(seed);
     await vi.waitFor(() => expect(h!.wallet.wallet.balance.toFixed()).toBe(NANO.times(6).toFixed()), waitLong);
     expect(h.wallet.wallet.accounts.map((a) => [a.index, a.id])).toEqual(
@@ -26,6 +26,7 @@ describe('restore and restart against the test node', () => {
     expect(h.wallet.wallet.accountsIndex).toBe(1);
     const frontier13 = (await nodeAccount(accountOf(seed, 13).address))?.frontier;
     expect(h.wallet.wallet.accounts[2].frontier).toBe(frontier13);
+    expect(h.notes.filter((n) => n.options.identifier === 'balances-stale')).toEqual([]);
   });
 
   it('a restart over the same storage brings back the wallet, the address book and the representatives', async () => {

@@ -13,7 +13,13 @@
 
   function startWorkers(folder, count) {
     var workers = [];
-    for (var i = 0; i < count; i++) workers.push(new Worker(folder + 'pow-worker.js'));
+    try {
+      for (var i = 0; i < count; i++) workers.push(new Worker(folder + 'pow-worker.js'));
+    } catch (err) {
+      // the caller never sees the ones already running: stop them here
+      stopWorkers(workers);
+      throw err;
+    }
     return workers;
   }
 

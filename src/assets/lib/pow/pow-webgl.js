@@ -1,7 +1,8 @@
 // The WebGL 2 proof-of-work routine. Loaded by the page as a plain script; it offers
 // self.ferrowispPowGL:
 //   generate(hash, threshold, onFound(work, iterations), onProgress(iterations), onFailure(error))
-//     throws at once: "webgl2_required" without WebGL 2, or when the shader cannot be built;
+//     throws at once: "webgl2_required" without WebGL 2; "webgl_shader: ..." or
+//     "webgl_program: ..." when the routine cannot be built (and from then on, without retrying);
 //     returns { cancel() }.
 //   workValue(hash, work) -> the 16-digit digest word of a work value for a root
 //   checkWork(hash, work, threshold) -> whether the work meets the threshold
@@ -153,9 +154,11 @@
   ].join('\n');
 
   var shared = null; // one context and program for the page's lifetime
+  var buildFailure = null; // a shader or program that did not build will not build next time
 
   function setup() {
     if (shared && !shared.gl.isContextLost()) return shared;
+    if (buildFailure) throw buildFailure;
     shared = null;
     var canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(SIZE, SIZE) : document.createElement('canvas');
     canvas.width = SIZE;
@@ -171,14 +174,20 @@
       var shader = gl.createShader(type);
       gl.shaderSource(shader, source);
       gl.compileShader(shader);
-      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error('webgl_shader: ' + gl.getShaderInfoLog(shader));
+      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
+        buildFailure = new Error('webgl_shader: ' + gl.getShaderInfoLog(shader));
+        throw buildFailure;
+      }
       return shader;
     }
     var program = gl.createProgram();
     gl.attachShader(program, compile(gl.VERTEX_SHADER, VERTEX));
     gl.attachShader(program, compile(gl.FRAGMENT_SHADER, fragmentSource()));
     gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error('webgl_program: ' + gl.getProgramInfoLog(program));
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+      buildFailure = new Error('webgl_program: ' + gl.getProgramInfoLog(program));
+      throw buildFailure;
+    }
     gl.useProgram(program);
     gl.viewport(0, 0, SIZE, SIZE);
     shared = {

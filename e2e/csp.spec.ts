@@ -1,0 +1,69 @@
+// The page's Content-Security-Policy: what an injection into the page could do is refused by the
+// browser itself. Every other browser test runs under the same policy and fails on a violation.
+import { test, expect } from './fixtures';
+
+const BEACON = 'beacon.ferrowisp-test.invalid';
+
+test.describe('the page policy', () => {
+  test.use({ policyViolationsExpected: true });
+
+  test('is read by the browser without a complaint', async ({ page, policyViolations }) => {
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (/Content.Security.Policy/i.test(message.text())) complaints.push(message.text());
+    });
+    await page.goto('/');
+    await expect(page.locator('app-root')).not.toContainText('Loading Ferrowisp...');
+    expect(complaints).toEqual([]);
+    expect(policyViolations).toEqual([]);
+  });
+
+  test('refuses an injected remote image and inline script, and no request leaves', async ({ page, context, policyViolations }) => {
+    const asked: string[] = [];
+    // Anything that reached the network layer would be seen here, before the loopback guard.
+    await context.route(`https://${BEACON}/**`, (route) => {
+      asked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    });
+    // The page's own view of the attempt: refused by the browser's policy check.
+    const refusals: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes(BEACON)) refusals.push(request.failure()?.errorText ?? '');
+    });
+    await page.goto('/');
+    await expect(page.locator('app-root')).not.toContainText('Loading Ferrowisp...');
+
+    // What a crafted node text in a toast once did: markup with a remote image and a handler.
+    const outcome = await page.evaluate(async (host) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = `<img id="beacon" src="https://${host}/pixel.png?seed=secret"><img id="inline" src="no-such-image.png" onerror="window.__ran = true">`;
+      document.body.appendChild(holder);
+      const settled = (img: HTMLImageElement) =>
+        new Promise<boolean>((ok) => {
+          if (img.complete) ok(img.naturalWidth > 0);
+          img.onload = () => ok(true);
+          img.onerror = () => ok(false);
+        });
+      const loaded = await settled(holder.querySelector('#beacon') as HTMLImageElement);
+      await new Promise((ok) => setTimeout(ok, 200));
+      return { loaded, ran: (window as unknown as { __ran?: boolean }).__ran === true };
+    }, BEACON);
+
+    expect(outcome).toEqual({ loaded: false, ran: false });
+    await expect.poll(() => policyViolations).toEqual(
+      expect.arrayContaining([`img-src https://${BEACON}/pixel.png?seed=secret`, expect.stringMatching(/^script-src-attr /)]),
+    );
+    expect(asked).toEqual([]);
+    expect(refusals).toEqual(['csp']);
+  });
+
+  test('keeps the page out of frames of other pages', async ({ page, baseURL, testnode }) => {
+    // Another page on this machine: the test node's own address.
+    await page.goto(testnode.apiBase + '/');
+    // Waits for the frame's load too: the page's own markup holds <app-root> from the start.
+    await page.setContent(`<iframe id="wallet" src="${baseURL}/"></iframe>`);
+    const frame = await (await page.$('#wallet'))!.contentFrame();
+    expect(frame).not.toBeNull();
+    expect(await frame!.$('app-root')).toBeNull();
+  });
+});

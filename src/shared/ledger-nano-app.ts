@@ -1,0 +1,352 @@
+// Client of the Nano application on a Ledger device, over any transport that exchanges APDUs:
+// WebHID in the page, USB HID in the desktop host. Both compile this one file.
+import { addressToPublicKey, addressToPublicKeyBytes, bytesToHex, hexToBytes } from './nano-address';
+
+/** What the client needs of a transport. */
+export interface ApduExchange {
+  /** Sends one command and answers the reply data followed by the two status-word bytes. */
+  exchange(apdu: Uint8Array): Promise<Uint8Array>;
+  /**
+   * When set, an exchange that takes longer fails: the WebHID transport keeps the value only as a
+   * hint. A transport that enforces its own limit leaves it unset.
+   */
+  readonly exchangeTimeout?: number;
+}
+
+/** The block before the one to be signed, as the device needs it. */
+export interface LedgerCacheData {
+  representative: string;
+  balance: string;
+  previousBlock: string | null;
+  sourceBlock: string;
+}
+
+/**
+ * The block to be signed: a send names its `recipient`, a receive its `sourceBlock`, a change
+ * neither; an account's first block has no `previousBlock`.
+ */
+export interface LedgerBlockData {
+  previousBlock?: string | null;
+  representative: string;
+  balance: string;
+  recipient?: string;
+  sourceBlock?: string;
+}
+
+export interface NanoAppConfiguration {
+  version?: string;
+}
+
+export interface NanoAddressRecord {
+  publicKey: string;
+  address: string;
+}
+
+export interface NanoSignatureRecord {
+  blockHash: string;
+  signature: string;
+}
+
+/** The four operations of the client, as the page service and the host bridge call them. */
+export interface NanoAppClient {
+  getAppConfiguration(): Promise<NanoAppConfiguration | null>;
+  getAddress(path: string, display?: boolean): Promise<NanoAddressRecord>;
+  cacheBlock(path: string, cacheData: LedgerCacheData, signature: string): Promise<Record<string, never>>;
+  signBlock(path: string, blockData: LedgerBlockData): Promise<NanoSignatureRecord>;
+}
+
+/** Status words of the Nano application that the page and the host act on. */
+export const STATUS_CODES = {
+  SECURITY_STATUS_NOT_SATISFIED: 0x6982,
+  CONDITIONS_OF_USE_NOT_SATISFIED: 0x6985,
+  INVALID_SIGNATURE: 0x6a81,
+  CACHE_MISS: 0x6a82,
+} as const;
+
+/**
+ * Every failure of the client: the device's status word (0 when the device gave none, e.g. a
+ * time-out or a transport fault), its name and a message. Input that no command can carry is
+ * refused with the name "INVALID_INPUT" before anything reaches the device.
+ */
+export class LedgerDeviceError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+    readonly statusText: string,
+  ) {
+    super(message);
+    this.name = 'LedgerDeviceError';
+  }
+}
+
+export const INVALID_INPUT = 'INVALID_INPUT';
+
+/** True for a failure raised on the input before any exchange: the device is not at fault. */
+export function isInputError(failure: unknown): boolean {
+  return failure instanceof LedgerDeviceError && failure.statusText === INVALID_INPUT;
+}
+
+/** The highest account index a hardened path level can carry. */
+const MAX_ACCOUNT_INDEX = 0x7fffffff;
+
+/** Account `index` under `prefix` ("44'/165'/"), every level hardened; fails on anything but a whole index. */
+export function accountPath(prefix: string, index: unknown): string {
+  // The index may come from another process: anything but a whole number could add path levels.
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > MAX_ACCOUNT_INDEX) {
+    throw invalidInput(`account index: ${String(index)}`, `Invalid account index: ${String(index)}`);
+  }
+  return `${prefix}${index}'`;
+}
+
+// ==== Nano application protocol: every byte layout of the client is in this section. ====
+// From the protocol notes of the Nano Ledger application:
+//   class A1; INS 01 get app configuration -> major, minor, patch (1 byte each)
+//   INS 02 get address, P1 01 = show it on the device; data: path -> public key (32),
+//          address length (1), address (ASCII)
+//   INS 03 cache block; data: path, parent hash (32), link (32), representative key (32),
+//          balance (16, big endian), signature (64) -> nothing
+//   INS 04 sign block, P2 bit 01 / 02 = show recipient / representative with the xrb_ prefix;
+//          data: path, parent hash, link, representative key, balance -> block hash (32),
+//          signature (64)
+//   path: number of levels (1, at most 10), then each level as 4 big-endian bytes
+//          (hardened levels have the top bit set)
+//   every reply ends with the status word; 9000 is success, 6985 a refusal by the user.
+export const NANO_APDU = {
+  CLA: 0xa1,
+  INS_GET_APP_CONF: 0x01,
+  INS_GET_ADDRESS: 0x02,
+  INS_CACHE_BLOCK: 0x03,
+  INS_SIGN_BLOCK: 0x04,
+  P1_DISPLAY: 0x01,
+  P2_RECIPIENT_XRB: 0x01,
+  P2_REPRESENTATIVE_XRB: 0x02,
+  SW_OK: 0x9000,
+  MAX_PATH_LEVELS: 10,
+  HARDENED: 0x80000000,
+} as const;
+
+const KEY_BYTES = 32;
+const HASH_BYTES = 32;
+const BALANCE_BYTES = 16;
+const SIGNATURE_BYTES = 64;
+const MAX_DATA_BYTES = 255;
+
+const STATUS_WORDS: Record<number, [statusText: string, description: string]> = {
+  0x6700: ['INCORRECT_LENGTH', 'Incorrect length'],
+  0x6982: ['SECURITY_STATUS_NOT_SATISFIED', 'Device locked or busy with another request'],
+  0x6985: ['CONDITIONS_OF_USE_NOT_SATISFIED', 'Request declined on the device'],
+  0x6a80: ['INCORRECT_DATA', 'Invalid input data'],
+  0x6a81: ['INVALID_SIGNATURE', 'Invalid signature of the cached block'],
+  0x6a82: ['CACHE_MISS', 'Previous block not cached on the device'],
+  0x6b00: ['INCORRECT_P1_P2', 'Incorrect parameter'],
+  0x6faa: ['HALTED', 'Device halted'],
+};
+
+function statusError(statusWord: number): LedgerDeviceError {
+  const known = STATUS_WORDS[statusWord];
+  const [statusText, description] =
+    known ?? ((statusWord & 0xff00) === 0x6f00 ? ['TECHNICAL_PROBLEM', 'Internal error'] : ['UNKNOWN_ERROR', 'Unknown error']);
+  const code = statusWord.toString(16).padStart(4, '0');
+  return new LedgerDeviceError(`Ledger device: ${description} (0x${code})`, statusWord, statusText);
+}
+
+function encodePath(path: string): Uint8Array {
+  const levels = typeof path === 'string' ? path.split('/').filter((level) => level !== '' && level !== 'm') : [];
+  if (levels.length === 0 || levels.length > NANO_APDU.MAX_PATH_LEVELS) throw invalidInput(`derivation path ${path}`);
+  const out = new Uint8Array(1 + 4 * levels.length);
+  const view = new DataView(out.buffer);
+  out[0] = levels.length;
+  levels.forEach((level, i) => {
+    const match = /^(\d{1,10})('?)$/.exec(level);
+    const index = match ? Number(match[1]) : NaN;
+    if (!match || index >= NANO_APDU.HARDENED) throw invalidInput(`derivation path ${path}`);
+    view.setUint32(1 + 4 * i, match[2] ? index + NANO_APDU.HARDENED : index);
+  });
+  return out;
+}
+
+function encodeHash(hex: string | null | undefined, what: string): Uint8Array {
+  if (hex === null || hex === undefined) return new Uint8Array(HASH_BYTES);
+  if (typeof hex !== 'string' || !/^[0-9A-Fa-f]{64}$/.test(hex)) throw invalidInput(what);
+  return hexToBytes(hex);
+}
+
+function encodeAccount(address: string, what: string): Uint8Array {
+  try {
+    return addressToPublicKeyBytes(address);
+  } catch {
+    throw invalidInput(what);
+  }
+}
+
+/** A raw amount as 16 big-endian bytes. */
+function encodeBalance(decimal: string): Uint8Array {
+  if (typeof decimal !== 'string' || !/^\d{1,39}$/.test(decimal)) throw invalidInput('balance');
+  let value = BigInt(decimal);
+  if (value >= 1n << 128n) throw invalidInput('balance');
+  const out = new Uint8Array(BALANCE_BYTES);
+  for (let i = BALANCE_BYTES - 1; i >= 0; i--) {
+    out[i] = Number(value & 0xffn);
+    value >>= 8n;
+  }
+  return out;
+}
+
+/** Parent hash, link, representative and balance, the block fields every block command takes. */
+function encodeBlockFields(previous: string | null | undefined, link: Uint8Array, representative: string, balance: string): Uint8Array[] {
+  return [encodeHash(previous, 'previous block'), link, encodeAccount(representative, 'representative'), encodeBalance(balance)];
+}
+
+/** The link of a state block: the recipient's key for a send, the source hash for a receive, zeros for a change. */
+function blockLink(block: LedgerBlockData): Uint8Array {
+  const { recipient, sourceBlock } = block;
+  if (recipient != null && sourceBlock != null) throw invalidInput('block: it cannot both send and receive');
+  if (recipient != null) return encodeAccount(recipient, 'recipient');
+  if (sourceBlock != null) return encodeHash(sourceBlock, 'source block');
+  return new Uint8Array(HASH_BYTES);
+}
+
+/** The device shows each address with the prefix the page gave it. */
+function displayFlags(block: LedgerBlockData): number {
+  let p2 = 0;
+  if (typeof block.recipient === 'string' && block.recipient.startsWith('xrb_')) p2 |= NANO_APDU.P2_RECIPIENT_XRB;
+  if (typeof block.representative === 'string' && block.representative.startsWith('xrb_')) p2 |= NANO_APDU.P2_REPRESENTATIVE_XRB;
+  return p2;
+}
+
+function decodeConfiguration(data: Uint8Array): NanoAppConfiguration | null {
+  if (data.length === 0) return null;
+  if (data.length < 3) return {};
+  return { version: `${data[0]}.${data[1]}.${data[2]}` };
+}
+
+function decodeAddress(data: Uint8Array): NanoAddressRecord {
+  const length = data[KEY_BYTES];
+  if (data.length < KEY_BYTES + 1 || data.length !== KEY_BYTES + 1 + length) throw invalidReply();
+  const record = {
+    publicKey: bytesToHex(data.subarray(0, KEY_BYTES)),
+    address: String.fromCharCode(...data.subarray(KEY_BYTES + 1)),
+  };
+  // The address is what the page shows and pays to: it must encode the key the device gave.
+  let key: string;
+  try {
+    key = addressToPublicKey(record.address);
+  } catch {
+    throw invalidReply('The device answered an address that is not valid');
+  }
+  if (key !== record.publicKey) throw invalidReply('The device answered an address that does not match its key');
+  return record;
+}
+
+function decodeSignature(data: Uint8Array): NanoSignatureRecord {
+  if (data.length !== HASH_BYTES + SIGNATURE_BYTES) throw invalidReply();
+  return {
+    blockHash: bytesToHex(data.subarray(0, HASH_BYTES)),
+    signature: bytesToHex(data.subarray(HASH_BYTES)),
+  };
+}
+
+// ==== end of the protocol section ====
+
+function invalidInput(what: string, message = `Invalid ${what} for the Ledger device`): LedgerDeviceError {
+  return new LedgerDeviceError(message, 0, INVALID_INPUT);
+}
+
+function invalidReply(message = 'Unexpected reply from the Ledger device'): LedgerDeviceError {
+  return new LedgerDeviceError(message, 0, 'INVALID_REPLY');
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Any failure of the transport, as a client failure; device status words are kept. */
+function asDeviceError(err: unknown): LedgerDeviceError {
+  if (err instanceof LedgerDeviceError) return err;
+  const fields = (err ?? {}) as { statusCode?: unknown; statusText?: unknown; id?: unknown; message?: unknown };
+  const message = typeof fields.message === 'string' && fields.message ? fields.message : String(err);
+  const statusCode = typeof fields.statusCode === 'number' ? fields.statusCode : 0;
+  const statusText =
+    typeof fields.statusText === 'string' ? fields.statusText : typeof fields.id === 'string' ? fields.id : 'TRANSPORT_ERROR';
+  return new LedgerDeviceError(message, statusCode, statusText);
+}
+
+/**
+ * One exchange at a time: the transports refuse an exchange while another waits, so later
+ * calls queue behind the current one.
+ */
+export class NanoApp implements NanoAppClient {
+  private queue: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(readonly transport: ApduExchange) {}
+
+  /** An exchange is under way or queued. */
+  get busy(): boolean {
+    return this.waiting > 0;
+  }
+
+  async getAppConfiguration(): Promise<NanoAppConfiguration | null> {
+    return decodeConfiguration(await this.send(NANO_APDU.INS_GET_APP_CONF, 0x00, 0x00, new Uint8Array(0)));
+  }
+
+  /** The address at `path`; with `display` the device shows it and waits for the user. */
+  async getAddress(path: string, display = false): Promise<NanoAddressRecord> {
+    const data = encodePath(path);
+    return decodeAddress(await this.send(NANO_APDU.INS_GET_ADDRESS, display ? NANO_APDU.P1_DISPLAY : 0x00, 0x00, data));
+  }
+
+  /** Hands the device the block the next signature builds on; the device checks its signature. */
+  async cacheBlock(path: string, block: LedgerCacheData, signature: string): Promise<Record<string, never>> {
+    if (typeof signature !== 'string' || !/^[0-9A-Fa-f]{128}$/.test(signature)) throw invalidInput('block signature');
+    const data = concat([
+      encodePath(path),
+      ...encodeBlockFields(block.previousBlock, encodeHash(block.sourceBlock, 'link'), block.representative, block.balance),
+      hexToBytes(signature),
+    ]);
+    await this.send(NANO_APDU.INS_CACHE_BLOCK, 0x00, 0x00, data);
+    return {};
+  }
+
+  /** Has the device confirm the block with the user and sign it. */
+  async signBlock(path: string, block: LedgerBlockData): Promise<NanoSignatureRecord> {
+    const data = concat([encodePath(path), ...encodeBlockFields(block.previousBlock, blockLink(block), block.representative, block.balance)]);
+    return decodeSignature(await this.send(NANO_APDU.INS_SIGN_BLOCK, 0x00, displayFlags(block), data));
+  }
+
+  private send(ins: number, p1: number, p2: number, data: Uint8Array): Promise<Uint8Array> {
+    if (data.length > MAX_DATA_BYTES) return Promise.reject(invalidInput('command length'));
+    const apdu = concat([new Uint8Array([NANO_APDU.CLA, ins, p1, p2, data.length]), data]);
+    this.waiting++;
+    const run = this.queue.then(() => this.exchange(apdu));
+    this.queue = run.catch(() => undefined);
+    return run.finally(() => this.waiting--);
+  }
+
+  private async exchange(apdu: Uint8Array): Promise<Uint8Array> {
+    const limit = this.transport.exchangeTimeout;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const reply = await new Promise<Uint8Array>((resolve, reject) => {
+        if (limit && limit > 0) {
+          timer = setTimeout(() => reject(new LedgerDeviceError('Ledger device did not answer in time', 0, 'TIMEOUT')), limit);
+        }
+        Promise.resolve()
+          .then(() => this.transport.exchange(apdu))
+          .then(resolve, (err) => reject(asDeviceError(err)));
+      });
+      if (reply.length < 2) throw invalidReply();
+      const statusWord = (reply[reply.length - 2] << 8) | reply[reply.length - 1];
+      if (statusWord !== NANO_APDU.SW_OK) throw statusError(statusWord);
+      return reply.subarray(0, reply.length - 2);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
