@@ -5,6 +5,7 @@ import { PowService } from './pow.service';
 import { WorkPoolService } from './work-pool.service';
 import { NanoBlockService } from './nano-block.service';
 import { UtilService, util } from './util.service';
+import * as nanocurrency from 'nanocurrency';
 
 const KEY = 'ferrowisp-workcache';
 const root = (n: number) => n.toString(16).toUpperCase().padStart(64, '0');
@@ -129,13 +130,22 @@ describe('WorkPoolService', () => {
     ['work removed after the node refused it is computed anew on the next request', 'Block work is less than threshold', false],
     ['work of a block refused for another reason is kept for the next request', 'Fork', true],
   ])('%s', async (_name, refusal, kept) => {
-    localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: 'badbadbadbadbad0' }]));
-    const { pool, node, answerAll } = setup();
+    // The owner's real open block, so that the builder verifies it and goes on to publish.
+    const { hash: frontier, block: open } = nanocurrency.createBlock(OWNER_SECRET, {
+      work: null,
+      previous: null,
+      representative: REP,
+      balance: '10',
+      link: root(7),
+    });
+    localStorage.setItem(KEY, JSON.stringify([{ hash: frontier, work: 'badbadbadbadbad0' }]));
+    const { pool, node, pending } = setup();
     pool.loadWorkCache();
     // The block builder takes the held work for its change block, and the node refuses the block.
     const published: { work: string }[] = [];
     const api = {
-      accountInfo: async () => ({ frontier: root(1), balance: '10', representative: REP }),
+      accountInfo: async () => ({ frontier, balance: '10', representative: REP }),
+      blocksInfo: async () => ({ blocks: { [frontier]: { contents: open, subtype: 'open' } } }),
       process: async (block: { work: string }) => {
         published.push(block);
         return { error: refusal };
@@ -144,13 +154,14 @@ describe('WorkPoolService', () => {
     const blocks = new NanoBlockService(api as never, new UtilService(), pool, new NotificationService(), {} as never, new AppSettingsService());
     expect(await blocks.generateChange(OWNER, REP)).toBeNull();
     expect(published.map((b) => b.work)).toEqual(['badbadbadbadbad0']);
-    expect(pool.workExists(root(1))).toBe(kept);
+    expect(pool.workExists(frontier)).toBe(kept);
 
-    const retry = pool.getWork(root(1));
-    await answerAll();
+    const retry = pool.getWork(frontier);
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()?.settle({ work: work(2) });
     expect(await retry).toBe(kept ? 'badbadbadbadbad0' : work(2));
     expect(node.workGenerate).toHaveBeenCalledTimes(kept ? 0 : 1);
-    expect(stored()).toEqual([{ hash: root(1), work: kept ? 'badbadbadbadbad0' : work(2) }]);
+    expect(stored()).toEqual([{ hash: frontier, work: kept ? 'badbadbadbadbad0' : work(2) }]);
   });
 
   it('clearCache stores "[]"; deleteCache removes the key and a load starts empty', () => {
