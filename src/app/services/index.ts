@@ -1,12 +1,9 @@
 // One import point for every application-wide service and the types they export.
-export * from './util.service';
+export * from './common';
 export * from './wallet.service';
-export * from './notification.service';
 export * from './api.service';
 export * from './address-book.service';
-export * from './modal.service';
 export * from './work-pool.service';
-export * from './app-settings.service';
 export * from './websocket.service';
 export * from './nano-block.service';
 export * from './price.service';

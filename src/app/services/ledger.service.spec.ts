@@ -3,7 +3,7 @@ import { ApiService } from './api.service';
 import { DesktopService } from './desktop.service';
 import { FakeNanoDevice, SW } from '../../testing/fake-nano-device';
 import { ApduTransport, LedgerService, LedgerStatus, LedgerStatusEvent, NoAllowedDeviceError } from './ledger.service';
-import { NotificationMessage, NotificationService } from './notification.service';
+import { NotificationMessage, NotificationService } from './common/notification.service';
 
 const SEED = '5EED'.repeat(16);
 const LOCKED_TEXT = 'Ledger device locked.  Unlock and open the Nano application';

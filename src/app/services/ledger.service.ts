@@ -4,8 +4,8 @@ import { firstValueFrom, Subject, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from './api.service';
 import { DesktopService } from './desktop.service';
-import { errorText, escapeHtml, NotificationService } from './notification.service';
-import { nanoSignatureScheme, util } from './util.service';
+import { errorText, escapeHtml, NotificationService } from './common/notification.service';
+import { nanoSignatureScheme, util } from './common/util.service';
 import { hashStateBlock } from './state-block';
 import {
   accountPath,

@@ -3,13 +3,13 @@ import BigNumber from 'bignumber.js';
 import { config } from '../config';
 import { environment } from '../../environments/environment';
 import { AccountInfoResponse, ApiService, BlockSubtype } from './api.service';
-import { AccountKeyPair, nanoSignatureScheme, UtilService } from './util.service';
+import { AccountKeyPair, nanoSignatureScheme, UtilService } from './common/util.service';
 import { hashStateBlock } from './state-block';
 import { WorkPoolService } from './work-pool.service';
-import { errorText, escapeHtml, NotificationService } from './notification.service';
+import { errorText, escapeHtml, NotificationService } from './common/notification.service';
 import { LedgerService } from './ledger.service';
-import { AppSettingsService } from './app-settings.service';
-import { isHash64, isRawText, MAX_RAW } from './outside-values';
+import { AppSettingsService } from './common/app-settings.service';
+import { isHash64, isRawText, MAX_RAW } from './common/outside-values';
 import {
   paddedBalance,
   UnverifiedBlock,

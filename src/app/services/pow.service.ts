@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { ApiService } from './api.service';
-import { AppSettingsService, PoWSource } from './app-settings.service';
-import { escapeHtml, NotificationService } from './notification.service';
-import { isHash64 } from './outside-values';
+import { AppSettingsService, PoWSource } from './common/app-settings.service';
+import { escapeHtml, NotificationService } from './common/notification.service';
+import { isHash64 } from './common/outside-values';
 
 /**
  * The live network's epoch-2 threshold for sends and changes. Cached work has to serve whichever

@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
 import { ApiService } from './api.service';
-import { UtilService, util } from './util.service';
+import { UtilService, util } from './common/util.service';
 import { readStoredList } from './stored-list';
 import { BaseApiAccount, WalletApiAccount, WalletService } from './wallet.service';
 

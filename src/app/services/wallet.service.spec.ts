@@ -1,9 +1,9 @@
 import { BigNumber } from 'bignumber.js';
 import { BehaviorSubject } from 'rxjs';
 import * as nanocurrency from 'nanocurrency';
-import { UtilService } from './util.service';
+import { UtilService } from './common/util.service';
 import { AddressBookService } from './address-book.service';
-import { NotificationMessage, NotificationService } from './notification.service';
+import { NotificationMessage, NotificationService } from './common/notification.service';
 import { MAX_IMPORTED_ACCOUNTS, WalletAccount, WalletService } from './wallet.service';
 import { decryptText, encryptText } from './wallet-crypto';
 import * as ref from '../../testing/reference-replies';

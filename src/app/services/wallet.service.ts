@@ -2,18 +2,18 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
-import { AccountKeyPair, UtilService } from './util.service';
+import { AccountKeyPair, UtilService } from './common/util.service';
 import { AccountInfoResponse, ApiService } from './api.service';
-import { AppSettingsService } from './app-settings.service';
+import { AppSettingsService } from './common/app-settings.service';
 import { AddressBookService } from './address-book.service';
 import { knownPrice, PriceService } from './price.service';
 import { WorkPoolService } from './work-pool.service';
 import { WebsocketService } from './websocket.service';
 import { NanoBlockService } from './nano-block.service';
 import { LedgerService } from './ledger.service';
-import { NotificationService, errorText, escapeHtml } from './notification.service';
+import { NotificationService, errorText, escapeHtml } from './common/notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
-import { isHash64, isRawText } from './outside-values';
+import { isHash64, isRawText } from './common/outside-values';
 import {
   AccountFigures,
   NodeReplyError,

@@ -3,7 +3,7 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import * as QRCode from 'qrcode';
-import { isHash64 } from '../../services/outside-values';
+import { isHash64 } from '../../services/common/outside-values';
 
 import {
   AddressBookService,
@@ -16,7 +16,7 @@ import {
   WalletService,
   knownPrice,
 } from '../../services';
-import { isRawText } from '../../services/outside-values';
+import { isRawText } from '../../services/common/outside-values';
 import { isEpochLink } from '../../services/node-replies';
 
 type Amount = BigNumber | string | number;

@@ -1,7 +1,7 @@
 import * as nanocurrency from 'nanocurrency';
 import { BigNumber } from 'bignumber.js';
 import { AccountsComponent } from './accounts.component';
-import { util } from '../../services/util.service';
+import { util } from '../../services/common/util.service';
 import { AppSettingsService, LedgerService, NotificationService, RepresentativeService, WalletService } from '../../services';
 import { drawScreen, textsOf } from '../../../testing/draw-screen';
 

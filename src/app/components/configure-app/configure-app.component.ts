@@ -1,7 +1,7 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
-import { MAX_RAW_TEXT } from '../../services/outside-values';
+import { MAX_RAW_TEXT } from '../../services/common/outside-values';
 import { config } from '../../config';
 import { defaultServers } from '../../servers';
 import { readDecimal } from '../send/send.component';

@@ -3,10 +3,10 @@ import { provideHttpClient } from '@angular/common/http';
 import * as nanocurrency from 'nanocurrency';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { testNode, testNodeControl } from '../../../testing/testnode';
-import { AppSettingsService } from '../app-settings.service';
+import { AppSettingsService } from '../common/app-settings.service';
 import { WebsocketService } from '../websocket.service';
 import { PriceService } from '../price.service';
-import { util } from '../util.service';
+import { util } from '../common/util.service';
 
 const randomAccount = () =>
   nanocurrency.deriveAddress(

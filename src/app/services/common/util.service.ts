@@ -9,7 +9,7 @@ import {
   BASE32_VALUE,
   bytesToHex,
   publicKeyToAddress,
-} from '../../shared/nano-address';
+} from '../../../shared/nano-address';
 
 /** "nano_" or "xrb_" followed by 60 base32 characters. */
 export type AccountID = string;
