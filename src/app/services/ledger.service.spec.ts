@@ -1,5 +1,5 @@
 import * as nanocurrency from 'nanocurrency';
-import { ApiService } from './api.service';
+import { ApiService } from './node/api.service';
 import { DesktopService } from './desktop.service';
 import { FakeNanoDevice, SW } from '../../testing/fake-nano-device';
 import { ApduTransport, LedgerService, LedgerStatus, LedgerStatusEvent, NoAllowedDeviceError } from './ledger.service';

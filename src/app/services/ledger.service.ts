@@ -2,7 +2,7 @@ import { inject, Injectable, NgZone } from '@angular/core';
 import { Buffer } from 'buffer';
 import { firstValueFrom, Subject, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { ApiService } from './api.service';
+import { ApiService } from './node/api.service';
 import { DesktopService } from './desktop.service';
 import { errorText, escapeHtml, NotificationService } from './common/notification.service';
 import { nanoSignatureScheme, util } from './common/util.service';

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
 import { config } from '../config';
 import { environment } from '../../environments/environment';
-import { AccountInfoResponse, ApiService, BlockSubtype } from './api.service';
+import { AccountInfoResponse, ApiService, BlockSubtype } from './node/api.service';
 import { AccountKeyPair, nanoSignatureScheme, UtilService } from './common/util.service';
 import { hashStateBlock } from './state-block';
 import { WorkPoolService } from './work-pool.service';

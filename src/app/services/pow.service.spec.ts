@@ -1,4 +1,4 @@
-import { ApiService } from './api.service';
+import { ApiService } from './node/api.service';
 import { AppSettingsService } from './common/app-settings.service';
 import { NotificationService } from './common/notification.service';
 import { POW_ASSET_FOLDER, POW_THRESHOLD, PowLauncher, PowService, PowWebGL, powWorkerCount } from './pow.service';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ApiService } from './api.service';
+import { ApiService } from './node/api.service';
 import { AppSettingsService, PoWSource } from './common/app-settings.service';
 import { escapeHtml, NotificationService } from './common/notification.service';
 import { isHash64 } from './common/outside-values';

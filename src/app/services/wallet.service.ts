@@ -3,12 +3,12 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../config';
 import { AccountKeyPair, UtilService } from './common/util.service';
-import { AccountInfoResponse, ApiService } from './api.service';
+import { AccountInfoResponse, ApiService } from './node/api.service';
 import { AppSettingsService } from './common/app-settings.service';
 import { AddressBookService } from './address-book.service';
-import { knownPrice, PriceService } from './price.service';
+import { knownPrice, PriceService } from './node/price.service';
 import { WorkPoolService } from './work-pool.service';
-import { WebsocketService } from './websocket.service';
+import { WebsocketService } from './node/websocket.service';
 import { NanoBlockService } from './nano-block.service';
 import { LedgerService } from './ledger.service';
 import { NotificationService, errorText, escapeHtml } from './common/notification.service';
@@ -23,7 +23,7 @@ import {
   readBalances,
   readFrontiers,
   replyError,
-} from './node-replies';
+} from './node/node-replies';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 

@@ -17,7 +17,7 @@ import {
   knownPrice,
 } from '../../services';
 import { isRawText } from '../../services/common/outside-values';
-import { isEpochLink } from '../../services/node-replies';
+import { isEpochLink } from '../../services/node/node-replies';
 
 type Amount = BigNumber | string | number;
 

@@ -11,7 +11,7 @@ import {
   WalletService,
   WorkPoolService,
 } from '../../services';
-import { readFrontiers } from '../../services/node-replies';
+import { readFrontiers } from '../../services/node/node-replies';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface ReceiveWalletAccount {

@@ -4,7 +4,7 @@ import { Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 
 import { AddressBookService, ApiService, AppSettingsService } from '../../services';
-import { isEpochLink } from '../../services/node-replies';
+import { isEpochLink } from '../../services/node/node-replies';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface BlockApi {

@@ -4,8 +4,8 @@ import * as nanocurrency from 'nanocurrency';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { testNode, testNodeControl } from '../../../testing/testnode';
 import { AppSettingsService } from '../common/app-settings.service';
-import { WebsocketService } from '../websocket.service';
-import { PriceService } from '../price.service';
+import { WebsocketService } from '../node/websocket.service';
+import { PriceService } from '../node/price.service';
 import { util } from '../common/util.service';
 
 const randomAccount = () =>

@@ -1,4 +1,4 @@
-import * as ref from '../../testing/reference-replies';
+import * as ref from '../../../testing/reference-replies';
 import {
   NodeReplyError,
   blockTime,

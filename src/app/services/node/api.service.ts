@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { defaultServers } from '../servers';
+import { defaultServers } from '../../servers';
 import { NodeService } from './node.service';
-import { AppSettingsService } from './common/app-settings.service';
+import { AppSettingsService } from '../common/app-settings.service';
 import { REQUEST_TIME_LIMITS, withTimeLimit } from './request-limits';
 
 export interface NinjaVerifiedRep {

@@ -1,5 +1,5 @@
-import { defaultServers } from '../servers';
-import { AppSettingsService } from './common/app-settings.service';
+import { defaultServers } from '../../servers';
+import { AppSettingsService } from '../common/app-settings.service';
 import { NewTransactionData, WebsocketService } from './websocket.service';
 
 class FakeSocket {

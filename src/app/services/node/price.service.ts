@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import BigNumber from 'bignumber.js';
-import { defaultServers } from '../servers';
+import { defaultServers } from '../../servers';
 import { REQUEST_TIME_LIMITS, withTimeLimit } from './request-limits';
 
 /** One quote of the ticker: prices as decimal text, keyed "price_" plus the currency in lower case. */

@@ -3,9 +3,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApiService } from './api.service';
 import { NodeService } from './node.service';
-import { NotificationMessage, NotificationService } from './common/notification.service';
-import { AppSettingsService } from './common/app-settings.service';
-import { defaultServers } from '../servers';
+import { NotificationMessage, NotificationService } from '../common/notification.service';
+import { AppSettingsService } from '../common/app-settings.service';
+import { defaultServers } from '../../servers';
 import { REQUEST_TIME_LIMITS } from './request-limits';
 
 const A = 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1';
