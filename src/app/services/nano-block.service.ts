@@ -5,7 +5,7 @@ import { environment } from '../../environments/environment';
 import { AccountInfoResponse, ApiService, BlockSubtype } from './node/api.service';
 import { AccountKeyPair, nanoSignatureScheme, UtilService } from './common/util.service';
 import { hashStateBlock } from './state-block';
-import { WorkPoolService } from './work-pool.service';
+import { WorkPoolService } from './pow/work-pool.service';
 import { errorText, escapeHtml, NotificationService } from './common/notification.service';
 import { LedgerService } from './ledger.service';
 import { AppSettingsService } from './common/app-settings.service';

@@ -7,7 +7,7 @@ import { AccountInfoResponse, ApiService } from './node/api.service';
 import { AppSettingsService } from './common/app-settings.service';
 import { AddressBookService } from './address-book.service';
 import { knownPrice, PriceService } from './node/price.service';
-import { WorkPoolService } from './work-pool.service';
+import { WorkPoolService } from './pow/work-pool.service';
 import { WebsocketService } from './node/websocket.service';
 import { NanoBlockService } from './nano-block.service';
 import { LedgerService } from './ledger.service';

@@ -8,8 +8,8 @@ import { NotificationMessage, NotificationService } from '../common/notification
 import { AppSettingsService } from '../common/app-settings.service';
 import { UtilService, util } from '../common/util.service';
 import { NanoBlockService, BlockAccount } from '../nano-block.service';
-import { WorkPoolService } from '../work-pool.service';
-import { PowService } from '../pow.service';
+import { WorkPoolService } from '../pow/work-pool.service';
+import { PowService } from '../pow/pow.service';
 import { LedgerService } from '../ledger.service';
 import { DesktopService } from '../desktop.service';
 

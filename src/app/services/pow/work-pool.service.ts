@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { NotificationService } from './common/notification.service';
+import { NotificationService } from '../common/notification.service';
 import { PowService, WorkValue } from './pow.service';
-import { isHash64 } from './common/outside-values';
+import { isHash64 } from '../common/outside-values';
 
 export interface WorkCacheEntry {
   hash: string;
