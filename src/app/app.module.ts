@@ -31,24 +31,7 @@ import { CurrencySymbolPipe } from './pipes/currency-symbol.pipe';
 import { AccountPipe } from './pipes/account.pipe';
 import { BlockDatePipe } from './pipes/block-date.pipe';
 import { PressDirective } from './directives/press.directive';
-import {
-  UtilService,
-  WalletService,
-  NotificationService,
-  ApiService,
-  AddressBookService,
-  ModalService,
-  WorkPoolService,
-  AppSettingsService,
-  WebsocketService,
-  NanoBlockService,
-  PriceService,
-  PowService,
-  RepresentativeService,
-  NodeService,
-  LedgerService,
-  DesktopService,
-} from './services';
+import { SERVICE_PROVIDERS } from './services';
 
 @NgModule({
   declarations: [
@@ -83,22 +66,7 @@ import {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(withInterceptorsFromDi()),
-    UtilService,
-    WalletService,
-    NotificationService,
-    ApiService,
-    AddressBookService,
-    ModalService,
-    WorkPoolService,
-    AppSettingsService,
-    WebsocketService,
-    NanoBlockService,
-    PriceService,
-    PowService,
-    RepresentativeService,
-    NodeService,
-    LedgerService,
-    DesktopService,
+    ...SERVICE_PROVIDERS,
   ],
   bootstrap: [AppComponent],
 })

@@ -6,7 +6,7 @@ import { ApiService } from './node/api.service';
 import { DesktopService } from './desktop.service';
 import { errorText, escapeHtml, NotificationService } from './common/notification.service';
 import { nanoSignatureScheme, util } from './common/util.service';
-import { hashStateBlock } from './state-block';
+import { hashStateBlock } from './blocks/state-block';
 import {
   accountPath,
   LedgerBlockData,

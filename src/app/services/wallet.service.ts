@@ -9,7 +9,7 @@ import { AddressBookService } from './address-book.service';
 import { knownPrice, PriceService } from './node/price.service';
 import { WorkPoolService } from './pow/work-pool.service';
 import { WebsocketService } from './node/websocket.service';
-import { NanoBlockService } from './nano-block.service';
+import { NanoBlockService } from './blocks/nano-block.service';
 import { LedgerService } from './ledger.service';
 import { NotificationService, errorText, escapeHtml } from './common/notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';

@@ -7,7 +7,8 @@ import { NodeService } from '../node/node.service';
 import { NotificationMessage, NotificationService } from '../common/notification.service';
 import { AppSettingsService } from '../common/app-settings.service';
 import { UtilService, util } from '../common/util.service';
-import { NanoBlockService, BlockAccount } from '../nano-block.service';
+import { NanoBlockService, BlockAccount } from '../blocks/nano-block.service';
+import { DEVICE_SIGNER } from '../blocks/device-signer';
 import { WorkPoolService } from '../pow/work-pool.service';
 import { PowService } from '../pow/pow.service';
 import { LedgerService } from '../ledger.service';
@@ -62,6 +63,7 @@ describe('blocks published to the local test node', () => {
         PowService,
         WorkPoolService,
         LedgerService,
+        { provide: DEVICE_SIGNER, useExisting: LedgerService },
         DesktopService,
         NanoBlockService,
       ],

@@ -6,21 +6,13 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { testNode, testNodeControl } from '../../../testing/testnode';
 import {
   AddressBookService,
-  ApiService,
   AppSettingsService,
-  DesktopService,
-  LedgerService,
-  NanoBlockService,
-  NodeService,
   NotificationMessage,
   NotificationService,
-  PowService,
-  PriceService,
   RepresentativeService,
-  UtilService,
+  SERVICE_PROVIDERS,
   WalletService,
   WebsocketService,
-  WorkPoolService,
 } from '..';
 
 /**
@@ -52,21 +44,8 @@ export function startServices({ serverAPI }: { serverAPI?: string } = {}): Walle
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
-      UtilService,
-      WalletService,
-      NotificationService,
-      ApiService,
-      AddressBookService,
-      WorkPoolService,
-      AppSettingsService,
+      ...SERVICE_PROVIDERS,
       { provide: WebsocketService, useClass: LoopbackWebsocketService },
-      NanoBlockService,
-      PriceService,
-      PowService,
-      RepresentativeService,
-      NodeService,
-      LedgerService,
-      DesktopService,
     ],
   });
   const node = testNode();

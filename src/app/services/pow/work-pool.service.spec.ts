@@ -3,7 +3,7 @@ import { AppSettingsService } from '../common/app-settings.service';
 import { NotificationService } from '../common/notification.service';
 import { PowService } from './pow.service';
 import { WorkPoolService } from './work-pool.service';
-import { NanoBlockService } from '../nano-block.service';
+import { NanoBlockService } from '../blocks/nano-block.service';
 import { UtilService, util } from '../common/util.service';
 import * as nanocurrency from 'nanocurrency';
 

@@ -1,15 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
-import { config } from '../config';
-import { environment } from '../../environments/environment';
-import { AccountInfoResponse, ApiService, BlockSubtype } from './node/api.service';
-import { AccountKeyPair, nanoSignatureScheme, UtilService } from './common/util.service';
+import { config } from '../../config';
+import { environment } from '../../../environments/environment';
+import { AccountInfoResponse, ApiService, BlockSubtype } from '../node/api.service';
+import { AccountKeyPair, nanoSignatureScheme, UtilService } from '../common/util.service';
 import { hashStateBlock } from './state-block';
-import { WorkPoolService } from './pow/work-pool.service';
-import { errorText, escapeHtml, NotificationService } from './common/notification.service';
-import { LedgerService } from './ledger.service';
-import { AppSettingsService } from './common/app-settings.service';
-import { isHash64, isRawText, MAX_RAW } from './common/outside-values';
+import { WorkPoolService } from '../pow/work-pool.service';
+import { errorText, escapeHtml, NotificationService } from '../common/notification.service';
+import { AppSettingsService } from '../common/app-settings.service';
+import { isHash64, isRawText, MAX_RAW } from '../common/outside-values';
 import {
   paddedBalance,
   UnverifiedBlock,
@@ -17,8 +16,8 @@ import {
   verifySendTo,
   ZERO_HASH,
 } from './block-verification';
-
-export { hashStateBlock, STATE_BLOCK_PREAMBLE } from './state-block';
+import { DEVICE_SIGNER, type DeviceSigner } from './device-signer';
+import type { LedgerBlockData } from '../../../shared/ledger-nano-app';
 
 /** What the builder reads of a wallet account, and the one field it writes. */
 export interface BlockAccount {
@@ -38,25 +37,6 @@ export interface StateBlock {
   signature: string;
   work: string | null;
 }
-
-export interface LedgerSendBlockData {
-  previousBlock: string;
-  representative: string;
-  balance: string;
-  recipient: string;
-}
-export interface LedgerReceiveBlockData {
-  representative: string;
-  balance: string;
-  sourceBlock: string;
-  previousBlock?: string;
-}
-export interface LedgerChangeBlockData {
-  previousBlock: string;
-  representative: string;
-  balance: string;
-}
-export type LedgerBlockData = LedgerSendBlockData | LedgerReceiveBlockData | LedgerChangeBlockData;
 
 export const ACCOUNT_UNVERIFIED = "The node's account information could not be verified - nothing was signed";
 export const SOURCE_UNVERIFIED = 'The block to receive could not be verified - nothing was signed';
@@ -94,7 +74,7 @@ export class NanoBlockService {
     private util: UtilService,
     private workPool: WorkPoolService,
     private notifications: NotificationService,
-    private ledgerService: LedgerService,
+    @Inject(DEVICE_SIGNER) private deviceSigner: DeviceSigner,
     public settings: AppSettingsService,
   ) {}
 
@@ -152,7 +132,7 @@ export class NanoBlockService {
       const previous = state.opened ? state.frontier : ZERO_HASH;
       // A receive only adds: its balance is the verified one plus the verified send's amount.
       const balance = newBalance(state.balance + amount);
-      const device: LedgerReceiveBlockData = { representative, balance, sourceBlock };
+      const device: LedgerBlockData = { representative, balance, sourceBlock };
       if (state.opened) device.previousBlock = previous;
       return this.signAndPublish(walletAccount, ledger, {
         kind: 'receive',
@@ -338,9 +318,9 @@ export class NanoBlockService {
     this.sendLedgerNotification();
     try {
       if (previous) {
-        await this.ledgerService.updateCache(walletAccount.index, previous);
+        await this.deviceSigner.updateCache(walletAccount.index, previous);
       }
-      const result = await this.ledgerService.signBlock(walletAccount.index, blockData, walletAccount.id);
+      const result = await this.deviceSigner.signBlock(walletAccount.index, blockData, walletAccount.id);
       if (!result || typeof result.signature !== 'string' || !result.signature) {
         throw new Error('');
       }
