@@ -79,6 +79,13 @@ export class LedgerDeviceError extends Error {
   }
 }
 
+/** The status word of a failure, when it carries one. */
+export function statusCodeOf(failure: unknown): number | undefined {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const code = (failure as { statusCode?: unknown }).statusCode;
+  return typeof code === 'number' ? code : undefined;
+}
+
 export const INVALID_INPUT = 'INVALID_INPUT';
 
 /** True for a failure raised on the input before any exchange: the device is not at fault. */

@@ -19,14 +19,7 @@ export interface DeviceFailure {
   message: string;
 }
 
-export { STATUS_CODES } from '../../../src/shared/ledger-nano-app';
-
-/** The status word of a failure, when it carries one. */
-export function statusCodeOf(failure: unknown): number | undefined {
-  if (typeof failure !== 'object' || failure === null) return undefined;
-  const code = (failure as { statusCode?: unknown }).statusCode;
-  return typeof code === 'number' ? code : undefined;
-}
+export { STATUS_CODES, statusCodeOf } from '../../../src/shared/ledger-nano-app';
 
 /** A failure's text: the failure itself when it is a text, else its message. */
 export function failureText(failure: unknown): string {

@@ -19,6 +19,7 @@ import {
   type LedgerStatusEvent,
   type LedgerStatusValue,
 } from '../../../src/shared/ledger-channel';
+import { pollWhile } from '../../../src/shared/status-poll';
 
 export { LedgerStatus, type LedgerMessage, type LedgerStatusEvent, type LedgerStatusValue };
 
@@ -276,11 +277,7 @@ export class LedgerService {
 
   /** One turn of the poll loop; the loop ends at the first turn after `pollingLedger` clears. */
   pollLedgerStatus(): void {
-    if (!this.pollingLedger) return;
-    setTimeout(async () => {
-      await this.checkLedgerStatus();
-      this.pollLedgerStatus();
-    }, this.pollInterval);
+    pollWhile(() => this.pollingLedger, () => this.pollInterval, () => this.checkLedgerStatus());
   }
 
   async checkLedgerStatus(): Promise<void> {

@@ -3,8 +3,8 @@ import { AppSettingsService, ModalService, NotificationService, UtilService } fr
 import { ApiService, NodeService, PriceService, WebsocketService } from './node';
 import { PowService, WorkPoolService } from './pow';
 import { DEVICE_SIGNER, NanoBlockService } from './blocks';
-import { LedgerService } from './ledger.service';
-import { DesktopService } from './desktop.service';
+import { LedgerService } from './ledger/ledger.service';
+import { DesktopService } from './desktop/desktop.service';
 import { AddressBookService } from './address-book.service';
 import { RepresentativeService } from './representative.service';
 import { WalletService } from './wallet.service';

@@ -10,7 +10,7 @@ import { knownPrice, PriceService } from './node/price.service';
 import { WorkPoolService } from './pow/work-pool.service';
 import { WebsocketService } from './node/websocket.service';
 import { NanoBlockService } from './blocks/nano-block.service';
-import { LedgerService } from './ledger.service';
+import { LedgerService } from './ledger/ledger.service';
 import { NotificationService, errorText, escapeHtml } from './common/notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
 import { isHash64, isRawText } from './common/outside-values';

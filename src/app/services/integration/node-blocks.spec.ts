@@ -11,8 +11,8 @@ import { NanoBlockService, BlockAccount } from '../blocks/nano-block.service';
 import { DEVICE_SIGNER } from '../blocks/device-signer';
 import { WorkPoolService } from '../pow/work-pool.service';
 import { PowService } from '../pow/pow.service';
-import { LedgerService } from '../ledger.service';
-import { DesktopService } from '../desktop.service';
+import { LedgerService } from '../ledger/ledger.service';
+import { DesktopService } from '../desktop/desktop.service';
 
 const NANO = 10n ** 30n;
 

@@ -1,12 +1,12 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { Buffer } from 'buffer';
 import { firstValueFrom, Subject, throwError, timeout } from 'rxjs';
-import { environment } from '../../environments/environment';
-import { ApiService } from './node/api.service';
-import { DesktopService } from './desktop.service';
-import { errorText, escapeHtml, NotificationService } from './common/notification.service';
-import { nanoSignatureScheme, util } from './common/util.service';
-import { hashStateBlock } from './blocks/state-block';
+import { environment } from '../../../environments/environment';
+import { ApiService } from '../node/api.service';
+import { DesktopService } from '../desktop/desktop.service';
+import { errorText, escapeHtml, NotificationService } from '../common/notification.service';
+import { nanoSignatureScheme, util } from '../common/util.service';
+import { hashStateBlock } from '../blocks/state-block';
 import {
   accountPath,
   LedgerBlockData,
@@ -15,7 +15,8 @@ import {
   NanoApp,
   NanoAppConfiguration,
   STATUS_CODES,
-} from '../../shared/ledger-nano-app';
+  statusCodeOf,
+} from '../../../shared/ledger-nano-app';
 import {
   isLedgerErrorReply,
   LEDGER_CHANNEL,
@@ -30,10 +31,12 @@ import {
   LedgerStatusEvent,
   LedgerStatusValue,
   newRequestId,
-} from '../../shared/ledger-channel';
+} from '../../../shared/ledger-channel';
+import { pollWhile } from '../../../shared/status-poll';
+import type { DeviceSigner } from '../blocks';
 
 export type { LedgerCacheData, LedgerMessage, LedgerStatusEvent };
-export { LedgerDeviceError, STATUS_CODES } from '../../shared/ledger-nano-app';
+export { LedgerDeviceError, STATUS_CODES } from '../../../shared/ledger-nano-app';
 export { LedgerStatus };
 export type LedgerStatus = LedgerStatusValue;
 
@@ -85,10 +88,6 @@ function currentZone(): NgZone | null {
   }
 }
 
-/**
- * The page's only way to a Ledger device running the Nano application: through the desktop host's
- * channel in the desktop build, or over WebHID from the page in a browser.
- */
 /** A probe without a user gesture found no device the user has allowed this page to use. */
 export class NoAllowedDeviceError extends Error {
   constructor() {
@@ -105,8 +104,12 @@ function userGestureActive(): boolean {
   return activation?.userActivation ? activation.userActivation.isActive : true;
 }
 
+/**
+ * The page's only way to a Ledger device running the Nano application: through the desktop host's
+ * channel in the desktop build, or over WebHID from the page in a browser.
+ */
 @Injectable()
-export class LedgerService {
+export class LedgerService implements DeviceSigner {
   walletPrefix = `44'/165'/`;
   waitTimeout = 300000;
   normalTimeout = 5000;
@@ -152,10 +155,11 @@ export class LedgerService {
     transport?.close?.().catch(() => undefined);
   }
 
-  /** Probes the device; never fails. True when usable, false when no device answered, null on other failures. */
   /**
-   * `askForDevice` false is a probe the user did not ask for (a screen opening, the start-up): it
-   * opens only a device the user has already allowed, and never brings up the browser's chooser.
+   * Probes the device; never fails. True when usable, false when no device answered, null on other
+   * failures. `askForDevice` false is a probe the user did not ask for (a screen opening, the
+   * start-up): it opens only a device the user has already allowed, and never brings up the
+   * browser's chooser.
    */
   async loadLedger(hideNotifications = false, askForDevice = true): Promise<boolean | null> {
     return this.isDesktop ? this.loadLedgerDesktop(hideNotifications) : this.loadLedgerWeb(hideNotifications, askForDevice);
@@ -279,11 +283,7 @@ export class LedgerService {
   }
 
   pollLedgerStatus(): void {
-    if (!this.pollingLedger) return;
-    setTimeout(async () => {
-      await this.checkLedgerStatus();
-      this.pollLedgerStatus();
-    }, this.pollInterval);
+    pollWhile(() => this.pollingLedger, () => this.pollInterval, () => this.checkLedgerStatus());
   }
 
   async checkLedgerStatus(): Promise<void> {
@@ -555,8 +555,4 @@ function checkSignature(account: string, expectedHash: string, signed: LedgerSig
 
 function statusTextOf(err: unknown): unknown {
   return (err as { statusText?: unknown } | null)?.statusText;
-}
-
-function statusCodeOf(err: unknown): unknown {
-  return (err as { statusCode?: unknown } | null)?.statusCode;
 }
