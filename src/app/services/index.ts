@@ -5,7 +5,5 @@ export * from './pow';
 export * from './blocks';
 export * from './desktop';
 export * from './ledger';
-export * from './wallet.service';
-export * from './address-book.service';
-export * from './representative.service';
+export * from './wallet';
 export * from './providers';

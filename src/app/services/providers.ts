@@ -5,9 +5,9 @@ import { PowService, WorkPoolService } from './pow';
 import { DEVICE_SIGNER, NanoBlockService } from './blocks';
 import { LedgerService } from './ledger/ledger.service';
 import { DesktopService } from './desktop/desktop.service';
-import { AddressBookService } from './address-book.service';
-import { RepresentativeService } from './representative.service';
-import { WalletService } from './wallet.service';
+import { AddressBookService } from './wallet/address-book.service';
+import { RepresentativeService } from './wallet/representative.service';
+import { WalletService } from './wallet/wallet.service';
 
 /** Every application-wide service, one instance each, as the page and the integration tests wire them. */
 export const SERVICE_PROVIDERS: Provider[] = [

@@ -2,7 +2,7 @@ import { Component, OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { MAX_IMPORTED_ACCOUNTS, NotificationService, WalletService, escapeHtml, errorText } from '../../services';
 import { isHash64 } from '../../services/common/outside-values';
-import { decryptText } from '../../services/wallet-crypto';
+import { decryptText } from '../../services/wallet/wallet-crypto';
 import { OVERWRITE_CANCELLED_HINT, askWalletOverwrite } from '../configure-wallet/overwrite-confirm';
 import { LINK_BAD_DATA_ERROR, decodeImportFragment } from './base64-json';
 

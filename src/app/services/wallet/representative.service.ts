@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
-import { config } from '../config';
-import { ApiService } from './node/api.service';
-import { UtilService, util } from './common/util.service';
+import { config } from '../../config';
+import { ApiService } from '../node/api.service';
+import { UtilService, util } from '../common/util.service';
 import { readStoredList } from './stored-list';
 import { BaseApiAccount, WalletApiAccount, WalletService } from './wallet.service';
 

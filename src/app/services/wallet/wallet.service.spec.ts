@@ -1,12 +1,12 @@
 import { BigNumber } from 'bignumber.js';
 import { BehaviorSubject } from 'rxjs';
 import * as nanocurrency from 'nanocurrency';
-import { UtilService } from './common/util.service';
+import { UtilService } from '../common/util.service';
 import { AddressBookService } from './address-book.service';
-import { NotificationMessage, NotificationService } from './common/notification.service';
+import { NotificationMessage, NotificationService } from '../common/notification.service';
 import { MAX_IMPORTED_ACCOUNTS, WalletAccount, WalletService } from './wallet.service';
 import { decryptText, encryptText } from './wallet-crypto';
-import * as ref from '../../testing/reference-replies';
+import * as ref from '../../../testing/reference-replies';
 
 const SEED = '4C9A6E1F0B3D5A7C9E1F2B4D6A8C0E2F4B6D8A0C2E4F6B8D0A2C4E6F8B0D2A4C';
 const STORE = 'ferrowisp-wallet';

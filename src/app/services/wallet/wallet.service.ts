@@ -1,19 +1,19 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
-import { config } from '../config';
-import { AccountKeyPair, UtilService } from './common/util.service';
-import { AccountInfoResponse, ApiService } from './node/api.service';
-import { AppSettingsService } from './common/app-settings.service';
+import { config } from '../../config';
+import { AccountKeyPair, UtilService } from '../common/util.service';
+import { AccountInfoResponse, ApiService } from '../node/api.service';
+import { AppSettingsService } from '../common/app-settings.service';
 import { AddressBookService } from './address-book.service';
-import { knownPrice, PriceService } from './node/price.service';
-import { WorkPoolService } from './pow/work-pool.service';
-import { WebsocketService } from './node/websocket.service';
-import { NanoBlockService } from './blocks/nano-block.service';
-import { LedgerService } from './ledger/ledger.service';
-import { NotificationService, errorText, escapeHtml } from './common/notification.service';
+import { knownPrice, PriceService } from '../node/price.service';
+import { WorkPoolService } from '../pow/work-pool.service';
+import { WebsocketService } from '../node/websocket.service';
+import { NanoBlockService } from '../blocks/nano-block.service';
+import { LedgerService } from '../ledger/ledger.service';
+import { NotificationService, errorText, escapeHtml } from '../common/notification.service';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
-import { isHash64, isRawText } from './common/outside-values';
+import { isHash64, isRawText } from '../common/outside-values';
 import {
   AccountFigures,
   NodeReplyError,
@@ -23,7 +23,7 @@ import {
   readBalances,
   readFrontiers,
   replyError,
-} from './node/node-replies';
+} from '../node/node-replies';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
