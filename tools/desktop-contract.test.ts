@@ -5,9 +5,9 @@
 import '@angular/compiler';
 import * as nano from 'nanocurrency';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DesktopService } from '../src/app/services/desktop/desktop.service';
-import { LedgerService as PageLedgerService } from '../src/app/services/ledger/ledger.service';
-import { NotificationService } from '../src/app/services/common/notification.service';
+import { DesktopService } from '../src/app/services/desktop';
+import { LedgerService as PageLedgerService } from '../src/app/services/ledger';
+import { NotificationService } from '../src/app/services/common';
 import { initialize } from '../desktop-app/src/lib/ledger-channel';
 import { createDesktopApi } from '../desktop-app/src/preload';
 import { useFakeClock } from '../desktop-app/test/fake-clock';

@@ -4,7 +4,7 @@ import '@angular/compiler';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { POW_ASSET_FOLDER } from '../src/app/services/pow/pow.service';
+import { POW_ASSET_FOLDER } from '../src/app/services/pow';
 
 const root = join(__dirname, '..');
 const read = (file: string) => readFileSync(join(root, file), 'utf8');

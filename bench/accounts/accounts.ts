@@ -1,6 +1,6 @@
 // Accounts derived per second (secret key, public key, address): our util against nanocurrency.
 import * as nanocurrency from 'nanocurrency';
-import { util } from '../../src/app/services/common/util.service';
+import { util } from '../../src/app/services/common';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 const ROUND_MS = Number(process.env['BENCH_ROUND_MS'] ?? 1500);

@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { blockTime } from '../services/node/node-replies';
+import { blockTime } from '../services';
 
 /** The date of a node entry (history, block or receivable) in the short form, or null without one. */
 @Pipe({ name: 'blockDate', standalone: false })

@@ -3,11 +3,9 @@ import { AppSettingsService, ModalService, NotificationService, UtilService } fr
 import { ApiService, NodeService, PriceService, WebsocketService } from './node';
 import { PowService, WorkPoolService } from './pow';
 import { DEVICE_SIGNER, NanoBlockService } from './blocks';
-import { LedgerService } from './ledger/ledger.service';
-import { DesktopService } from './desktop/desktop.service';
-import { AddressBookService } from './wallet/address-book.service';
-import { RepresentativeService } from './wallet/representative.service';
-import { WalletService } from './wallet/wallet.service';
+import { DesktopService } from './desktop';
+import { LedgerService } from './ledger';
+import { AddressBookService, RepresentativeService, WalletService } from './wallet';
 
 /** Every application-wide service, one instance each, as the page and the integration tests wire them. */
 export const SERVICE_PROVIDERS: Provider[] = [

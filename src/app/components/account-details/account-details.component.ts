@@ -3,9 +3,8 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Observable, Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import * as QRCode from 'qrcode';
-import { isHash64 } from '../../services/common/outside-values';
-
 import {
+  isHash64,
   AddressBookService,
   ApiService,
   AppSettingsService,
@@ -15,9 +14,9 @@ import {
   UtilService,
   WalletService,
   knownPrice,
+  isRawText,
+  isEpochLink,
 } from '../../services';
-import { isRawText } from '../../services/common/outside-values';
-import { isEpochLink } from '../../services/node/node-replies';
 
 type Amount = BigNumber | string | number;
 

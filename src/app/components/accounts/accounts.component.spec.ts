@@ -1,8 +1,14 @@
 import * as nanocurrency from 'nanocurrency';
 import { BigNumber } from 'bignumber.js';
 import { AccountsComponent } from './accounts.component';
-import { util } from '../../services/common/util.service';
-import { AppSettingsService, LedgerService, NotificationService, RepresentativeService, WalletService } from '../../services';
+import {
+  util,
+  AppSettingsService,
+  LedgerService,
+  NotificationService,
+  RepresentativeService,
+  WalletService,
+} from '../../services';
 import { drawScreen, textsOf } from '../../../testing/draw-screen';
 
 function setup(options: { locked?: boolean; configured?: boolean; ledger?: boolean; indexes?: number[]; ledgerStatus?: string } = {}) {

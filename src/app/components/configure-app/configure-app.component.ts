@@ -1,11 +1,8 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
-import { MAX_RAW_TEXT } from '../../services/common/outside-values';
-import { config } from '../../config';
-import { defaultServers } from '../../servers';
-import { readDecimal } from '../send/send.component';
 import {
+  MAX_RAW_TEXT,
   AddressBookService,
   ApiService,
   AppSettingsService,
@@ -21,6 +18,9 @@ import {
   WebsocketService,
   WorkPoolService,
 } from '../../services';
+import { config } from '../../config';
+import { defaultServers } from '../../servers';
+import { readDecimal } from '../send/send.component';
 
 // UIkit is loaded as a global script by the page.
 declare const UIkit: { modal: { confirm(message: string, options?: object): Promise<unknown> } };

@@ -1,8 +1,14 @@
 import { Component, OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { MAX_IMPORTED_ACCOUNTS, NotificationService, WalletService, escapeHtml, errorText } from '../../services';
-import { isHash64 } from '../../services/common/outside-values';
-import { decryptText } from '../../services/wallet/wallet-crypto';
+import {
+  MAX_IMPORTED_ACCOUNTS,
+  NotificationService,
+  WalletService,
+  escapeHtml,
+  errorText,
+  isHash64,
+  decryptText,
+} from '../../services';
 import { OVERWRITE_CANCELLED_HINT, askWalletOverwrite } from '../configure-wallet/overwrite-confirm';
 import { LINK_BAD_DATA_ERROR, decodeImportFragment } from './base64-json';
 

@@ -1,5 +1,5 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
-import { NotificationService } from '../../services/common/notification.service';
+import { NotificationService } from '../../services';
 import { MAX_SHOWN_TOASTS, NotificationsComponent } from './notifications.component';
 
 describe('NotificationsComponent', () => {

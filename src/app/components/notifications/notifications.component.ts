@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, OnInit } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { NotificationService, NotificationType } from '../../services/common/notification.service';
+import { NotificationService, NotificationType } from '../../services';
 
 export interface ShownNotification {
   type: NotificationType;

@@ -10,8 +10,8 @@ import {
   UtilService,
   WalletService,
   WorkPoolService,
+  readFrontiers,
 } from '../../services';
-import { readFrontiers } from '../../services/node/node-replies';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface ReceiveWalletAccount {

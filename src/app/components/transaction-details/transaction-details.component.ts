@@ -3,8 +3,7 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 
-import { AddressBookService, ApiService, AppSettingsService } from '../../services';
-import { isEpochLink } from '../../services/node/node-replies';
+import { AddressBookService, ApiService, AppSettingsService, isEpochLink } from '../../services';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface BlockApi {

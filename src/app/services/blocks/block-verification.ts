@@ -1,9 +1,8 @@
 // Checks of blocks that a node hands the wallet to build on: a block is taken only when its
 // fields hash to the hash it is known by and its signature verifies with the key that may sign it.
-import { EPOCH_LINKS as EPOCH_LINK_LIST } from '../node/node-replies';
-import { isHash64, isRawText } from '../common/outside-values';
+import { EPOCH_LINKS as EPOCH_LINK_LIST } from '../node';
+import { isHash64, isRawText, nanoSignatureScheme, util } from '../common';
 import { hashStateBlock } from './state-block';
-import { nanoSignatureScheme, util } from '../common/util.service';
 import type { EpochSigners } from '../../../environments/epoch-signers';
 
 export const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';

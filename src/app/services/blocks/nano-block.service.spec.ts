@@ -2,9 +2,7 @@ import BigNumber from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { ACCOUNT_UNVERIFIED, NanoBlockService, BlockAccount, SOURCE_UNVERIFIED } from './nano-block.service';
 import { EPOCH_LINKS, UnverifiedBlock, verifyAccountHead } from './block-verification';
-import { UtilService, util } from '../common/util.service';
-import { NotificationMessage, NotificationService } from '../common/notification.service';
-import { AppSettingsService } from '../common/app-settings.service';
+import { UtilService, util, NotificationMessage, NotificationService, AppSettingsService } from '../common';
 import { config } from '../../config';
 import { DEV_EPOCH_SIGNERS, LIVE_EPOCH_SIGNERS } from '../../../environments/epoch-signers';
 

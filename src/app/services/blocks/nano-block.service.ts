@@ -2,13 +2,21 @@ import { Inject, Injectable } from '@angular/core';
 import BigNumber from 'bignumber.js';
 import { config } from '../../config';
 import { environment } from '../../../environments/environment';
-import { AccountInfoResponse, ApiService, BlockSubtype } from '../node/api.service';
-import { AccountKeyPair, nanoSignatureScheme, UtilService } from '../common/util.service';
+import { AccountInfoResponse, ApiService, BlockSubtype } from '../node';
+import {
+  AccountKeyPair,
+  nanoSignatureScheme,
+  UtilService,
+  errorText,
+  escapeHtml,
+  NotificationService,
+  AppSettingsService,
+  isHash64,
+  isRawText,
+  MAX_RAW,
+} from '../common';
 import { hashStateBlock } from './state-block';
-import { WorkPoolService } from '../pow/work-pool.service';
-import { errorText, escapeHtml, NotificationService } from '../common/notification.service';
-import { AppSettingsService } from '../common/app-settings.service';
-import { isHash64, isRawText, MAX_RAW } from '../common/outside-values';
+import { WorkPoolService } from '../pow';
 import {
   paddedBalance,
   UnverifiedBlock,

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../../../environments/environment';
-import { NotificationService } from '../common/notification.service';
+import { NotificationService } from '../common';
 
 /** The page end of the host's message channel, as the host's preload script exposes it. */
 export interface DesktopChannel {

@@ -5,8 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { testNode, testNodeControl } from '../../../testing/testnode';
 import { ImportWalletComponent } from '../../components/import-wallet/import-wallet.component';
 import { ConfigureWalletComponent } from '../../components/configure-wallet/configure-wallet.component';
-import { LedgerService, NotificationService } from '..';
-import { encryptText, decryptText } from '../wallet/wallet-crypto';
+import { LedgerService, NotificationService, encryptText, decryptText } from '..';
 import { WalletHarness, accountOf, freshSeed, startServices } from './wallet-harness';
 
 const STORE = 'ferrowisp-wallet';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { BigNumber } from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { LedgerService, NanoBlockService } from '..';
-import type { ApduTransport } from '../ledger/ledger.service';
+import type { ApduTransport } from '..';
 import { FakeNanoDevice } from '../../../testing/fake-nano-device';
 import { WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodePending, publishedBlocks, requestCount, startServices } from './wallet-harness';
 

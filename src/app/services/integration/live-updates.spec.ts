@@ -3,10 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import * as nanocurrency from 'nanocurrency';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { testNode, testNodeControl } from '../../../testing/testnode';
-import { AppSettingsService } from '../common/app-settings.service';
-import { WebsocketService } from '../node/websocket.service';
-import { PriceService } from '../node/price.service';
-import { util } from '../common/util.service';
+import { AppSettingsService, WebsocketService, PriceService, util } from '..';
 
 const randomAccount = () =>
   nanocurrency.deriveAddress(

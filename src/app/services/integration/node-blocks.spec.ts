@@ -2,17 +2,22 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import * as nanocurrency from 'nanocurrency';
 import { testNode, testNodeControl } from '../../../testing/testnode';
-import { ApiService } from '../node/api.service';
-import { NodeService } from '../node/node.service';
-import { NotificationMessage, NotificationService } from '../common/notification.service';
-import { AppSettingsService } from '../common/app-settings.service';
-import { UtilService, util } from '../common/util.service';
-import { NanoBlockService, BlockAccount } from '../blocks/nano-block.service';
-import { DEVICE_SIGNER } from '../blocks/device-signer';
-import { WorkPoolService } from '../pow/work-pool.service';
-import { PowService } from '../pow/pow.service';
-import { LedgerService } from '../ledger/ledger.service';
-import { DesktopService } from '../desktop/desktop.service';
+import {
+  ApiService,
+  NodeService,
+  NotificationMessage,
+  NotificationService,
+  AppSettingsService,
+  UtilService,
+  util,
+  NanoBlockService,
+  BlockAccount,
+  DEVICE_SIGNER,
+  WorkPoolService,
+  PowService,
+  LedgerService,
+  DesktopService,
+} from '..';
 
 const NANO = 10n ** 30n;
 

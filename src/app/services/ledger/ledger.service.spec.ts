@@ -1,9 +1,9 @@
 import * as nanocurrency from 'nanocurrency';
-import { ApiService } from '../node/api.service';
-import { DesktopService } from '../desktop/desktop.service';
+import { ApiService } from '../node';
+import { DesktopService } from '../desktop';
 import { FakeNanoDevice, SW } from '../../../testing/fake-nano-device';
 import { ApduTransport, LedgerService, LedgerStatus, LedgerStatusEvent, NoAllowedDeviceError } from './ledger.service';
-import { NotificationMessage, NotificationService } from '../common/notification.service';
+import { NotificationMessage, NotificationService } from '../common';
 
 const SEED = '5EED'.repeat(16);
 const LOCKED_TEXT = 'Ledger device locked.  Unlock and open the Nano application';

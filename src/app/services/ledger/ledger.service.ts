@@ -2,11 +2,10 @@ import { inject, Injectable, NgZone } from '@angular/core';
 import { Buffer } from 'buffer';
 import { firstValueFrom, Subject, throwError, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
-import { ApiService } from '../node/api.service';
-import { DesktopService } from '../desktop/desktop.service';
-import { errorText, escapeHtml, NotificationService } from '../common/notification.service';
-import { nanoSignatureScheme, util } from '../common/util.service';
-import { hashStateBlock } from '../blocks/state-block';
+import { ApiService } from '../node';
+import { DesktopService } from '../desktop';
+import { errorText, escapeHtml, NotificationService, nanoSignatureScheme, util } from '../common';
+import { hashStateBlock } from '../blocks';
 import {
   accountPath,
   LedgerBlockData,

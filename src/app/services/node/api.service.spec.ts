@@ -3,8 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApiService } from './api.service';
 import { NodeService } from './node.service';
-import { NotificationMessage, NotificationService } from '../common/notification.service';
-import { AppSettingsService } from '../common/app-settings.service';
+import { NotificationMessage, NotificationService, AppSettingsService } from '../common';
 import { defaultServers } from '../../servers';
 import { REQUEST_TIME_LIMITS } from './request-limits';
 

@@ -3,7 +3,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { defaultServers } from '../../servers';
 import { NodeService } from './node.service';
-import { AppSettingsService } from '../common/app-settings.service';
+import { AppSettingsService } from '../common';
 import { REQUEST_TIME_LIMITS, withTimeLimit } from './request-limits';
 
 export interface NinjaVerifiedRep {

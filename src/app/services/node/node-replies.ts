@@ -6,7 +6,7 @@
 // or { "error": "Account not found" }), or by an `errors` record beside the entries (25 and later,
 // which also leave out `frontiers` / `balances` when nothing is left in them).
 import { BigNumber } from 'bignumber.js';
-import { isHash64, isRawText } from '../common/outside-values';
+import { isHash64, isRawText } from '../common';
 
 /** A reply holds a value that cannot be real: nothing of it may be used. */
 export class NodeReplyError extends Error {}

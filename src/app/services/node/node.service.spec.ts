@@ -1,5 +1,5 @@
 import { NodeService } from './node.service';
-import { NotificationMessage, NotificationService } from '../common/notification.service';
+import { NotificationMessage, NotificationService } from '../common';
 
 describe('NodeService', () => {
   let notifications: NotificationService;

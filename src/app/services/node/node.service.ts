@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { NotificationService } from '../common/notification.service';
+import { NotificationService } from '../common';
 
 export interface NodeStatus {
   /** null: connecting, false: offline, true: online. */

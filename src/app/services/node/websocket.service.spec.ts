@@ -1,5 +1,5 @@
 import { defaultServers } from '../../servers';
-import { AppSettingsService } from '../common/app-settings.service';
+import { AppSettingsService } from '../common';
 import { NewTransactionData, WebsocketService } from './websocket.service';
 
 class FakeSocket {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { defaultServers } from '../../servers';
-import { AppSettingsService } from '../common/app-settings.service';
+import { AppSettingsService } from '../common';
 
 export interface NewTransactionData {
   hash: string;

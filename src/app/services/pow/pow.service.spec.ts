@@ -1,6 +1,5 @@
-import { ApiService } from '../node/api.service';
-import { AppSettingsService } from '../common/app-settings.service';
-import { NotificationService } from '../common/notification.service';
+import { ApiService } from '../node';
+import { AppSettingsService, NotificationService } from '../common';
 import { POW_ASSET_FOLDER, POW_THRESHOLD, PowLauncher, PowService, PowWebGL, powWorkerCount } from './pow.service';
 
 const ROOT_A = '718CC2121C3E641059BC1C2CFC45666C99E8AE922F7A807B7D07B62C995D79E2';

@@ -1,8 +1,6 @@
 import { Injectable } from '@angular/core';
-import { ApiService } from '../node/api.service';
-import { AppSettingsService, PoWSource } from '../common/app-settings.service';
-import { escapeHtml, NotificationService } from '../common/notification.service';
-import { isHash64 } from '../common/outside-values';
+import { ApiService } from '../node';
+import { AppSettingsService, PoWSource, escapeHtml, NotificationService, isHash64 } from '../common';
 
 /**
  * The live network's epoch-2 threshold for sends and changes. Cached work has to serve whichever

@@ -1,10 +1,8 @@
-import { ApiService } from '../node/api.service';
-import { AppSettingsService } from '../common/app-settings.service';
-import { NotificationService } from '../common/notification.service';
+import { ApiService } from '../node';
+import { AppSettingsService, NotificationService, UtilService, util } from '../common';
 import { PowService } from './pow.service';
 import { WorkPoolService } from './work-pool.service';
-import { NanoBlockService } from '../blocks/nano-block.service';
-import { UtilService, util } from '../common/util.service';
+import { NanoBlockService } from '../blocks';
 import * as nanocurrency from 'nanocurrency';
 
 const KEY = 'ferrowisp-workcache';

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
-import { NotificationService } from '../common/notification.service';
+import { NotificationService, isHash64 } from '../common';
 import { PowService, WorkValue } from './pow.service';
-import { isHash64 } from '../common/outside-values';
 
 export interface WorkCacheEntry {
   hash: string;

@@ -1,7 +1,7 @@
 import { BigNumber } from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { RepresentativeService, StoredRepresentative } from './representative.service';
-import { UtilService } from '../common/util.service';
+import { UtilService } from '../common';
 import { WalletApiAccount } from './wallet.service';
 
 const KEY = 'ferrowisp-representatives';

@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../../config';
-import { ApiService } from '../node/api.service';
-import { UtilService, util } from '../common/util.service';
+import { ApiService } from '../node';
+import { UtilService, util } from '../common';
 import { readStoredList } from './stored-list';
 import { BaseApiAccount, WalletApiAccount, WalletService } from './wallet.service';
 

@@ -1,9 +1,8 @@
 import { BigNumber } from 'bignumber.js';
 import { BehaviorSubject } from 'rxjs';
 import * as nanocurrency from 'nanocurrency';
-import { UtilService } from '../common/util.service';
+import { UtilService, NotificationMessage, NotificationService } from '../common';
 import { AddressBookService } from './address-book.service';
-import { NotificationMessage, NotificationService } from '../common/notification.service';
 import { MAX_IMPORTED_ACCOUNTS, WalletAccount, WalletService } from './wallet.service';
 import { decryptText, encryptText } from './wallet-crypto';
 import * as ref from '../../../testing/reference-replies';

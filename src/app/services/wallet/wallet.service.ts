@@ -2,19 +2,22 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../../config';
-import { AccountKeyPair, UtilService } from '../common/util.service';
-import { AccountInfoResponse, ApiService } from '../node/api.service';
-import { AppSettingsService } from '../common/app-settings.service';
-import { AddressBookService } from './address-book.service';
-import { knownPrice, PriceService } from '../node/price.service';
-import { WorkPoolService } from '../pow/work-pool.service';
-import { WebsocketService } from '../node/websocket.service';
-import { NanoBlockService } from '../blocks/nano-block.service';
-import { LedgerService } from '../ledger/ledger.service';
-import { NotificationService, errorText, escapeHtml } from '../common/notification.service';
-import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
-import { isHash64, isRawText } from '../common/outside-values';
 import {
+  AccountKeyPair,
+  UtilService,
+  AppSettingsService,
+  NotificationService,
+  errorText,
+  escapeHtml,
+  isHash64,
+  isRawText,
+} from '../common';
+import {
+  AccountInfoResponse,
+  ApiService,
+  knownPrice,
+  PriceService,
+  WebsocketService,
   AccountFigures,
   NodeReplyError,
   ReceivableBlock,
@@ -23,7 +26,12 @@ import {
   readBalances,
   readFrontiers,
   replyError,
-} from '../node/node-replies';
+} from '../node';
+import { AddressBookService } from './address-book.service';
+import { WorkPoolService } from '../pow';
+import { NanoBlockService } from '../blocks';
+import { LedgerService } from '../ledger';
+import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
