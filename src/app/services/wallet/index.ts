@@ -1,6 +1,7 @@
 // The wallet: its accounts and their keys, the stored record and its encryption, lock and unlock,
 // restore, balances, automatic receiving; and the address book and representatives stores.
 export * from './wallet.service';
+export * from './wallet-types';
 export * from './wallet-crypto';
 export * from './stored-list';
 export * from './address-book.service';

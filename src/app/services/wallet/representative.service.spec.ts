@@ -2,7 +2,7 @@ import { BigNumber } from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { RepresentativeService, StoredRepresentative } from './representative.service';
 import { UtilService } from '../common';
-import { WalletApiAccount } from './wallet.service';
+import { WalletApiAccount } from './wallet-types';
 
 const KEY = 'ferrowisp-representatives';
 const address = (n: number) =>

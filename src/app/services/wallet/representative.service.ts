@@ -5,7 +5,8 @@ import { config } from '../../config';
 import { ApiService } from '../node';
 import { UtilService, util } from '../common';
 import { readStoredList } from './stored-list';
-import { BaseApiAccount, WalletApiAccount, WalletService } from './wallet.service';
+import { WalletService } from './wallet.service';
+import { BaseApiAccount, WalletApiAccount } from './wallet-types';
 
 export interface StoredRepresentative {
   id: string;

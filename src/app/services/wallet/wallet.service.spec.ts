@@ -3,7 +3,8 @@ import { BehaviorSubject } from 'rxjs';
 import * as nanocurrency from 'nanocurrency';
 import { UtilService, NotificationMessage, NotificationService } from '../common';
 import { AddressBookService } from './address-book.service';
-import { MAX_IMPORTED_ACCOUNTS, WalletAccount, WalletService } from './wallet.service';
+import { WalletService } from './wallet.service';
+import { MAX_IMPORTED_ACCOUNTS, WalletAccount } from './wallet-types';
 import { decryptText, encryptText } from './wallet-crypto';
 import * as ref from '../../../testing/reference-replies';
 

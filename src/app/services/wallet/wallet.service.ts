@@ -3,7 +3,6 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../../config';
 import {
-  AccountKeyPair,
   UtilService,
   AppSettingsService,
   NotificationService,
@@ -13,7 +12,6 @@ import {
   isRawText,
 } from '../common';
 import {
-  AccountInfoResponse,
   ApiService,
   knownPrice,
   PriceService,
@@ -27,97 +25,31 @@ import {
   readFrontiers,
   replyError,
 } from '../node';
+import { WalletState } from './wallet-state';
+import {
+  BlockPort,
+  BLANK_PASSWORD_ID,
+  BLANK_PASSWORD_WARNING,
+  FullWallet,
+  LedgerPort,
+  MAX_IMPORTED_ACCOUNTS,
+  newAccount,
+  PendingBlock,
+  SettingsPort,
+  StoredWallet,
+  WalletAccount,
+  WalletApiAccount,
+  WalletExportData,
+  WalletType,
+  WebsocketPort,
+  WorkPoolPort,
+} from './wallet-types';
 import { AddressBookService } from './address-book.service';
 import { WorkPoolService } from '../pow';
 import { NanoBlockService } from '../blocks';
 import { LedgerService } from '../ledger';
 import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
 
-export type WalletType = 'seed' | 'ledger' | 'privateKey';
-
-/** The totals an account and the whole wallet both carry. */
-export interface BalanceTotals {
-  balance: BigNumber;
-  pending: BigNumber;
-  balanceRaw: BigNumber;
-  pendingRaw: BigNumber;
-  balanceFiat: number;
-  pendingFiat: number;
-}
-
-export interface WalletAccount extends BalanceTotals {
-  id: string;
-  frontier: string | null;
-  secret: Uint8Array | null;
-  keyPair: AccountKeyPair | null;
-  index: number;
-  addressBookName: string | null;
-}
-
-export interface FullWallet extends BalanceTotals {
-  type: WalletType;
-  seedBytes: Uint8Array | null;
-  seed: string;
-  hasPending: boolean;
-  accounts: WalletAccount[];
-  accountsIndex: number;
-  locked: boolean;
-  password: string;
-}
-
-/** The node's account_info reply as the wallet reads it; every field is text. */
-export interface BaseApiAccount extends AccountInfoResponse {
-  [key: string]: unknown;
-}
-
-export interface WalletApiAccount extends BaseApiAccount {
-  addressBookName?: string | null;
-  id?: string;
-}
-
-export interface StoredWalletAccount {
-  id: string;
-  index: number;
-}
-
-export interface StoredWallet {
-  type: WalletType;
-  accounts: StoredWalletAccount[];
-  accountsIndex: number;
-  seed?: string;
-  locked?: boolean;
-}
-
-export interface WalletExportData {
-  accountsIndex: number;
-  seed: string;
-}
-
-export interface PendingBlock {
-  account: string;
-  hash: string;
-  amount: string | BigNumber;
-}
-
-// What the wallet uses of its collaborators, so that it compiles and can be tested with fakes.
-interface SettingsPort {
-  settings?: { walletStore?: string; minimumReceive?: string | null; [key: string]: unknown };
-}
-interface WebsocketPort {
-  newTransactions$?: Observable<unknown>;
-  subscribeAccounts?(accounts: string[]): void;
-  unsubscribeAccounts?(accounts: string[]): void;
-}
-interface WorkPoolPort {
-  addWorkToCache?(hash: string): void;
-}
-interface BlockPort {
-  generateReceive?(walletAccount: WalletAccount, sourceBlock: string, ledger?: boolean): Promise<string | null | undefined>;
-}
-interface LedgerPort {
-  getLedgerAccount?(accountIndex: number, showOnScreen?: boolean): Promise<{ address: string }>;
-  loadLedger?(hideNotifications?: boolean, askForDevice?: boolean): Promise<boolean | null>;
-}
 interface LiveTransaction {
   hash?: string;
   amount?: string;
@@ -125,50 +57,15 @@ interface LiveTransaction {
   block?: { type?: string; destination?: string; link_as_account?: string; [key: string]: unknown };
 }
 
-const BLANK_PASSWORD_WARNING = 'You must set a password on your wallet - it is currently blank!';
-const BLANK_PASSWORD_ID = 'blank-password';
-const WALLET_REPLACED = 'The wallet was replaced meanwhile';
 const STALE_BALANCES_ID = 'balances-stale';
 const RECEIVE_GAP_MS = 1500;
 const SUCCESSFUL_BLOCKS_KEPT = 15;
-/** Imported export data may ask for at most this many accounts (an export never needs more). */
-export const MAX_IMPORTED_ACCOUNTS = 1000;
-
 const zero = () => new BigNumber(0);
-
-function zeroTotals(): BalanceTotals {
-  return { balance: zero(), pending: zero(), balanceRaw: zero(), pendingRaw: zero(), balanceFiat: 0, pendingFiat: 0 };
-}
-
-function newAccount(id: string, index: number): WalletAccount {
-  return {
-    id,
-    frontier: null,
-    secret: null,
-    keyPair: null,
-    index,
-    ...zeroTotals(),
-    addressBookName: null,
-  };
-}
-
 
 @Injectable()
 export class WalletService {
   nano = new BigNumber('1e24');
   storeKey = 'ferrowisp-wallet';
-
-  wallet: FullWallet = {
-    type: 'seed',
-    seedBytes: null,
-    seed: '',
-    ...zeroTotals(),
-    hasPending: false,
-    accounts: [],
-    accountsIndex: 0,
-    locked: false,
-    password: '',
-  };
 
   processingPending = false;
   pendingBlocks: PendingBlock[] = [];
@@ -180,16 +77,10 @@ export class WalletService {
   // Send blocks whose receive is being made, by the queue or the receive screen.
   private receivesUnderWay = new Set<string>();
 
-  // Indexes taken by additions still waiting (for the device), so that two never share one. Each
-  // wallet has its own set: an addition for a replaced wallet must not free an index of the new one.
-  private reservedIndexes = new Set<number>();
   // Live pushes ask for light reloads: one runs and at most one waits, however many pushes come.
   private lightReloadRunning: Promise<void> | null = null;
   private lightReloadQueued: Promise<void> | null = null;
-  // Counts wallet replacements (every resetWallet). Work that awaited something checks that the
-  // wallet it started for is still the wallet before it writes anything.
-  private generation = 0;
-
+  private state: WalletState;
   private settingsPort: SettingsPort;
   private websocketPort: WebsocketPort;
   private workPoolPort: WorkPoolPort;
@@ -213,6 +104,7 @@ export class WalletService {
     this.workPoolPort = workPool as unknown as WorkPoolPort;
     this.blockPort = nanoBlock as unknown as BlockPort;
     this.ledgerPort = ledger as unknown as LedgerPort;
+    this.state = new WalletState(util, addressBook, this.websocketPort, notifications);
 
     this.addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
     this.websocketPort.newTransactions$?.subscribe((transaction) => {
@@ -223,10 +115,14 @@ export class WalletService {
     });
   }
 
+  get wallet(): FullWallet {
+    return this.state.wallet;
+  }
+
   // ---------------------------------------------------------------- queries
 
   getWalletAccount(id: string): WalletAccount | undefined {
-    return this.wallet.accounts.find((account) => account.id === id);
+    return this.state.getWalletAccount(id);
   }
 
   async getAccountsDetails(): Promise<WalletApiAccount[]> {
@@ -241,20 +137,11 @@ export class WalletService {
   }
 
   reloadAddressBook(): void {
-    for (const account of this.wallet.accounts) {
-      account.addressBookName = this.addressBook.getAccountName(account.id);
-    }
+    this.state.reloadAddressBook();
   }
 
   isConfigured(): boolean {
-    switch (this.wallet.type) {
-      case 'seed':
-        return !!this.wallet.seed;
-      case 'ledger':
-        return true;
-      default:
-        return false;
-    }
+    return this.state.isConfigured();
   }
 
   isLocked(): boolean {
@@ -266,32 +153,17 @@ export class WalletService {
   }
 
   isLedgerWallet(): boolean {
-    return this.wallet.type === 'ledger';
+    return this.state.isLedgerWallet();
   }
 
   hasPendingTransactions(): boolean {
     return this.wallet.hasPending;
   }
 
-  // ------------------------------------------------------ tracked accounts
+  // -------------------------------------------------------------- accounts
 
   private get walletStore(): string | undefined {
     return this.settingsPort.settings?.walletStore;
-  }
-
-  private subscribe(ids: string[]): void {
-    if (ids.length) this.websocketPort.subscribeAccounts?.(ids);
-  }
-
-  private unsubscribe(ids: string[]): void {
-    if (ids.length) this.websocketPort.unsubscribeAccounts?.(ids);
-  }
-
-  private lowestFreeIndex(includeReserved: boolean): number {
-    const used = new Set(this.wallet.accounts.map((account) => account.index));
-    let index = 0;
-    while (used.has(index) || (includeReserved && this.reservedIndexes.has(index))) index++;
-    return index;
   }
 
   async createSeedAccount(index: number): Promise<WalletAccount> {
@@ -317,19 +189,14 @@ export class WalletService {
     const account = newAccount(id, index);
     account.addressBookName = this.addressBook.getAccountName(id);
     this.wallet.accounts.push(account);
-    this.subscribe([id]);
+    this.state.subscribe([id]);
     return account;
   }
 
-  /** Fails once the wallet has been replaced since `generation`: what was read for it is void. */
-  private assertCurrent(generation: number): void {
-    if (generation !== this.generation) throw new Error(WALLET_REPLACED);
-  }
-
   async addWalletAccount(index: number | null = null, reloadBalances = true): Promise<WalletAccount> {
-    const generation = this.generation;
-    const reserved = this.reservedIndexes;
-    const chosen = index === null || index === undefined ? this.lowestFreeIndex(true) : index;
+    const generation = this.state.generation;
+    const reserved = this.state.reservedIndexes;
+    const chosen = index === null || index === undefined ? this.state.lowestFreeIndex(true) : index;
     reserved.add(chosen);
     let account: WalletAccount;
     try {
@@ -342,13 +209,13 @@ export class WalletService {
       reserved.delete(chosen);
     }
     // A device answer for a wallet that has been replaced meanwhile belongs to no wallet.
-    this.assertCurrent(generation);
+    this.state.assertCurrent(generation);
     this.wallet.accounts.push(account);
-    this.wallet.accountsIndex = this.lowestFreeIndex(false);
+    this.wallet.accountsIndex = this.state.lowestFreeIndex(false);
     if (reloadBalances) await this.reloadBalances(true);
     // Reset during the reload: the old account must not be tracked or stored again.
-    this.assertCurrent(generation);
-    this.subscribe([account.id]);
+    this.state.assertCurrent(generation);
+    this.state.subscribe([account.id]);
     this.saveWalletExport();
     return account;
   }
@@ -356,12 +223,12 @@ export class WalletService {
   async removeWalletAccount(id: string): Promise<true> {
     const position = this.wallet.accounts.findIndex((account) => account.id === id);
     if (position === -1) throw new Error('Account is not in wallet');
-    const generation = this.generation;
+    const generation = this.state.generation;
     const [removed] = this.wallet.accounts.splice(position, 1);
     if (removed.index < this.wallet.accountsIndex) this.wallet.accountsIndex = removed.index;
-    this.unsubscribe([id]);
+    this.state.unsubscribe([id]);
     await this.reloadBalances(true);
-    if (generation === this.generation) this.saveWalletExport();
+    if (generation === this.state.generation) this.saveWalletExport();
     return true;
   }
 
@@ -374,31 +241,10 @@ export class WalletService {
   }
 
   resetWallet(): void {
-    if (this.wallet.accounts.length) {
-      this.unsubscribe(this.wallet.accounts.map((account) => account.id));
-    }
-    // The blank-password warning belongs to the wallet being dropped; a new one warns at its first save.
-    this.notifications.removeNotification(BLANK_PASSWORD_ID);
-    this.generation++;
-    this.reservedIndexes = new Set<number>();
-    const wallet = this.wallet;
-    wallet.type = 'seed';
-    wallet.password = '';
-    wallet.locked = false;
-    wallet.seed = '';
-    wallet.seedBytes = null;
-    wallet.accounts = [];
-    wallet.accountsIndex = 0;
-    Object.assign(wallet, zeroTotals());
-    wallet.hasPending = false;
+    this.state.reset();
   }
 
   // ------------------------------------------------------- stored record
-
-  /** True while a seed wallet is unlocked without a password: it is then kept in memory only. */
-  private hasBlankPassword(): boolean {
-    return this.wallet.type === 'seed' && !this.wallet.locked && !!this.wallet.seed && this.wallet.password === '';
-  }
 
   private warnBlankPassword(): void {
     this.notifications.sendWarning(BLANK_PASSWORD_WARNING, { length: 0, identifier: BLANK_PASSWORD_ID });
@@ -431,7 +277,7 @@ export class WalletService {
     if (!this.isConfigured()) return;
     // A seed under the empty passphrase is a seed in the clear: keep it in memory until a
     // password is set, and leave whatever is stored alone.
-    if (this.hasBlankPassword()) {
+    if (this.state.hasBlankPassword()) {
       this.warnBlankPassword();
       return;
     }
@@ -519,7 +365,7 @@ export class WalletService {
     }
 
     if (rewrite) {
-      if (type === 'privateKey' || this.hasBlankPassword()) {
+      if (type === 'privateKey' || this.state.hasBlankPassword()) {
         // Only a clear-text password is taken out; a clear seed without one is the user's only
         // copy of the wallet and stays until a password is set and the seed stored encrypted.
         if ('password' in record) {
@@ -652,13 +498,13 @@ export class WalletService {
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
     this.wallet.accountsIndex = accountsIndex;
     this.wallet.password = password;
-    const generation = this.generation;
+    const generation = this.state.generation;
     for (let i = 0; i < accountsIndex; i++) {
       await this.addWalletAccount(i, false);
     }
     await this.reloadBalances(true);
-    this.assertCurrent(generation);
-    this.subscribe(this.wallet.accounts.map((account) => account.id));
+    this.state.assertCurrent(generation);
+    this.state.subscribe(this.wallet.accounts.map((account) => account.id));
     return this.wallet;
   }
 
@@ -678,7 +524,7 @@ export class WalletService {
     this.wallet.seed = seed;
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
     const seedBytes = this.wallet.seedBytes;
-    const generation = this.generation;
+    const generation = this.state.generation;
 
     const batchSize = emptyAccountBuffer + 1;
     const used: number[] = [];
@@ -705,7 +551,7 @@ export class WalletService {
       }
       const reply = await this.api.accountsFrontiers(candidates.map((c) => c.id));
       // Another wallet replaced this one while the node answered: its accounts are not ours to add.
-      this.assertCurrent(generation);
+      this.state.assertCurrent(generation);
       // Only a block hash is a frontier; an error entry, or an error reply, is an unopened account.
       const frontiers = readFrontiers(reply) ?? new Map<string, string | null>();
       for (const candidate of candidates) {
@@ -812,13 +658,13 @@ export class WalletService {
 
   /** Reads balances and frontiers and writes them all at once; answers the pending total. */
   private async updateBalances(reloadPending: boolean): Promise<BigNumber> {
-    const generation = this.generation;
+    const generation = this.state.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
 
     const balancesReply = await this.api.accountsBalances(ids);
     const frontiersReply = await this.api.accountsFrontiers(ids);
     // Figures for a wallet replaced meanwhile are not written into the new one.
-    if (generation !== this.generation) return zero();
+    if (generation !== this.state.generation) return zero();
 
     // Every figure and frontier is checked before any is written: one lie fails the whole reload.
     const balances = readBalances(balancesReply, ids);
@@ -868,7 +714,7 @@ export class WalletService {
       }
     }
 
-    if (generation !== this.generation) return zero();
+    if (generation !== this.state.generation) return zero();
     // Read now: a price that arrived during the requests is the one to show.
     const price = this.currentPrice();
     for (const { account, balance, pending, frontier } of updates) {
@@ -905,26 +751,6 @@ export class WalletService {
 
   // --------------------------------------------------- automatic receive
 
-  /** The wallet account an address names, whatever its prefix ("xrb_" or "nano_"). */
-  private findAccountByAddress(address: unknown): WalletAccount | undefined {
-    if (typeof address !== 'string' || !address) return undefined;
-    const exact = this.getWalletAccount(address);
-    if (exact) return exact;
-    let key: string;
-    try {
-      key = this.util.account.getAccountPublicKey(address);
-    } catch {
-      return undefined;
-    }
-    return this.wallet.accounts.find((account) => {
-      try {
-        return this.util.account.getAccountPublicKey(account.id) === key;
-      } catch {
-        return false;
-      }
-    });
-  }
-
   private warnLocked(): void {
     this.notifications.sendWarning('New incoming transaction - unlock the wallet to receive it!', {
       length: 0,
@@ -935,7 +761,7 @@ export class WalletService {
   private async handleLiveTransaction(transaction: LiveTransaction): Promise<void> {
     const block: LiveTransaction['block'] = transaction.block && typeof transaction.block === 'object' ? transaction.block : {};
     if (block.type === 'send') {
-      const account = this.findAccountByAddress(block.destination);
+      const account = this.state.findAccountByAddress(block.destination);
       if (account && this.pushFiguresAreReal(transaction)) {
         if (this.wallet.locked) this.warnLocked();
         this.addPendingBlock(account.id, transaction.hash as string, transaction.amount as string);
@@ -983,7 +809,7 @@ export class WalletService {
 
   async processStateBlock(transaction: LiveTransaction): Promise<void> {
     const isSend = transaction.is_send === 'true' || transaction.is_send === true;
-    const account = isSend ? this.findAccountByAddress(transaction.block?.link_as_account) : undefined;
+    const account = isSend ? this.state.findAccountByAddress(transaction.block?.link_as_account) : undefined;
     if (account && this.pushFiguresAreReal(transaction)) {
       const amount = new BigNumber(transaction.amount as string);
 
@@ -1018,13 +844,13 @@ export class WalletService {
 
   async loadPendingBlocksForWallet(): Promise<void> {
     if (!this.wallet.accounts.length) return;
-    const generation = this.generation;
+    const generation = this.state.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
     const minimum = this.minimumReceiveRaw();
     const reply = minimum
       ? await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50)
       : await this.api.accountsPending(ids, 50);
-    if (generation !== this.generation) return;
+    if (generation !== this.state.generation) return;
     let blocks: ReceivableBlock[] | null;
     try {
       blocks = readAccountsReceivable(reply);
@@ -1034,7 +860,7 @@ export class WalletService {
       throw err;
     }
     for (const block of blocks ?? []) {
-      const accountId = this.findAccountByAddress(block.account)?.id ?? block.account;
+      const accountId = this.state.findAccountByAddress(block.account)?.id ?? block.account;
       this.addPendingBlock(accountId, block.hash, block.amount);
     }
     if (this.pendingBlocks.length) {

@@ -1,0 +1,125 @@
+// The wallet in memory, shared by every part of the wallet service: its accounts, what kind it is,
+// and a count of replacements that work begun before an `await` checks before it writes.
+import type { NotificationService, UtilService } from '../common';
+import type { AddressBookService } from './address-book.service';
+import { BLANK_PASSWORD_ID, FullWallet, WalletAccount, WebsocketPort, zeroTotals } from './wallet-types';
+
+const WALLET_REPLACED = 'The wallet was replaced meanwhile';
+
+export class WalletState {
+  wallet: FullWallet = {
+    type: 'seed',
+    seedBytes: null,
+    seed: '',
+    ...zeroTotals(),
+    hasPending: false,
+    accounts: [],
+    accountsIndex: 0,
+    locked: false,
+    password: '',
+  };
+
+  // Indexes taken by additions still waiting (for the device), so that two never share one. Each
+  // wallet has its own set: an addition for a replaced wallet must not free an index of the new one.
+  reservedIndexes = new Set<number>();
+  // Counts wallet replacements (every reset). Work that awaited something checks that the
+  // wallet it started for is still the wallet before it writes anything.
+  generation = 0;
+
+  constructor(
+    private util: UtilService,
+    private addressBook: AddressBookService,
+    private websocket: WebsocketPort,
+    private notifications: NotificationService,
+  ) {}
+
+  getWalletAccount(id: string): WalletAccount | undefined {
+    return this.wallet.accounts.find((account) => account.id === id);
+  }
+
+  /** The wallet account an address names, whatever its prefix ("xrb_" or "nano_"). */
+  findAccountByAddress(address: unknown): WalletAccount | undefined {
+    if (typeof address !== 'string' || !address) return undefined;
+    const exact = this.getWalletAccount(address);
+    if (exact) return exact;
+    let key: string;
+    try {
+      key = this.util.account.getAccountPublicKey(address);
+    } catch {
+      return undefined;
+    }
+    return this.wallet.accounts.find((account) => {
+      try {
+        return this.util.account.getAccountPublicKey(account.id) === key;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  reloadAddressBook(): void {
+    for (const account of this.wallet.accounts) {
+      account.addressBookName = this.addressBook.getAccountName(account.id);
+    }
+  }
+
+  isConfigured(): boolean {
+    switch (this.wallet.type) {
+      case 'seed':
+        return !!this.wallet.seed;
+      case 'ledger':
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  isLedgerWallet(): boolean {
+    return this.wallet.type === 'ledger';
+  }
+
+  /** True while a seed wallet is unlocked without a password: it is then kept in memory only. */
+  hasBlankPassword(): boolean {
+    return this.wallet.type === 'seed' && !this.wallet.locked && !!this.wallet.seed && this.wallet.password === '';
+  }
+
+  /** Fails once the wallet has been replaced since `generation`: what was read for it is void. */
+  assertCurrent(generation: number): void {
+    if (generation !== this.generation) throw new Error(WALLET_REPLACED);
+  }
+
+  subscribe(ids: string[]): void {
+    if (ids.length) this.websocket.subscribeAccounts?.(ids);
+  }
+
+  unsubscribe(ids: string[]): void {
+    if (ids.length) this.websocket.unsubscribeAccounts?.(ids);
+  }
+
+  lowestFreeIndex(includeReserved: boolean): number {
+    const used = new Set(this.wallet.accounts.map((account) => account.index));
+    let index = 0;
+    while (used.has(index) || (includeReserved && this.reservedIndexes.has(index))) index++;
+    return index;
+  }
+
+  reset(): void {
+    if (this.wallet.accounts.length) {
+      this.unsubscribe(this.wallet.accounts.map((account) => account.id));
+    }
+    // The blank-password warning belongs to the wallet being dropped; a new one warns at its first save.
+    this.notifications.removeNotification(BLANK_PASSWORD_ID);
+    this.generation++;
+    this.reservedIndexes = new Set<number>();
+    const wallet = this.wallet;
+    wallet.type = 'seed';
+    wallet.password = '';
+    wallet.locked = false;
+    wallet.seed = '';
+    wallet.seedBytes = null;
+    wallet.accounts = [];
+    wallet.accountsIndex = 0;
+    Object.assign(wallet, zeroTotals());
+    wallet.hasPending = false;
+  }
+}
