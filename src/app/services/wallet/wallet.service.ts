@@ -25,6 +25,7 @@ import {
   readFrontiers,
   replyError,
 } from '../node';
+import { WalletAccounts } from './wallet-accounts';
 import { WalletState } from './wallet-state';
 import {
   BlockPort,
@@ -33,7 +34,6 @@ import {
   FullWallet,
   LedgerPort,
   MAX_IMPORTED_ACCOUNTS,
-  newAccount,
   PendingBlock,
   SettingsPort,
   StoredWallet,
@@ -80,7 +80,9 @@ export class WalletService {
   // Live pushes ask for light reloads: one runs and at most one waits, however many pushes come.
   private lightReloadRunning: Promise<void> | null = null;
   private lightReloadQueued: Promise<void> | null = null;
+
   private state: WalletState;
+  private accounts: WalletAccounts;
   private settingsPort: SettingsPort;
   private websocketPort: WebsocketPort;
   private workPoolPort: WorkPoolPort;
@@ -105,6 +107,7 @@ export class WalletService {
     this.blockPort = nanoBlock as unknown as BlockPort;
     this.ledgerPort = ledger as unknown as LedgerPort;
     this.state = new WalletState(util, addressBook, this.websocketPort, notifications);
+    this.accounts = new WalletAccounts(this.state, util, api, addressBook, this.ledgerPort, this);
 
     this.addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
     this.websocketPort.newTransactions$?.subscribe((transaction) => {
@@ -125,15 +128,8 @@ export class WalletService {
     return this.state.getWalletAccount(id);
   }
 
-  async getAccountsDetails(): Promise<WalletApiAccount[]> {
-    const accounts = [...this.wallet.accounts];
-    const replies = await Promise.all(accounts.map((account) => this.api.accountInfo(account.id)));
-    return replies.map((reply, i) => {
-      const details = (reply ?? {}) as WalletApiAccount;
-      details.id = accounts[i].id;
-      details.addressBookName = accounts[i].addressBookName;
-      return details;
-    });
+  getAccountsDetails(): Promise<WalletApiAccount[]> {
+    return this.accounts.getAccountsDetails();
   }
 
   reloadAddressBook(): void {
@@ -166,78 +162,28 @@ export class WalletService {
     return this.settingsPort.settings?.walletStore;
   }
 
-  async createSeedAccount(index: number): Promise<WalletAccount> {
-    if (!this.wallet.seedBytes) throw new Error('Wallet must be unlocked');
-    const secret = this.util.account.generateAccountSecretKeyBytes(this.wallet.seedBytes, index);
-    const keyPair = this.util.account.generateAccountKeyPair(secret);
-    const account = newAccount(this.util.account.getPublicAccountID(keyPair.publicKey), index);
-    account.secret = secret;
-    account.keyPair = keyPair;
-    account.addressBookName = this.addressBook.getAccountName(account.id);
-    return account;
+  createSeedAccount(index: number): Promise<WalletAccount> {
+    return this.accounts.createSeedAccount(index);
   }
 
-  async createLedgerAccount(index: number): Promise<WalletAccount> {
-    if (!this.ledgerPort.getLedgerAccount) throw new Error('Ledger device is not available');
-    const reply = await this.ledgerPort.getLedgerAccount(index, false);
-    const account = newAccount(String(reply.address).replace('xrb_', 'nano_'), index);
-    account.addressBookName = this.addressBook.getAccountName(account.id);
-    return account;
+  createLedgerAccount(index: number): Promise<WalletAccount> {
+    return this.accounts.createLedgerAccount(index);
   }
 
   loadWalletAccount(index: number, id: string): WalletAccount {
-    const account = newAccount(id, index);
-    account.addressBookName = this.addressBook.getAccountName(id);
-    this.wallet.accounts.push(account);
-    this.state.subscribe([id]);
-    return account;
+    return this.accounts.loadWalletAccount(index, id);
   }
 
-  async addWalletAccount(index: number | null = null, reloadBalances = true): Promise<WalletAccount> {
-    const generation = this.state.generation;
-    const reserved = this.state.reservedIndexes;
-    const chosen = index === null || index === undefined ? this.state.lowestFreeIndex(true) : index;
-    reserved.add(chosen);
-    let account: WalletAccount;
-    try {
-      if (this.wallet.type === 'privateKey') {
-        throw new Error('Cannot add another account in private key mode');
-      }
-      account =
-        this.wallet.type === 'ledger' ? await this.createLedgerAccount(chosen) : await this.createSeedAccount(chosen);
-    } finally {
-      reserved.delete(chosen);
-    }
-    // A device answer for a wallet that has been replaced meanwhile belongs to no wallet.
-    this.state.assertCurrent(generation);
-    this.wallet.accounts.push(account);
-    this.wallet.accountsIndex = this.state.lowestFreeIndex(false);
-    if (reloadBalances) await this.reloadBalances(true);
-    // Reset during the reload: the old account must not be tracked or stored again.
-    this.state.assertCurrent(generation);
-    this.state.subscribe([account.id]);
-    this.saveWalletExport();
-    return account;
+  addWalletAccount(index: number | null = null, reloadBalances = true): Promise<WalletAccount> {
+    return this.accounts.addWalletAccount(index, reloadBalances);
   }
 
-  async removeWalletAccount(id: string): Promise<true> {
-    const position = this.wallet.accounts.findIndex((account) => account.id === id);
-    if (position === -1) throw new Error('Account is not in wallet');
-    const generation = this.state.generation;
-    const [removed] = this.wallet.accounts.splice(position, 1);
-    if (removed.index < this.wallet.accountsIndex) this.wallet.accountsIndex = removed.index;
-    this.state.unsubscribe([id]);
-    await this.reloadBalances(true);
-    if (generation === this.state.generation) this.saveWalletExport();
-    return true;
+  removeWalletAccount(id: string): Promise<true> {
+    return this.accounts.removeWalletAccount(id);
   }
 
-  async loadAccountsFromIndex(): Promise<void> {
-    const count = this.wallet.accountsIndex;
-    this.wallet.accounts = [];
-    for (let i = 0; i < count; i++) {
-      await this.addWalletAccount(i, false);
-    }
+  loadAccountsFromIndex(): Promise<void> {
+    return this.accounts.loadAccountsFromIndex();
   }
 
   resetWallet(): void {
