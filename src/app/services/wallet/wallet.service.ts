@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
-import { config } from '../../config';
 import {
   UtilService,
   AppSettingsService,
@@ -26,11 +25,11 @@ import {
   replyError,
 } from '../node';
 import { WalletAccounts } from './wallet-accounts';
+import { WalletLock } from './wallet-lock';
+import { WalletRecord } from './wallet-record';
 import { WalletState } from './wallet-state';
 import {
   BlockPort,
-  BLANK_PASSWORD_ID,
-  BLANK_PASSWORD_WARNING,
   FullWallet,
   LedgerPort,
   MAX_IMPORTED_ACCOUNTS,
@@ -40,7 +39,6 @@ import {
   WalletAccount,
   WalletApiAccount,
   WalletExportData,
-  WalletType,
   WebsocketPort,
   WorkPoolPort,
 } from './wallet-types';
@@ -48,7 +46,6 @@ import { AddressBookService } from './address-book.service';
 import { WorkPoolService } from '../pow';
 import { NanoBlockService } from '../blocks';
 import { LedgerService } from '../ledger';
-import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
 
 interface LiveTransaction {
   hash?: string;
@@ -65,7 +62,6 @@ const zero = () => new BigNumber(0);
 @Injectable()
 export class WalletService {
   nano = new BigNumber('1e24');
-  storeKey = 'ferrowisp-wallet';
 
   processingPending = false;
   pendingBlocks: PendingBlock[] = [];
@@ -83,6 +79,8 @@ export class WalletService {
 
   private state: WalletState;
   private accounts: WalletAccounts;
+  private record: WalletRecord;
+  private lock: WalletLock;
   private settingsPort: SettingsPort;
   private websocketPort: WebsocketPort;
   private workPoolPort: WorkPoolPort;
@@ -108,6 +106,14 @@ export class WalletService {
     this.ledgerPort = ledger as unknown as LedgerPort;
     this.state = new WalletState(util, addressBook, this.websocketPort, notifications);
     this.accounts = new WalletAccounts(this.state, util, api, addressBook, this.ledgerPort, this);
+    this.record = new WalletRecord(this.state, util, this.settingsPort, this.ledgerPort, notifications, this);
+    this.lock = new WalletLock(this.state, util, notifications, {
+      saveWalletExport: () => this.saveWalletExport(),
+      warnBlankPassword: () => this.record.warnBlankPassword(),
+      loadAccountsFromIndex: () => this.loadAccountsFromIndex(),
+      reloadBalances: (reloadPending) => this.reloadBalances(reloadPending),
+      processPendingBlocks: () => this.processPendingBlocks(),
+    });
 
     this.addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
     this.websocketPort.newTransactions$?.subscribe((transaction) => {
@@ -192,245 +198,46 @@ export class WalletService {
 
   // ------------------------------------------------------- stored record
 
-  private warnBlankPassword(): void {
-    this.notifications.sendWarning(BLANK_PASSWORD_WARNING, { length: 0, identifier: BLANK_PASSWORD_ID });
-  }
-
   generateWalletExport(): StoredWallet {
-    const record: StoredWallet = {
-      type: this.wallet.type,
-      accounts: this.wallet.accounts.map((account) => ({ id: account.id, index: account.index })),
-      accountsIndex: this.wallet.accountsIndex,
-    };
-    if (this.wallet.type === 'seed') {
-      if (this.wallet.locked) {
-        record.seed = this.wallet.seed;
-      } else {
-        if (this.wallet.password === '') throw new Error(BLANK_PASSWORD_WARNING);
-        record.seed = encryptText(this.wallet.seed, this.wallet.password);
-      }
-      record.locked = true;
-    }
-    return record;
+    return this.record.generateWalletExport();
   }
 
   saveWalletExport(): void {
-    if (this.walletStore === 'none') {
-      localStorage.removeItem(this.storeKey);
-      return;
-    }
-    // An empty wallet would overwrite the stored one with nothing worth keeping.
-    if (!this.isConfigured()) return;
-    // A seed under the empty passphrase is a seed in the clear: keep it in memory until a
-    // password is set, and leave whatever is stored alone.
-    if (this.state.hasBlankPassword()) {
-      this.warnBlankPassword();
-      return;
-    }
-    localStorage.setItem(this.storeKey, JSON.stringify(this.generateWalletExport()));
-    this.notifications.removeNotification(BLANK_PASSWORD_ID);
+    this.record.saveWalletExport();
   }
 
   removeWalletData(): void {
-    localStorage.removeItem(this.storeKey);
+    this.record.removeWalletData();
   }
 
-  async patchOldSavedData(): Promise<true> {
-    const stored = localStorage.getItem(this.storeKey);
-    if (!stored) return true;
-    const record = JSON.parse(stored);
-    if (Array.isArray(record?.accounts)) {
-      for (const entry of record.accounts) {
-        if (typeof entry?.id === 'string') entry.id = entry.id.replace('xrb_', 'nano_');
-      }
-    }
-    localStorage.setItem(this.storeKey, JSON.stringify(record));
-    return true;
+  patchOldSavedData(): Promise<true> {
+    return this.record.patchOldSavedData();
   }
 
   async loadStoredWallet(): Promise<FullWallet> {
     try {
-      return await this.readStoredWallet();
+      return await this.record.readStoredWallet();
     } finally {
       this.storedWalletLoaded$.next(true);
     }
   }
 
-  private async readStoredWallet(): Promise<FullWallet> {
-    this.resetWallet();
-    const stored = localStorage.getItem(this.storeKey);
-    if (!stored) return this.wallet;
-    const record = JSON.parse(stored) as Partial<StoredWallet> & { password?: unknown; [key: string]: unknown };
-    const type: WalletType = (record.type as WalletType) || 'seed';
-    this.wallet.type = type;
-
-    // Records of earlier versions may hold the password in clear or the seed unencrypted.
-    let rewrite = false;
-    const storedPassword = typeof record.password === 'string' ? record.password : '';
-    if ('password' in record) rewrite = true;
-
-    if (type === 'seed') {
-      const storedSeed = typeof record.seed === 'string' ? record.seed : '';
-      if (storedSeed && !isSaltedCipherText(storedSeed)) {
-        if (!isHash64(storedSeed)) {
-          // Not a seed at all: decoding it would give some other wallet. Load nothing and leave
-          // the record where it is.
-          console.log('The stored wallet holds an unreadable seed; it is left as it is');
-          return this.wallet;
-        }
-        // An unencrypted seed: lock it under its stored password, or, with none, keep it
-        // unlocked, and stored as it is until the user sets a password.
-        rewrite = true;
-        if (storedPassword) {
-          this.wallet.seed = encryptText(storedSeed, storedPassword);
-          this.wallet.locked = true;
-        } else {
-          this.wallet.seed = storedSeed;
-          this.wallet.seedBytes = this.util.hex.toUint8(storedSeed);
-          this.wallet.locked = false;
-        }
-      } else {
-        // The stored seed is a ciphertext: the wallet is locked whatever the record says, and
-        // holds no seed bytes until an unlock decrypts them.
-        this.wallet.seed = storedSeed;
-        this.wallet.locked = !!storedSeed;
-        if (record.locked !== true && storedSeed) rewrite = true;
-      }
-    } else if (type === 'privateKey') {
-      this.wallet.locked = record.locked === true;
-    }
-    this.wallet.password = '';
-    this.wallet.accountsIndex = typeof record.accountsIndex === 'number' ? record.accountsIndex : 0;
-
-    const storedAccounts = Array.isArray(record.accounts) ? record.accounts : [];
-    if (storedAccounts.length) {
-      for (const entry of storedAccounts) this.loadWalletAccount(entry.index, entry.id);
-    } else if (!this.wallet.locked && (type !== 'seed' || this.wallet.seedBytes)) {
-      // A seed record without a seed has nothing to derive from and stays unconfigured.
-      await this.loadAccountsFromIndex();
-    }
-
-    if (rewrite) {
-      if (type === 'privateKey' || this.state.hasBlankPassword()) {
-        // Only a clear-text password is taken out; a clear seed without one is the user's only
-        // copy of the wallet and stays until a password is set and the seed stored encrypted.
-        if ('password' in record) {
-          delete record.password;
-          localStorage.setItem(this.storeKey, JSON.stringify(record));
-        }
-        if (type !== 'privateKey') this.warnBlankPassword();
-      } else {
-        this.saveWalletExport();
-      }
-    }
-
-    await this.reloadBalances(true);
-
-    if (type === 'ledger') {
-      // At start-up nobody asked for a device: only one already allowed is opened.
-      this.ledgerPort.loadLedger?.(true, false)?.catch?.((err) => console.log('Ledger load failed', errorText(err)));
-    }
-    return this.wallet;
-  }
-
   // ------------------------------------------------- lock, unlock, export
 
   lockWallet(): true | undefined {
-    if (!this.wallet.seed || !this.wallet.password) return undefined;
-    this.relock(encryptText(this.wallet.seed, this.wallet.password));
-    try {
-      this.saveWalletExport();
-    } catch (err) {
-      // Locked all the same: the stored record still holds the seed encrypted, as before.
-      console.log('Unable to save the locked wallet', errorText(err));
-    }
-    return true;
+    return this.lock.lockWallet();
   }
 
   unlockWallet(password: string): boolean {
-    try {
-      let seed: string;
-      try {
-        seed = decryptText(this.wallet.seed, password);
-      } catch {
-        return false;
-      }
-      // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
-      if (!isHash64(seed)) return false;
-
-      const seedBytes = this.util.hex.toUint8(seed);
-      const keys = this.wallet.accounts.map((account) => {
-        const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, account.index);
-        return { secret, keyPair: this.util.account.generateAccountKeyPair(secret) };
-      });
-      const cipherText = this.wallet.seed;
-      this.wallet.seed = seed;
-      this.wallet.seedBytes = seedBytes;
-      this.wallet.accounts.forEach((account, i) => {
-        account.secret = keys[i].secret;
-        account.keyPair = keys[i].keyPair;
-      });
-      this.wallet.locked = false;
-      this.wallet.password = password;
-      try {
-        this.saveWalletExport();
-      } catch (err) {
-        // An unlock that answers false leaves the wallet as it was: locked, no seed or keys held.
-        this.relock(cipherText);
-        throw err;
-      }
-      this.notifications.removeNotification('pending-locked');
-
-      if (this.wallet.accounts.length < this.wallet.accountsIndex) {
-        this.loadAccountsFromIndex()
-          .then(() => this.reloadBalances(true))
-          .catch((err) => console.log('Unable to load the wallet accounts', errorText(err)));
-      }
-      this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
-      return true;
-    } catch (err) {
-      console.log('Unlock failed', errorText(err));
-      return false;
-    }
-  }
-
-  private relock(cipherText: string): void {
-    this.wallet.seed = cipherText;
-    this.wallet.seedBytes = null;
-    for (const account of this.wallet.accounts) {
-      account.keyPair = null;
-      account.secret = null;
-    }
-    this.wallet.locked = true;
-    this.wallet.password = '';
+    return this.lock.unlockWallet(password);
   }
 
   generateExportData(): WalletExportData {
-    let seed: string;
-    if (this.wallet.locked) {
-      seed = this.wallet.seed;
-      if (this.decryptsWithBlankPassword(seed)) throw new Error(BLANK_PASSWORD_WARNING);
-    } else {
-      if (this.wallet.password === '') {
-        this.warnBlankPassword();
-        throw new Error(BLANK_PASSWORD_WARNING);
-      }
-      seed = encryptText(this.wallet.seed, this.wallet.password);
-    }
-    return { accountsIndex: this.wallet.accountsIndex, seed };
+    return this.lock.generateExportData();
   }
 
   generateExportUrl(): string {
-    const text = JSON.stringify(this.generateExportData());
-    return `${config.webWalletBase}/import-wallet#${btoa(text)}`;
-  }
-
-  private decryptsWithBlankPassword(cipherText: string): boolean {
-    try {
-      return decryptText(cipherText, '').length === 64;
-    } catch {
-      return false;
-    }
+    return this.lock.generateExportUrl();
   }
 
   async loadImportedWallet(seed: string, password: string, accountsIndex: number = 1): Promise<FullWallet> {

@@ -1,0 +1,128 @@
+// Lock and unlock of a seed wallet, and its export data: the seed leaves memory on a lock, and
+// only a password that decrypts it to a real seed unlocks it.
+import { config } from '../../config';
+import { errorText, isHash64, type NotificationService, type UtilService } from '../common';
+import { decryptText, encryptText } from './wallet-crypto';
+import type { WalletState } from './wallet-state';
+import { BLANK_PASSWORD_WARNING, WalletExportData } from './wallet-types';
+
+/** What an unlock asks of the rest of the wallet. */
+export interface LockHost {
+  saveWalletExport(): void;
+  warnBlankPassword(): void;
+  loadAccountsFromIndex(): Promise<void>;
+  reloadBalances(reloadPending?: boolean): Promise<void>;
+  processPendingBlocks(): Promise<void>;
+}
+
+export class WalletLock {
+  constructor(
+    private state: WalletState,
+    private util: UtilService,
+    private notifications: NotificationService,
+    private host: LockHost,
+  ) {}
+
+  private get wallet() {
+    return this.state.wallet;
+  }
+
+  lockWallet(): true | undefined {
+    if (!this.wallet.seed || !this.wallet.password) return undefined;
+    this.relock(encryptText(this.wallet.seed, this.wallet.password));
+    try {
+      this.host.saveWalletExport();
+    } catch (err) {
+      // Locked all the same: the stored record still holds the seed encrypted, as before.
+      console.log('Unable to save the locked wallet', errorText(err));
+    }
+    return true;
+  }
+
+  unlockWallet(password: string): boolean {
+    try {
+      let seed: string;
+      try {
+        seed = decryptText(this.wallet.seed, password);
+      } catch {
+        return false;
+      }
+      // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
+      if (!isHash64(seed)) return false;
+
+      const seedBytes = this.util.hex.toUint8(seed);
+      const keys = this.wallet.accounts.map((account) => {
+        const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, account.index);
+        return { secret, keyPair: this.util.account.generateAccountKeyPair(secret) };
+      });
+      const cipherText = this.wallet.seed;
+      this.wallet.seed = seed;
+      this.wallet.seedBytes = seedBytes;
+      this.wallet.accounts.forEach((account, i) => {
+        account.secret = keys[i].secret;
+        account.keyPair = keys[i].keyPair;
+      });
+      this.wallet.locked = false;
+      this.wallet.password = password;
+      try {
+        this.host.saveWalletExport();
+      } catch (err) {
+        // An unlock that answers false leaves the wallet as it was: locked, no seed or keys held.
+        this.relock(cipherText);
+        throw err;
+      }
+      this.notifications.removeNotification('pending-locked');
+
+      if (this.wallet.accounts.length < this.wallet.accountsIndex) {
+        this.host
+          .loadAccountsFromIndex()
+          .then(() => this.host.reloadBalances(true))
+          .catch((err) => console.log('Unable to load the wallet accounts', errorText(err)));
+      }
+      this.host.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
+      return true;
+    } catch (err) {
+      console.log('Unlock failed', errorText(err));
+      return false;
+    }
+  }
+
+  private relock(cipherText: string): void {
+    this.wallet.seed = cipherText;
+    this.wallet.seedBytes = null;
+    for (const account of this.wallet.accounts) {
+      account.keyPair = null;
+      account.secret = null;
+    }
+    this.wallet.locked = true;
+    this.wallet.password = '';
+  }
+
+  generateExportData(): WalletExportData {
+    let seed: string;
+    if (this.wallet.locked) {
+      seed = this.wallet.seed;
+      if (this.decryptsWithBlankPassword(seed)) throw new Error(BLANK_PASSWORD_WARNING);
+    } else {
+      if (this.wallet.password === '') {
+        this.host.warnBlankPassword();
+        throw new Error(BLANK_PASSWORD_WARNING);
+      }
+      seed = encryptText(this.wallet.seed, this.wallet.password);
+    }
+    return { accountsIndex: this.wallet.accountsIndex, seed };
+  }
+
+  generateExportUrl(): string {
+    const text = JSON.stringify(this.generateExportData());
+    return `${config.webWalletBase}/import-wallet#${btoa(text)}`;
+  }
+
+  private decryptsWithBlankPassword(cipherText: string): boolean {
+    try {
+      return decryptText(cipherText, '').length === 64;
+    } catch {
+      return false;
+    }
+  }
+}

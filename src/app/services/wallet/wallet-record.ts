@@ -1,0 +1,175 @@
+// The wallet's stored record: written with the seed always encrypted (a blank password keeps it in
+// memory only), and read back from this and earlier versions' records.
+import { errorText, isHash64, type NotificationService, type UtilService } from '../common';
+import { encryptText, isSaltedCipherText } from './wallet-crypto';
+import type { WalletState } from './wallet-state';
+import {
+  BLANK_PASSWORD_ID,
+  BLANK_PASSWORD_WARNING,
+  FullWallet,
+  LedgerPort,
+  SettingsPort,
+  StoredWallet,
+  WalletAccount,
+  WalletType,
+} from './wallet-types';
+
+export const WALLET_STORE_KEY = 'ferrowisp-wallet';
+
+/** What reading a stored record asks of the rest of the wallet. */
+export interface RecordHost {
+  resetWallet(): void;
+  loadWalletAccount(index: number, id: string): WalletAccount;
+  loadAccountsFromIndex(): Promise<void>;
+  reloadBalances(reloadPending?: boolean): Promise<void>;
+}
+
+export class WalletRecord {
+  readonly storeKey = WALLET_STORE_KEY;
+
+  constructor(
+    private state: WalletState,
+    private util: UtilService,
+    private settings: SettingsPort,
+    private ledger: LedgerPort,
+    private notifications: NotificationService,
+    private host: RecordHost,
+  ) {}
+
+  private get wallet() {
+    return this.state.wallet;
+  }
+
+  warnBlankPassword(): void {
+    this.notifications.sendWarning(BLANK_PASSWORD_WARNING, { length: 0, identifier: BLANK_PASSWORD_ID });
+  }
+
+  generateWalletExport(): StoredWallet {
+    const record: StoredWallet = {
+      type: this.wallet.type,
+      accounts: this.wallet.accounts.map((account) => ({ id: account.id, index: account.index })),
+      accountsIndex: this.wallet.accountsIndex,
+    };
+    if (this.wallet.type === 'seed') {
+      if (this.wallet.locked) {
+        record.seed = this.wallet.seed;
+      } else {
+        if (this.wallet.password === '') throw new Error(BLANK_PASSWORD_WARNING);
+        record.seed = encryptText(this.wallet.seed, this.wallet.password);
+      }
+      record.locked = true;
+    }
+    return record;
+  }
+
+  saveWalletExport(): void {
+    if (this.settings.settings?.walletStore === 'none') {
+      localStorage.removeItem(this.storeKey);
+      return;
+    }
+    // An empty wallet would overwrite the stored one with nothing worth keeping.
+    if (!this.state.isConfigured()) return;
+    // A seed under the empty passphrase is a seed in the clear: keep it in memory until a
+    // password is set, and leave whatever is stored alone.
+    if (this.state.hasBlankPassword()) {
+      this.warnBlankPassword();
+      return;
+    }
+    localStorage.setItem(this.storeKey, JSON.stringify(this.generateWalletExport()));
+    this.notifications.removeNotification(BLANK_PASSWORD_ID);
+  }
+
+  removeWalletData(): void {
+    localStorage.removeItem(this.storeKey);
+  }
+
+  async patchOldSavedData(): Promise<true> {
+    const stored = localStorage.getItem(this.storeKey);
+    if (!stored) return true;
+    const record = JSON.parse(stored);
+    if (Array.isArray(record?.accounts)) {
+      for (const entry of record.accounts) {
+        if (typeof entry?.id === 'string') entry.id = entry.id.replace('xrb_', 'nano_');
+      }
+    }
+    localStorage.setItem(this.storeKey, JSON.stringify(record));
+    return true;
+  }
+
+  async readStoredWallet(): Promise<FullWallet> {
+    this.host.resetWallet();
+    const stored = localStorage.getItem(this.storeKey);
+    if (!stored) return this.wallet;
+    const record = JSON.parse(stored) as Partial<StoredWallet> & { password?: unknown; [key: string]: unknown };
+    const type: WalletType = (record.type as WalletType) || 'seed';
+    this.wallet.type = type;
+
+    // Records of earlier versions may hold the password in clear or the seed unencrypted.
+    let rewrite = false;
+    const storedPassword = typeof record.password === 'string' ? record.password : '';
+    if ('password' in record) rewrite = true;
+
+    if (type === 'seed') {
+      const storedSeed = typeof record.seed === 'string' ? record.seed : '';
+      if (storedSeed && !isSaltedCipherText(storedSeed)) {
+        if (!isHash64(storedSeed)) {
+          // Not a seed at all: decoding it would give some other wallet. Load nothing and leave
+          // the record where it is.
+          console.log('The stored wallet holds an unreadable seed; it is left as it is');
+          return this.wallet;
+        }
+        // An unencrypted seed: lock it under its stored password, or, with none, keep it
+        // unlocked, and stored as it is until the user sets a password.
+        rewrite = true;
+        if (storedPassword) {
+          this.wallet.seed = encryptText(storedSeed, storedPassword);
+          this.wallet.locked = true;
+        } else {
+          this.wallet.seed = storedSeed;
+          this.wallet.seedBytes = this.util.hex.toUint8(storedSeed);
+          this.wallet.locked = false;
+        }
+      } else {
+        // The stored seed is a ciphertext: the wallet is locked whatever the record says, and
+        // holds no seed bytes until an unlock decrypts them.
+        this.wallet.seed = storedSeed;
+        this.wallet.locked = !!storedSeed;
+        if (record.locked !== true && storedSeed) rewrite = true;
+      }
+    } else if (type === 'privateKey') {
+      this.wallet.locked = record.locked === true;
+    }
+    this.wallet.password = '';
+    this.wallet.accountsIndex = typeof record.accountsIndex === 'number' ? record.accountsIndex : 0;
+
+    const storedAccounts = Array.isArray(record.accounts) ? record.accounts : [];
+    if (storedAccounts.length) {
+      for (const entry of storedAccounts) this.host.loadWalletAccount(entry.index, entry.id);
+    } else if (!this.wallet.locked && (type !== 'seed' || this.wallet.seedBytes)) {
+      // A seed record without a seed has nothing to derive from and stays unconfigured.
+      await this.host.loadAccountsFromIndex();
+    }
+
+    if (rewrite) {
+      if (type === 'privateKey' || this.state.hasBlankPassword()) {
+        // Only a clear-text password is taken out; a clear seed without one is the user's only
+        // copy of the wallet and stays until a password is set and the seed stored encrypted.
+        if ('password' in record) {
+          delete record.password;
+          localStorage.setItem(this.storeKey, JSON.stringify(record));
+        }
+        if (type !== 'privateKey') this.warnBlankPassword();
+      } else {
+        this.saveWalletExport();
+      }
+    }
+
+    await this.host.reloadBalances(true);
+
+    if (type === 'ledger') {
+      // At start-up nobody asked for a device: only one already allowed is opened.
+      this.ledger.loadLedger?.(true, false)?.catch?.((err) => console.log('Ledger load failed', errorText(err)));
+    }
+    return this.wallet;
+  }
+}
