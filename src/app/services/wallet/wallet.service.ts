@@ -27,12 +27,12 @@ import {
 import { WalletAccounts } from './wallet-accounts';
 import { WalletLock } from './wallet-lock';
 import { WalletRecord } from './wallet-record';
+import { WalletRestore } from './wallet-restore';
 import { WalletState } from './wallet-state';
 import {
   BlockPort,
   FullWallet,
   LedgerPort,
-  MAX_IMPORTED_ACCOUNTS,
   PendingBlock,
   SettingsPort,
   StoredWallet,
@@ -81,6 +81,7 @@ export class WalletService {
   private accounts: WalletAccounts;
   private record: WalletRecord;
   private lock: WalletLock;
+  private restore: WalletRestore;
   private settingsPort: SettingsPort;
   private websocketPort: WebsocketPort;
   private workPoolPort: WorkPoolPort;
@@ -114,6 +115,7 @@ export class WalletService {
       reloadBalances: (reloadPending) => this.reloadBalances(reloadPending),
       processPendingBlocks: () => this.processPendingBlocks(),
     });
+    this.restore = new WalletRestore(this.state, util, api, notifications, this);
 
     this.addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
     this.websocketPort.newTransactions$?.subscribe((transaction) => {
@@ -240,112 +242,22 @@ export class WalletService {
     return this.lock.generateExportUrl();
   }
 
-  async loadImportedWallet(seed: string, password: string, accountsIndex: number = 1): Promise<FullWallet> {
-    // Export data comes from outside: a huge or odd count must not hang the page.
-    if (!Number.isInteger(accountsIndex) || accountsIndex < 0 || accountsIndex > MAX_IMPORTED_ACCOUNTS) {
-      throw new Error('Invalid accountsIndex in import data');
-    }
-    if (!isHash64(seed)) throw new Error('Invalid seed in import data');
-    this.resetWallet();
-    this.wallet.seed = seed;
-    this.wallet.seedBytes = this.util.hex.toUint8(seed);
-    this.wallet.accountsIndex = accountsIndex;
-    this.wallet.password = password;
-    const generation = this.state.generation;
-    for (let i = 0; i < accountsIndex; i++) {
-      await this.addWalletAccount(i, false);
-    }
-    await this.reloadBalances(true);
-    this.state.assertCurrent(generation);
-    this.state.subscribe(this.wallet.accounts.map((account) => account.id));
-    return this.wallet;
+  loadImportedWallet(seed: string, password: string, accountsIndex: number = 1): Promise<FullWallet> {
+    return this.restore.loadImportedWallet(seed, password, accountsIndex);
   }
 
   // --------------------------------------------------- creation, restore
 
   createNewWallet(): string {
-    this.resetWallet();
-    this.wallet.seedBytes = this.util.account.generateSeedBytes();
-    this.wallet.seed = this.util.hex.fromUint8(this.wallet.seedBytes);
-    this.addWalletAccount().catch((err) => console.log('Unable to add the first account', errorText(err)));
-    return this.wallet.seed;
+    return this.restore.createNewWallet();
   }
 
-  async createWalletFromSeed(seed: string, emptyAccountBuffer = 10): Promise<string> {
-    if (!isHash64(seed)) throw new Error('Invalid seed');
-    this.resetWallet();
-    this.wallet.seed = seed;
-    this.wallet.seedBytes = this.util.hex.toUint8(seed);
-    const seedBytes = this.wallet.seedBytes;
-    const generation = this.state.generation;
-
-    const batchSize = emptyAccountBuffer + 1;
-    const used: number[] = [];
-    let unusedRun = 0;
-    let greatestUsed = 0;
-    for (let batch = 0; unusedRun < emptyAccountBuffer; batch++) {
-      // A node that calls every account used would keep the discovery going for ever.
-      const first = batch * batchSize;
-      if (first >= MAX_IMPORTED_ACCOUNTS) {
-        this.notifications.sendWarning(
-          `Stopped looking for used accounts after the first ${MAX_IMPORTED_ACCOUNTS}; accounts beyond them were not restored`,
-        );
-        break;
-      }
-      const candidates: { index: number; id: string; publicKey: string }[] = [];
-      for (let index = first; index < Math.min(first + batchSize, MAX_IMPORTED_ACCOUNTS); index++) {
-        const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, index);
-        const keyPair = this.util.account.generateAccountKeyPair(secret);
-        candidates.push({
-          index,
-          id: this.util.account.getPublicAccountID(keyPair.publicKey),
-          publicKey: this.util.uint8.toHex(keyPair.publicKey).toUpperCase(),
-        });
-      }
-      const reply = await this.api.accountsFrontiers(candidates.map((c) => c.id));
-      // Another wallet replaced this one while the node answered: its accounts are not ours to add.
-      this.state.assertCurrent(generation);
-      // Only a block hash is a frontier; an error entry, or an error reply, is an unopened account.
-      const frontiers = readFrontiers(reply) ?? new Map<string, string | null>();
-      for (const candidate of candidates) {
-        const frontier = frontiers.get(candidate.id);
-        const isUsed = !!frontier && frontier !== candidate.publicKey;
-        if (isUsed) {
-          used.push(candidate.index);
-          if (candidate.index > greatestUsed) {
-            greatestUsed = candidate.index;
-            unusedRun = 0;
-          }
-        } else if (candidate.index > greatestUsed) {
-          unusedRun++;
-        }
-      }
-    }
-
-    const log = (err: unknown) => console.log('Unable to add a restored account', errorText(err));
-    if (used.length) {
-      used.forEach((index, i) => {
-        this.addWalletAccount(index, i === used.length - 1).catch(log);
-      });
-    } else {
-      this.addWalletAccount(null, true).catch(log);
-    }
-    return seed;
+  createWalletFromSeed(seed: string, emptyAccountBuffer = 10): Promise<string> {
+    return this.restore.createWalletFromSeed(seed, emptyAccountBuffer);
   }
 
   createLedgerWallet(): FullWallet {
-    this.resetWallet();
-    this.wallet.type = 'ledger';
-    const before = this.wallet.accounts;
-    this.addWalletAccount(0, true).catch((err) => {
-      // Nothing appended means the device read failed: the set-up did not work.
-      if (this.wallet.accounts === before && !before.some((account) => account.index === 0)) {
-        this.notifications.sendError(`Unable to read the account from the Ledger device: ${escapeHtml(errorText(err))}`);
-      } else {
-        console.log('Unable to reload the Ledger wallet balances', errorText(err));
-      }
-    });
-    return this.wallet;
+    return this.restore.createLedgerWallet();
   }
 
   // ------------------------------------------------------------ balances
