@@ -9,6 +9,7 @@ import {
   escapeHtml,
   isHash64,
   isRawText,
+  nano,
 } from '../common';
 import {
   ApiService,
@@ -25,6 +26,8 @@ import {
   replyError,
 } from '../node';
 import { WalletAccounts } from './wallet-accounts';
+import { WalletBalances } from './wallet-balances';
+import { WalletFigures } from './wallet-figures';
 import { WalletLock } from './wallet-lock';
 import { WalletRecord } from './wallet-record';
 import { WalletRestore } from './wallet-restore';
@@ -54,15 +57,11 @@ interface LiveTransaction {
   block?: { type?: string; destination?: string; link_as_account?: string; [key: string]: unknown };
 }
 
-const STALE_BALANCES_ID = 'balances-stale';
 const RECEIVE_GAP_MS = 1500;
 const SUCCESSFUL_BLOCKS_KEPT = 15;
-const zero = () => new BigNumber(0);
 
 @Injectable()
 export class WalletService {
-  nano = new BigNumber('1e24');
-
   processingPending = false;
   pendingBlocks: PendingBlock[] = [];
   /** True once the stored wallet has been read (or found missing), so that checks of its accounts can begin. */
@@ -82,6 +81,8 @@ export class WalletService {
   private record: WalletRecord;
   private lock: WalletLock;
   private restore: WalletRestore;
+  private figures: WalletFigures;
+  private balances: WalletBalances;
   private settingsPort: SettingsPort;
   private websocketPort: WebsocketPort;
   private workPoolPort: WorkPoolPort;
@@ -116,6 +117,8 @@ export class WalletService {
       processPendingBlocks: () => this.processPendingBlocks(),
     });
     this.restore = new WalletRestore(this.state, util, api, notifications, this);
+    this.figures = new WalletFigures(util, price, this.settingsPort, notifications);
+    this.balances = new WalletBalances(this.state, util, api, this.workPoolPort, this.figures, this);
 
     this.addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
     this.websocketPort.newTransactions$?.subscribe((transaction) => {
@@ -262,156 +265,12 @@ export class WalletService {
 
   // ------------------------------------------------------------ balances
 
-  /** The price to show fiat values with; none until a real one has come. */
-  private currentPrice(): BigNumber | null {
-    return knownPrice(this.price.price.lastPrice);
-  }
-
-  private minimumReceiveRaw(): BigNumber | null {
-    const minimum = this.settingsPort.settings?.minimumReceive;
-    if (minimum === null || minimum === undefined || minimum === '') return null;
-    try {
-      const raw = this.util.nano.mnanoToRaw(minimum);
-      return raw.isFinite() ? raw : null;
-    } catch {
-      console.log('Ignoring a minimum receive amount that is not a number');
-      return null;
-    }
-  }
-
-  /** A fiat value, or NaN (shown as nothing) while no price is known. */
-  private fiat(raw: BigNumber, price: BigNumber | null): number {
-    return price ? this.util.nano.rawToMnano(raw).times(price).toNumber() : NaN;
-  }
-
-  private warnStaleBalances(reason: string): void {
-    this.notifications.sendWarning(
-      `Unable to reload balances (${escapeHtml(reason)}) - the amounts shown are the last known ones`,
-      { identifier: STALE_BALANCES_ID },
-    );
-  }
-
-  private precomputeWork(): void {
-    for (const account of this.wallet.accounts) {
-      let root = account.frontier;
-      if (!root) {
-        try {
-          root = this.util.account.getAccountPublicKey(account.id);
-        } catch {
-          continue;
-        }
-      }
-      this.workPoolPort.addWorkToCache?.(root);
-    }
-  }
-
-  async reloadBalances(reloadPending = true): Promise<void> {
-    let pendingSum: BigNumber;
-    try {
-      pendingSum = await this.updateBalances(reloadPending);
-    } catch (err) {
-      // Nothing was written: the figures shown stay the last known ones, and the user is told.
-      if (this.wallet.accounts.length) {
-        this.warnStaleBalances(err instanceof Error ? err.message : 'the node could not be reached');
-      }
-      throw err;
-    }
-    if (reloadPending && pendingSum.gt(0)) {
-      await this.loadPendingBlocksForWallet();
-    }
-  }
-
-  /** Reads balances and frontiers and writes them all at once; answers the pending total. */
-  private async updateBalances(reloadPending: boolean): Promise<BigNumber> {
-    const generation = this.state.generation;
-    const ids = this.wallet.accounts.map((account) => account.id);
-
-    const balancesReply = await this.api.accountsBalances(ids);
-    const frontiersReply = await this.api.accountsFrontiers(ids);
-    // Figures for a wallet replaced meanwhile are not written into the new one.
-    if (generation !== this.state.generation) return zero();
-
-    // Every figure and frontier is checked before any is written: one lie fails the whole reload.
-    const balances = readBalances(balancesReply, ids);
-    if (!balances && ids.length) {
-      this.warnStaleBalances(replyError(balancesReply) || 'the node gave no balances');
-      this.precomputeWork();
-      return zero();
-    }
-    const figures = balances?.figures ?? new Map<string, AccountFigures>();
-    // Version 24 answers an unopened account with an error, even while funds wait for it: ask it alone.
-    const unopened = balances?.unopened ?? [];
-    const alone = await Promise.all(unopened.map((id) => this.api.accountBalance(id)));
-    unopened.forEach((id, i) => figures.set(id, readAccountBalance(alone[i])));
-    const frontiers = readFrontiers(frontiersReply);
-
-    // The list as it is now: a wallet replaced while the node answered must not get the old figures.
-    const accounts = this.wallet.accounts;
-    const listed = [...figures.keys()].some((key) => accounts.some((a) => a.id === key));
-    if (listed && !frontiers) {
-      throw new Error(`Unable to load account frontiers: ${replyError(frontiersReply) || 'no frontiers in the reply'}`);
-    }
-
-    let balanceSum = zero();
-    let pendingSum = zero();
-    const updates: { account: WalletAccount; balance: BigNumber; pending: BigNumber; frontier: string | null }[] = [];
-    for (const [key, { balance, pending }] of figures) {
-      const account = accounts.find((a) => a.id === key);
-      if (!account) continue;
-      updates.push({ account, balance, pending, frontier: frontiers?.get(key) ?? null });
-      balanceSum = balanceSum.plus(balance);
-      pendingSum = pendingSum.plus(pending);
-    }
-
-    let hasPending = !reloadPending && pendingSum.gt(0);
-    const minimum = this.minimumReceiveRaw();
-    if (pendingSum.gt(0)) {
-      if (minimum) {
-        const listedBlocks = readAccountsReceivable(await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50));
-        if (listedBlocks) {
-          if (listedBlocks.length) hasPending = true;
-          for (const id of ids) {
-            if (!listedBlocks.some((block) => block.account === id)) console.log('Pendling loop - no match, skipping? ', id);
-          }
-        }
-      } else {
-        hasPending = true;
-      }
-    }
-
-    if (generation !== this.state.generation) return zero();
-    // Read now: a price that arrived during the requests is the one to show.
-    const price = this.currentPrice();
-    for (const { account, balance, pending, frontier } of updates) {
-      account.balance = balance;
-      account.pending = pending;
-      account.balanceRaw = balance.mod(this.nano);
-      account.pendingRaw = pending.mod(this.nano);
-      account.balanceFiat = this.fiat(balance, price);
-      account.pendingFiat = this.fiat(pending, price);
-      account.frontier = frontier;
-    }
-
-    this.precomputeWork();
-
-    this.wallet.balance = balanceSum;
-    this.wallet.pending = pendingSum;
-    this.wallet.balanceRaw = balanceSum.mod(this.nano);
-    this.wallet.pendingRaw = pendingSum.mod(this.nano);
-    this.wallet.balanceFiat = this.fiat(balanceSum, price);
-    this.wallet.pendingFiat = this.fiat(pendingSum, price);
-    this.wallet.hasPending = hasPending;
-    return pendingSum;
+  reloadBalances(reloadPending = true): Promise<void> {
+    return this.balances.reloadBalances(reloadPending);
   }
 
   reloadFiatBalances(): void {
-    const price = this.currentPrice();
-    for (const account of this.wallet.accounts) {
-      account.balanceFiat = this.fiat(account.balance, price);
-      account.pendingFiat = this.fiat(account.pending, price);
-    }
-    this.wallet.balanceFiat = this.fiat(this.wallet.balance, price);
-    this.wallet.pendingFiat = this.fiat(this.wallet.pending, price);
+    this.balances.reloadFiatBalances();
   }
 
   // --------------------------------------------------- automatic receive
@@ -445,7 +304,7 @@ export class WalletService {
   private pushFiguresAreReal(transaction: LiveTransaction): boolean {
     if (isRawText(transaction.amount) && isHash64(transaction.hash)) return true;
     console.log('Dropped a live update without a real amount and block hash');
-    this.warnStaleBalances('a live update carried an amount or a hash that is not real');
+    this.figures.warnStaleBalances('a live update carried an amount or a hash that is not real');
     return false;
   }
 
@@ -480,12 +339,12 @@ export class WalletService {
 
       if (this.wallet.pending.lte(0)) {
         this.wallet.pending = this.wallet.pending.plus(amount);
-        this.wallet.pendingRaw = this.wallet.pendingRaw.plus(amount.mod(this.nano));
-        this.wallet.pendingFiat += this.fiat(amount, this.currentPrice());
+        this.wallet.pendingRaw = this.wallet.pendingRaw.plus(amount.mod(nano));
+        this.wallet.pendingFiat += this.figures.fiat(amount, this.figures.currentPrice());
         this.wallet.hasPending = true;
       }
 
-      const minimum = this.minimumReceiveRaw();
+      const minimum = this.figures.minimumReceiveRaw();
       if (minimum && !amount.gt(minimum)) {
         console.log(
           'Found new pending block that was below minimum receive amount: ',
@@ -511,7 +370,7 @@ export class WalletService {
     if (!this.wallet.accounts.length) return;
     const generation = this.state.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
-    const minimum = this.minimumReceiveRaw();
+    const minimum = this.figures.minimumReceiveRaw();
     const reply = minimum
       ? await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50)
       : await this.api.accountsPending(ids, 50);
@@ -521,7 +380,7 @@ export class WalletService {
       blocks = readAccountsReceivable(reply);
     } catch (err) {
       // A list with a hash or an amount that cannot be real is not received from at all.
-      if (err instanceof NodeReplyError) this.warnStaleBalances(err.message);
+      if (err instanceof NodeReplyError) this.figures.warnStaleBalances(err.message);
       throw err;
     }
     for (const block of blocks ?? []) {

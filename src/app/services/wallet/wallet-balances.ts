@@ -1,0 +1,161 @@
+// Balance reload: every account's balance, receivable total and frontier read from the node,
+// checked, and written all at once; then work computed ahead for each account's next block.
+import { BigNumber } from 'bignumber.js';
+import { nano, type UtilService } from '../common';
+import {
+  readAccountBalance,
+  readAccountsReceivable,
+  readBalances,
+  readFrontiers,
+  replyError,
+  type AccountFigures,
+  type ApiService,
+} from '../node';
+import type { WalletFigures } from './wallet-figures';
+import type { WalletState } from './wallet-state';
+import { WalletAccount, WorkPoolPort } from './wallet-types';
+
+const zero = () => new BigNumber(0);
+
+/** What a reload that found funds waiting asks of the receive queue. */
+export interface BalancesHost {
+  loadPendingBlocksForWallet(): Promise<void>;
+}
+
+export class WalletBalances {
+  constructor(
+    private state: WalletState,
+    private util: UtilService,
+    private api: ApiService,
+    private workPool: WorkPoolPort,
+    private figures: WalletFigures,
+    private host: BalancesHost,
+  ) {}
+
+  private get wallet() {
+    return this.state.wallet;
+  }
+
+  private precomputeWork(): void {
+    for (const account of this.wallet.accounts) {
+      let root = account.frontier;
+      if (!root) {
+        try {
+          root = this.util.account.getAccountPublicKey(account.id);
+        } catch {
+          continue;
+        }
+      }
+      this.workPool.addWorkToCache?.(root);
+    }
+  }
+
+  async reloadBalances(reloadPending = true): Promise<void> {
+    let pendingSum: BigNumber;
+    try {
+      pendingSum = await this.updateBalances(reloadPending);
+    } catch (err) {
+      // Nothing was written: the figures shown stay the last known ones, and the user is told.
+      if (this.wallet.accounts.length) {
+        this.figures.warnStaleBalances(err instanceof Error ? err.message : 'the node could not be reached');
+      }
+      throw err;
+    }
+    if (reloadPending && pendingSum.gt(0)) {
+      await this.host.loadPendingBlocksForWallet();
+    }
+  }
+
+  /** Reads balances and frontiers and writes them all at once; answers the pending total. */
+  private async updateBalances(reloadPending: boolean): Promise<BigNumber> {
+    const generation = this.state.generation;
+    const ids = this.wallet.accounts.map((account) => account.id);
+
+    const balancesReply = await this.api.accountsBalances(ids);
+    const frontiersReply = await this.api.accountsFrontiers(ids);
+    // Figures for a wallet replaced meanwhile are not written into the new one.
+    if (generation !== this.state.generation) return zero();
+
+    // Every figure and frontier is checked before any is written: one lie fails the whole reload.
+    const balances = readBalances(balancesReply, ids);
+    if (!balances && ids.length) {
+      this.figures.warnStaleBalances(replyError(balancesReply) || 'the node gave no balances');
+      this.precomputeWork();
+      return zero();
+    }
+    const figures = balances?.figures ?? new Map<string, AccountFigures>();
+    // Version 24 answers an unopened account with an error, even while funds wait for it: ask it alone.
+    const unopened = balances?.unopened ?? [];
+    const alone = await Promise.all(unopened.map((id) => this.api.accountBalance(id)));
+    unopened.forEach((id, i) => figures.set(id, readAccountBalance(alone[i])));
+    const frontiers = readFrontiers(frontiersReply);
+
+    // The list as it is now: a wallet replaced while the node answered must not get the old figures.
+    const accounts = this.wallet.accounts;
+    const listed = [...figures.keys()].some((key) => accounts.some((a) => a.id === key));
+    if (listed && !frontiers) {
+      throw new Error(`Unable to load account frontiers: ${replyError(frontiersReply) || 'no frontiers in the reply'}`);
+    }
+
+    let balanceSum = zero();
+    let pendingSum = zero();
+    const updates: { account: WalletAccount; balance: BigNumber; pending: BigNumber; frontier: string | null }[] = [];
+    for (const [key, { balance, pending }] of figures) {
+      const account = accounts.find((a) => a.id === key);
+      if (!account) continue;
+      updates.push({ account, balance, pending, frontier: frontiers?.get(key) ?? null });
+      balanceSum = balanceSum.plus(balance);
+      pendingSum = pendingSum.plus(pending);
+    }
+
+    let hasPending = !reloadPending && pendingSum.gt(0);
+    const minimum = this.figures.minimumReceiveRaw();
+    if (pendingSum.gt(0)) {
+      if (minimum) {
+        const listedBlocks = readAccountsReceivable(await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50));
+        if (listedBlocks) {
+          if (listedBlocks.length) hasPending = true;
+          for (const id of ids) {
+            if (!listedBlocks.some((block) => block.account === id)) console.log('Pendling loop - no match, skipping? ', id);
+          }
+        }
+      } else {
+        hasPending = true;
+      }
+    }
+
+    if (generation !== this.state.generation) return zero();
+    // Read now: a price that arrived during the requests is the one to show.
+    const price = this.figures.currentPrice();
+    for (const { account, balance, pending, frontier } of updates) {
+      account.balance = balance;
+      account.pending = pending;
+      account.balanceRaw = balance.mod(nano);
+      account.pendingRaw = pending.mod(nano);
+      account.balanceFiat = this.figures.fiat(balance, price);
+      account.pendingFiat = this.figures.fiat(pending, price);
+      account.frontier = frontier;
+    }
+
+    this.precomputeWork();
+
+    this.wallet.balance = balanceSum;
+    this.wallet.pending = pendingSum;
+    this.wallet.balanceRaw = balanceSum.mod(nano);
+    this.wallet.pendingRaw = pendingSum.mod(nano);
+    this.wallet.balanceFiat = this.figures.fiat(balanceSum, price);
+    this.wallet.pendingFiat = this.figures.fiat(pendingSum, price);
+    this.wallet.hasPending = hasPending;
+    return pendingSum;
+  }
+
+  reloadFiatBalances(): void {
+    const price = this.figures.currentPrice();
+    for (const account of this.wallet.accounts) {
+      account.balanceFiat = this.figures.fiat(account.balance, price);
+      account.pendingFiat = this.figures.fiat(account.pending, price);
+    }
+    this.wallet.balanceFiat = this.figures.fiat(this.wallet.balance, price);
+    this.wallet.pendingFiat = this.figures.fiat(this.wallet.pending, price);
+  }
+}
