@@ -2,6 +2,7 @@
 // restore, balances, automatic receiving; and the address book and representatives stores.
 export * from './wallet.service';
 export * from './wallet-types';
+export type { LiveTransaction } from './live-updates';
 export * from './wallet-crypto';
 export * from './stored-list';
 export * from './address-book.service';

@@ -1,0 +1,151 @@
+// Automatic receiving: send blocks waiting for a wallet account are received one at a time, and
+// never twice, whether the queue or the receive screen takes them.
+import { BigNumber } from 'bignumber.js';
+import { Subject } from 'rxjs';
+import { errorText, type NotificationService, type UtilService } from '../common';
+import { NodeReplyError, readAccountsReceivable, type ApiService, type ReceivableBlock } from '../node';
+import type { WalletFigures } from './wallet-figures';
+import type { WalletState } from './wallet-state';
+import { BlockPort, PendingBlock } from './wallet-types';
+
+const RECEIVE_GAP_MS = 1500;
+const SUCCESSFUL_BLOCKS_KEPT = 15;
+
+/** What a receive asks of the rest of the wallet afterwards. */
+export interface ReceiveHost {
+  reloadBalances(reloadPending?: boolean): Promise<void>;
+}
+
+export class ReceiveQueue {
+  processingPending = false;
+  pendingBlocks: PendingBlock[] = [];
+  successfulBlocks: string[] = [];
+  /** Each send block the wallet received (queue or receive screen), once the node took the receive. */
+  readonly blockReceived$ = new Subject<string>();
+  // Send blocks whose receive is being made, by the queue or the receive screen.
+  private receivesUnderWay = new Set<string>();
+
+  constructor(
+    private state: WalletState,
+    private util: UtilService,
+    private api: ApiService,
+    private blocks: BlockPort,
+    private figures: WalletFigures,
+    private notifications: NotificationService,
+    private host: ReceiveHost,
+  ) {}
+
+  private get wallet() {
+    return this.state.wallet;
+  }
+
+  addPendingBlock(accountID: string, blockHash: string, amount: string | BigNumber): void {
+    if (this.successfulBlocks.includes(blockHash)) return;
+    if (this.pendingBlocks.some((block) => block.hash === blockHash)) return;
+    this.pendingBlocks.push({ account: accountID, hash: blockHash, amount });
+    this.wallet.hasPending = true;
+  }
+
+  async loadPendingBlocksForWallet(): Promise<void> {
+    if (!this.wallet.accounts.length) return;
+    const generation = this.state.generation;
+    const ids = this.wallet.accounts.map((account) => account.id);
+    const minimum = this.figures.minimumReceiveRaw();
+    const reply = minimum
+      ? await this.api.accountsPendingLimit(ids, minimum.toFixed(), 50)
+      : await this.api.accountsPending(ids, 50);
+    if (generation !== this.state.generation) return;
+    let blocks: ReceivableBlock[] | null;
+    try {
+      blocks = readAccountsReceivable(reply);
+    } catch (err) {
+      // A list with a hash or an amount that cannot be real is not received from at all.
+      if (err instanceof NodeReplyError) this.figures.warnStaleBalances(err.message);
+      throw err;
+    }
+    for (const block of blocks ?? []) {
+      const accountId = this.state.findAccountByAddress(block.account)?.id ?? block.account;
+      this.addPendingBlock(accountId, block.hash, block.amount);
+    }
+    if (this.pendingBlocks.length) {
+      this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
+    }
+  }
+
+  private scheduleNextRun(): void {
+    setTimeout(() => {
+      this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
+    }, RECEIVE_GAP_MS);
+  }
+
+  private receivedAmountText(amount: string | BigNumber): string {
+    let inNano: BigNumber;
+    try {
+      inNano = this.util.nano.rawToMnano(amount);
+    } catch {
+      return '';
+    }
+    if (!inNano.isFinite() || inNano.isZero()) return '';
+    return inNano.toFixed(6, BigNumber.ROUND_HALF_UP);
+  }
+
+  /**
+   * Takes the receive of the send block `hash` for the caller (the queue or the receive screen);
+   * false while another receive of it is under way, so that no block is received twice.
+   */
+  beginReceive(hash: string): boolean {
+    if (this.receivesUnderWay.has(hash)) return false;
+    this.receivesUnderWay.add(hash);
+    return true;
+  }
+
+  /** Ends a receive taken with beginReceive; a block received is remembered and announced. */
+  endReceive(hash: string, received: boolean): void {
+    this.receivesUnderWay.delete(hash);
+    if (!received) return;
+    if (!this.successfulBlocks.includes(hash)) {
+      if (this.successfulBlocks.length >= SUCCESSFUL_BLOCKS_KEPT) this.successfulBlocks.shift();
+      this.successfulBlocks.push(hash);
+    }
+    this.blockReceived$.next(hash);
+  }
+
+  isReceiving(hash: string): boolean {
+    return this.receivesUnderWay.has(hash);
+  }
+
+  /** The wallet received this send block lately (it remembers the last few). */
+  wasReceived(hash: string): boolean {
+    return this.successfulBlocks.includes(hash);
+  }
+
+  async processPendingBlocks(): Promise<void> {
+    if (this.processingPending || this.wallet.locked || !this.pendingBlocks.length) return;
+    this.processingPending = true;
+    const head = this.pendingBlocks[0];
+    try {
+      const walletAccount = this.state.getWalletAccount(head.account);
+      if (!walletAccount) return;
+      // The receive screen is receiving it: the queue leaves it to the screen.
+      if (!this.beginReceive(head.hash)) return;
+      let hash: string | null | undefined = null;
+      const ledger = this.state.isLedgerWallet();
+      try {
+        hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger) : null;
+      } finally {
+        this.endReceive(head.hash, !!hash);
+      }
+      if (hash) {
+        this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
+        await this.host.reloadBalances(true);
+      }
+      // Without a hash the builder has told the user why, once; the block stays receivable.
+    } finally {
+      const position = this.pendingBlocks.indexOf(head);
+      if (position !== -1) this.pendingBlocks.splice(position, 1);
+      this.processingPending = false;
+      // A failed receive must not hold up the blocks queued after it.
+      if (this.pendingBlocks.length) this.scheduleNextRun();
+    }
+  }
+}
