@@ -10,7 +10,7 @@ import { LedgerService as PageLedgerService } from '../src/app/services/ledger';
 import { NotificationService } from '../src/app/services/common';
 import { initialize } from '../desktop-app/src/lib/ledger-channel';
 import { createDesktopApi } from '../desktop-app/src/preload';
-import { useFakeClock } from '../desktop-app/test/fake-clock';
+import { useFakeClock } from '../src/testing/fake-clock';
 import { FakeNanoDevice, signedBlock, testAccount } from '../src/testing/fake-nano-device';
 
 type Listener = (event: unknown, ...args: unknown[]) => void;

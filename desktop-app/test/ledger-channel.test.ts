@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { initialize, type ChannelEvent, type ChannelSender } from '../src/lib/ledger-channel';
 import type { DeviceTransport } from '../src/lib/device';
 import { FakeNanoDevice, testAccount } from '../../src/testing/fake-nano-device';
-import { useFakeClock } from './fake-clock';
+import { useFakeClock } from '../../src/testing/fake-clock';
 
 type Listener = (event: ChannelEvent, ...args: unknown[]) => void;
 

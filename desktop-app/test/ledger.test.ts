@@ -4,7 +4,7 @@ import { LedgerService, NO_DEVICE_MESSAGE } from '../src/lib/ledger';
 import { withExchangeTimeout } from '../src/lib/timed-transport';
 import type { DeviceTransport } from '../src/lib/device';
 import { FakeNanoDevice, signedBlock, testAccount } from '../../src/testing/fake-nano-device';
-import { useFakeClock } from './fake-clock';
+import { useFakeClock } from '../../src/testing/fake-clock';
 
 const REFUSAL = 'Ledger device: Request declined on the device (0x6985)';
 const UNPLUGGED = 'Ledger device: disconnected';

@@ -6,7 +6,7 @@ import { testNode, testNodeControl } from '../../../testing/testnode';
 import { ImportWalletComponent } from '../../components/import-wallet/import-wallet.component';
 import { ConfigureWalletComponent } from '../../components/configure-wallet/configure-wallet.component';
 import { LedgerService, NotificationService, encryptText, decryptText } from '..';
-import { WalletHarness, accountOf, freshSeed, startServices } from './wallet-harness';
+import { WalletHarness, accountOf, freshSeed, startServices } from '../../../testing/wallet-harness';
 
 const STORE = 'ferrowisp-wallet';
 const PATH = '/import-node-failures';

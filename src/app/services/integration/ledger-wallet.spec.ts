@@ -6,7 +6,7 @@ import * as nanocurrency from 'nanocurrency';
 import { LedgerService, NanoBlockService } from '..';
 import type { ApduTransport } from '..';
 import { FakeNanoDevice } from '../../../testing/fake-nano-device';
-import { WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodePending, publishedBlocks, requestCount, startServices } from './wallet-harness';
+import { WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodePending, publishedBlocks, requestCount, startServices } from '../../../testing/wallet-harness';
 
 const NANO = new BigNumber('1e30');
 const waitLong = { timeout: 20000, interval: 100 };

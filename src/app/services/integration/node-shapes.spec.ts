@@ -30,7 +30,7 @@ import {
   nodePending,
   nodeSpeaking,
   startServices,
-} from './wallet-harness';
+} from '../../../testing/wallet-harness';
 
 const NANO = new BigNumber('1e30');
 const waitLong = { timeout: 20000, interval: 100 };

@@ -12,7 +12,7 @@ import {
   requestCount,
   startServices,
   waitForSubscription,
-} from './wallet-harness';
+} from '../../../testing/wallet-harness';
 
 const NANO = new BigNumber('1e30');
 const waitLong = { timeout: 20000, interval: 100 };

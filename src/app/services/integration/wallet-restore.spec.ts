@@ -1,6 +1,6 @@
 import { BigNumber } from 'bignumber.js';
 import { testNodeControl } from '../../../testing/testnode';
-import { NODE_VERSIONS, WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodeSpeaking, startServices } from './wallet-harness';
+import { NODE_VERSIONS, WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodeSpeaking, startServices } from '../../../testing/wallet-harness';
 
 const NANO = new BigNumber('1e30');
 const waitLong = { timeout: 20000, interval: 100 };

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import * as nanocurrency from 'nanocurrency';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { testNode, testNodeControl } from '../../../testing/testnode';
+import { testNode, testNodeControl } from './testnode';
 import {
   AddressBookService,
   AppSettingsService,
@@ -13,7 +13,7 @@ import {
   SERVICE_PROVIDERS,
   WalletService,
   WebsocketService,
-} from '..';
+} from '../app/services';
 
 /**
  * jsdom's WebSocket fails in this environment (its events are of a class Node's socket refuses),

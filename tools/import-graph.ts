@@ -27,19 +27,40 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
+function importsOf(file: string): string[] {
+  return ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles.map((entry) => entry.fileName);
+}
+
 /** Which files of the set each file imports. */
 export function importGraph(folders: string[]): Map<string, string[]> {
   const files = folders.flatMap((folder) => sourceFiles(resolve(folder)));
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    const targets = importedFiles
-      .map((entry) => resolveImport(file, entry.fileName))
+    const targets = importsOf(file)
+      .map((specifier) => resolveImport(file, specifier))
       .filter((target): target is string => target !== null && known.has(target));
     graph.set(file, [...new Set(targets)]);
   }
   return graph;
+}
+
+/** Every file reached by imports from `entries` (relative to `root`), and every package import on the way. */
+export function reachedFrom(entries: string[], root = process.cwd()): { files: string[]; packages: string[] } {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const queue = entries.map((entry) => resolve(root, entry));
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const specifier of importsOf(file)) {
+      const target = resolveImport(file, specifier);
+      if (target) queue.push(target);
+      else if (!specifier.startsWith('.')) packages.add(specifier);
+    }
+  }
+  return { files: [...files].map((file) => relative(root, file)).sort(), packages: [...packages].sort() };
 }
 
 /** The groups of files that reach each other through imports (Tarjan's strongly connected components). */
