@@ -129,6 +129,35 @@ test('the overview lists the representatives by weight, and "All Accounts" chang
   await expect(toast(page, 'None of the accounts selected need to be updated')).toBeVisible();
 });
 
+test('a press on "Update Representatives" that takes the focus from the field still clicks it', async ({ page, testnode }) => {
+  const saved = recommendedRep(testnode, 1).account;
+  const wallet = await presetWallet(
+    page,
+    testnode,
+    [{ representative: recommendedRep(testnode, 12).account, nano: 1 }],
+    [{ id: saved, name: 'Rec One', trusted: true }],
+  );
+  await page.goto('/representatives');
+  await unlock(page);
+  // Nothing may lie over the button: the unlock's toast is closed.
+  await toast(page, 'Wallet unlocked').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.app-notification')).toHaveCount(0);
+  await page.locator('#change-account').selectOption(wallet.accounts[0]);
+  // Put in without a key press, as a paste is; the field keeps the focus.
+  await page.getByPlaceholder('Representative Account ID').fill(saved);
+  const button = page.locator('#update-representatives');
+  await button.click({ trial: true });
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Pressed, and released only once the page has drawn what the lost focus changed: a slow
+  // hand, or a busy machine between the two halves of a click.
+  await page.mouse.down();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.mouse.up();
+  await expect(toast(page, 'Successfully updated representatives!')).toBeVisible({ timeout: 30_000 });
+  expect(representativeOf(testnode, wallet.accounts[0])).toBe(saved);
+});
+
 test('the change warning lists an offline representative and leads to the change, which clears it', async ({ page, testnode }) => {
   const offline = recommendedRep(testnode, 11).account;
   const good = recommendedRep(testnode, 1).account;
