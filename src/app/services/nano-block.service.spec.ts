@@ -693,7 +693,7 @@ describe('NanoBlockService', () => {
     it.each([
       ['a send', 'Block work is insufficient', true],
       ['a send', 'Fork', false],
-      ['a receive', 'Block work is insufficient', true],
+      ['a receive', 'Block work is less than threshold', true],
       ['a receive', 'Old block', false],
     ])('%s refused with "%s" drops the cached work for its root: %s', async (kind, error, dropped) => {
       node.processReply = { error };

@@ -142,7 +142,7 @@ describe('blocks published to the local test node', () => {
     pool.workCache.push({ hash: opened!, work: '0000000000000000' });
     messages = [];
     expect(await blocks.generateSend(me, newAccount().id, '1')).toBeNull();
-    expect(messages.filter((m) => m.type !== 'info').map((m) => m.message)).toEqual(['The node did not accept the block: Block work is insufficient']);
+    expect(messages.filter((m) => m.type !== 'info').map((m) => m.message)).toEqual(['The node did not accept the block: Block work is less than threshold']);
     expect(me.frontier).toBe(opened);
   });
 
