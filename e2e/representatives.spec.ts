@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, failOnPageErrors, toast, unlockWallet } from './helpers';
+import { dialogAtRest, encrypt, failOnPageErrors, toast, unlockWallet } from './helpers';
 
 const PASSWORD = 'representatives password';
 const MNANO = 10n ** 30n;
@@ -177,6 +177,7 @@ test('the change warning lists an offline representative and leads to the change
 
   await bar.click();
   const dialog = page.locator('#change-rep-modal.uk-open');
+  await dialogAtRest(dialog);
   await expect(dialog.locator('.uk-modal-title')).toHaveText('Representative Change Recommended');
   await expect(dialog.locator('details')).toHaveCount(1);
   await expect(dialog.locator('.change-rep-reason')).toHaveText(['Representative is offline']);
@@ -272,6 +273,7 @@ test.describe('the change warning follows the wallet', () => {
       const bar = page.locator('.app-nav-column .change-rep-bar');
       await expect(bar).toHaveText('Update Representatives');
       await page.getByRole('button', { name: button }).click();
+      await dialogAtRest(page.locator('.uk-modal.uk-open'));
       await page.locator('.uk-modal.uk-open').getByRole('button', { name: 'Ok' }).click();
       await expect(toast(page, 'Successfully deleted')).toBeVisible();
       await expect(bar).toHaveCount(0);
@@ -285,6 +287,7 @@ test.describe('the change warning follows the wallet', () => {
     const selected = page.locator('#selected-accounts .selected-account');
     const changeReps = async () => {
       await bar.click();
+      await dialogAtRest(page.locator('#change-rep-modal.uk-open'));
       await page.locator('#change-rep-modal.uk-open').getByRole('button', { name: 'Change Reps' }).click();
       await expect(page.locator('#change-rep-modal.uk-open')).toHaveCount(0);
     };
