@@ -280,6 +280,19 @@ test.describe('the change warning follows the wallet', () => {
     });
   }
 
+  test('a new wallet in place of the old takes the warning down', async ({ page, testnode }) => {
+    await offlineWallet(page, testnode);
+    await page.goto('/configure-wallet');
+    const bar = page.locator('.app-nav-column .change-rep-bar');
+    await expect(bar).toHaveText('Update Representatives');
+    await page.getByRole('button', { name: 'Create Wallet' }).click();
+    const dialog = page.locator('.uk-modal.uk-open');
+    await dialogAtRest(dialog);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('#created-panel')).toContainText('Wallet Created!');
+    await expect(bar).toHaveCount(0);
+  });
+
   test('"Change Reps" on the address already shown takes its accounts again', async ({ page, testnode }) => {
     const wallet = await offlineWallet(page, testnode);
     await page.goto('/');

@@ -169,6 +169,8 @@ export class WalletService {
   successfulBlocks: string[] = [];
   /** Each send block the wallet received (queue or receive screen), once the node took the receive. */
   blockReceived$ = new Subject<string>();
+  /** Each time the wallet is replaced (new, imported, restored, a device, read again from storage). */
+  walletReplaced$ = new Subject<void>();
   // Send blocks whose receive is being made, by the queue or the receive screen.
   private receivesUnderWay = new Set<string>();
 
@@ -383,6 +385,7 @@ export class WalletService {
     wallet.accountsIndex = 0;
     Object.assign(wallet, zeroTotals());
     wallet.hasPending = false;
+    this.walletReplaced$.next();
   }
 
   // ------------------------------------------------------- stored record
