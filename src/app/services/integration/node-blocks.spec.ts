@@ -179,6 +179,28 @@ describe('blocks published to the local test node', () => {
     expect(await infoOf(me.id)).toMatchObject({ frontier: sent, balance: (2n * NANO).toString(), blockCount: 4 });
   });
 
+  it('receives on a chain whose frontier is an epoch block, and into an account that an epoch block opened', async () => {
+    const me = newAccount();
+    await blocks.generateReceive(me, await fund(me.id, 3n * NANO));
+    const v1 = (await control<{ hash: string }>({ op: 'epochUpgrade', account: me.id })).hash;
+    const received = await blocks.generateReceive(me, await fund(me.id, 2n * NANO));
+    expect(received).toMatch(/^[0-9A-F]{64}$/);
+    expect(await infoOf(me.id)).toMatchObject({ frontier: received, balance: (5n * NANO).toString(), blockCount: 3 });
+    const history = await api.accountHistory(me.id, 5, true);
+    expect(Array.isArray(history.history) && history.history.map((h) => [h.hash, h.subtype])).toEqual([
+      [received, 'receive'],
+      [v1, 'epoch'],
+      [expect.any(String), 'receive'],
+    ]);
+
+    const idle = newAccount();
+    const waiting = await fund(idle.id, NANO);
+    const epochOpen = (await control<{ hash: string }>({ op: 'epochUpgrade', account: idle.id })).hash;
+    const first = await blocks.generateReceive(idle, waiting);
+    expect(await infoOf(idle.id)).toMatchObject({ frontier: first, balance: NANO.toString(), blockCount: 2 });
+    expect((await api.blocksInfo([first!])).blocks[first!].contents).toContain(epochOpen);
+  });
+
   it('marks the node offline on an unreachable reply and online again on the next answer', async () => {
     await control({ op: 'failNext', action: 'block_count', path: '/node-blocks', status: 500 });
     await expect(api.blockCount()).rejects.toMatchObject({ status: 500 });
