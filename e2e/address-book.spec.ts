@@ -109,7 +109,7 @@ test('add, refuse, rename, reorder and delete entries', async ({ page, testnode 
   await expect(page).toHaveURL(new RegExp(`/account/${CAROL}$`));
 });
 
-test('export as file and link, and import the link in a fresh browser', async ({ page, browser, baseURL, testnode }) => {
+test('export as file and link, and import the link in a fresh browser', async ({ page, browser, baseURL, testnode, pageProblems }) => {
   const book: Entry[] = [
     { account: ALICE, name: 'Alice' },
     { account: BOB, name: 'Café Bob' },
@@ -129,7 +129,7 @@ test('export as file and link, and import the link in a fresh browser', async ({
   expect(url.startsWith(prefix)).toBe(true);
   expect(Buffer.from(url.slice(prefix.length), 'base64').toString('latin1')).toBe(JSON.stringify(book));
 
-  const fresh = await freshContext(browser, baseURL, testnode, { powSource: 'server' });
+  const fresh = await freshContext(browser, baseURL, testnode, { powSource: 'server' }, pageProblems);
   try {
     const other = await fresh.newPage();
     await other.goto(`/import-address-book${url.slice(url.indexOf('#'))}`);

@@ -6,6 +6,8 @@ const BEACON = 'beacon.ferrowisp-test.invalid';
 
 test.describe('the page policy', () => {
   test.use({ policyViolationsExpected: true });
+  // The page's servers answer, so its start-up has nothing refused to report.
+  test.beforeEach(({ testnode }) => void testnode);
 
   test('is read by the browser without a complaint', async ({ page, policyViolations }) => {
     const complaints: string[] = [];
@@ -18,7 +20,9 @@ test.describe('the page policy', () => {
     expect(policyViolations).toEqual([]);
   });
 
-  test('refuses an injected remote image and inline script, and no request leaves', async ({ page, context, policyViolations }) => {
+  test('refuses an injected remote image and inline script, and no request leaves', async ({ page, context, policyViolations, allowConsoleErrors }) => {
+    // The browser reports each refusal the test provokes.
+    allowConsoleErrors(/Loading the image 'https:\/\/beacon\.ferrowisp-test\.invalid\/pixel\.png\?seed=secret' violates/, /Executing inline event handler violates/);
     const asked: string[] = [];
     // Anything that reached the network layer would be seen here, before the loopback guard.
     await context.route(`https://${BEACON}/**`, (route) => {
@@ -57,7 +61,9 @@ test.describe('the page policy', () => {
     expect(refusals).toEqual(['csp']);
   });
 
-  test('keeps the page out of frames of other pages', async ({ page, baseURL, testnode }) => {
+  test('keeps the page out of frames of other pages', async ({ page, baseURL, testnode, allowConsoleErrors }) => {
+    // The browser reports the refused framing the test provokes.
+    allowConsoleErrors(/^console error: Framing '.*' violates the following Content Security Policy directive: "frame-ancestors 'none'"/);
     // Another page on this machine: the test node's own address.
     await page.goto(testnode.apiBase + '/');
     // Waits for the frame's load too: the page's own markup holds <app-root> from the start.

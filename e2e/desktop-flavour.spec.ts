@@ -74,7 +74,9 @@ test.describe('desktop flavour', () => {
     });
   });
 
-  test('loads beside its page file and navigates by hash', async ({ page }) => {
+  // The test node answers the page's servers, so its start-up has nothing refused to report.
+  test('loads beside its page file and navigates by hash', async ({ page, testnode }) => {
+    void testnode;
     const failed: string[] = [];
     page.on('requestfailed', (request) => {
       if (request.url().startsWith('http://127.0.0.1')) failed.push(request.url());

@@ -1,6 +1,10 @@
 // Every browser test goes through this page: anything not on loopback is refused, so that no
 // test can reach a public server even when the page is configured with its defaults.
 //
+// Every console error and every uncaught error of any page of the test's context fails the test.
+// A test whose own action makes the page report an error on purpose (a refused request, say)
+// names that message with `allowConsoleErrors`; nothing is allowed for all tests.
+//
 // The `testnode` fixture starts a fresh local node for the test and answers the page's default
 // servers (node proxy, representative list, price ticker, live-update socket) from it, so the
 // page runs with its shipped settings and no test hook. `appSettings` presets the stored
@@ -107,6 +111,31 @@ export async function guardLoopback(context: BrowserContext): Promise<void> {
   );
 }
 
+/** What went wrong in the pages of one context: console errors and uncaught errors. */
+export class PageProblems {
+  private seen: string[] = [];
+  private allowed: RegExp[] = [];
+
+  watch(context: BrowserContext): void {
+    context.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const where = message.location();
+      const at = where?.url ? ` (${where.url}:${where.lineNumber})` : '';
+      this.seen.push(`console error: ${message.text()}${at}`);
+    });
+    context.on('weberror', (error) => this.seen.push(`uncaught: ${error.error().message}`));
+  }
+
+  allow(patterns: RegExp[]): void {
+    this.allowed.push(...patterns);
+  }
+
+  /** The problems no allowance covers. */
+  unexpected(): string[] {
+    return this.seen.filter((text) => !this.allowed.some((pattern) => pattern.test(text)));
+  }
+}
+
 /**
  * Records every Content-Security-Policy violation of the context's pages, as "directive URI".
  * The page runs under its policy in every test, so anything it refuses shows up here.
@@ -127,6 +156,12 @@ async function recordPolicyViolations(context: BrowserContext): Promise<string[]
 }
 
 type Fixtures = {
+  /**
+   * Lets this one test's pages log console errors that match: for errors that are the expected
+   * outcome of what the test does, never for faults of the page.
+   */
+  allowConsoleErrors: (...patterns: RegExp[]) => void;
+  pageProblems: PageProblems;
   /** Stored settings to put in place before the first navigation, e.g. { powSource: 'server' }. */
   appSettings: Record<string, unknown> | undefined;
   /** The policy violations of this test's pages; a test that provokes some sets `policyViolationsExpected`. */
@@ -147,7 +182,18 @@ export const test = base.extend<Fixtures>({
     if (!policyViolationsExpected) expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 
-  context: async ({ context, appSettings }, use) => {
+  pageProblems: async ({}, use) => {
+    const problems = new PageProblems();
+    await use(problems);
+    expect(problems.unexpected(), 'errors reported by the page').toEqual([]);
+  },
+
+  allowConsoleErrors: async ({ pageProblems }, use) => {
+    await use((...patterns: RegExp[]) => pageProblems.allow(patterns));
+  },
+
+  context: async ({ context, appSettings, pageProblems }, use) => {
+    pageProblems.watch(context);
     await guardLoopback(context);
     if (appSettings) await presetStorage(context, { [SETTINGS_KEY]: appSettings });
     await use(context);
@@ -164,6 +210,8 @@ export const test = base.extend<Fixtures>({
     // Registered after the loopback guard, so these answer first for the default servers.
     await routeDefaultsToTestNode(context, node);
     await use(node);
+    // The pages go first: a page left running would report the node's going as errors.
+    for (const page of context.pages()) await page.close();
     await node.close();
   },
 });

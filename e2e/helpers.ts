@@ -2,19 +2,15 @@
 // node:crypto, never with the page's code.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, guardLoopback, presetStorage, routeDefaultsToTestNode, SETTINGS_KEY, test, type TestNode } from './fixtures';
-
-/** Any uncaught error in the page fails the test that caused it (call at the top of a file). */
-export function failOnPageErrors(): void {
-  let pageErrors: string[] = [];
-  test.beforeEach(({ page }) => {
-    pageErrors = [];
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-  });
-  test.afterEach(() => {
-    expect(pageErrors).toEqual([]);
-  });
-}
+import {
+  expect,
+  guardLoopback,
+  presetStorage,
+  routeDefaultsToTestNode,
+  SETTINGS_KEY,
+  type PageProblems,
+  type TestNode,
+} from './fixtures';
 
 /** Imports the plugged-in Ledger device as the wallet on the setup screen; `setupUrl` leads there. */
 export async function importLedgerWallet(page: Page, setupUrl = '/configure-wallet'): Promise<void> {
@@ -59,15 +55,18 @@ export function toast(page: Page, text: string) {
 
 /**
  * A second browser with nothing stored but the given settings, behind the same guards as the
- * fixture's context: loopback only, the default servers answered by the test node.
+ * fixture's context: loopback only, the default servers answered by the test node, and its
+ * pages' errors failing the test.
  */
 export async function freshContext(
   browser: Browser,
   baseURL: string | undefined,
   node: TestNode,
   appSettings: Record<string, unknown>,
+  problems: PageProblems,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL });
+  problems.watch(context);
   try {
     await guardLoopback(context);
     await routeDefaultsToTestNode(context, node);
@@ -77,6 +76,17 @@ export async function freshContext(
     throw err;
   }
   return context;
+}
+
+/** The stored record of a locked seed wallet tracking the given accounts, indexes 0, 1, ... */
+export function lockedSeedWallet(seed: string, password: string, accounts: string[]) {
+  return {
+    type: 'seed',
+    accounts: accounts.map((id, index) => ({ id, index })),
+    accountsIndex: accounts.length,
+    seed: encrypt(seed, password),
+    locked: true,
+  };
 }
 
 /** EVP_BytesToKey with MD5, one round, as OpenSSL's salted format uses. */

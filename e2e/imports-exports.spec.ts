@@ -3,12 +3,11 @@
 import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
-import { failOnPageErrors, toast } from './helpers';
+import { toast } from './helpers';
 
 const ALICE = 'nano_3i1aq1cchnmbn9x5rsbap8b15akfh7wj7pwskuzi7ahz8oq6cobd99d4r3b7';
 const SETTINGS = { powSource: 'server', walletVersion: 2, lockInactivityMinutes: 0 };
 
-failOnPageErrors();
 
 test.describe('a link whose data holds a broken %-escape', () => {
   for (const [path, card] of [
@@ -52,7 +51,8 @@ test.describe('choosing the same file again', () => {
       await expect(page.locator('.app-notification', { hasText: c.refusal })).toHaveCount(1);
       await expect(chooser).toHaveValue('');
       await chooser.setInputFiles(file);
-      await expect(page.locator('.app-notification', { hasText: c.refusal })).toHaveCount(2);
+      // The same refusal again: the toast shown counts it.
+      await expect(page.locator('.app-notification', { hasText: c.refusal }).locator('.app-notification-count')).toHaveText('2');
     });
   }
 });
@@ -80,8 +80,10 @@ test.describe('address book QR export', () => {
     expect(await linked(page)).toEqual(entries);
   });
 
-  test('an address book too large for a QR code still gives its link, and says so', async ({ page, testnode }) => {
+  test('an address book too large for a QR code still gives its link, and says so', async ({ page, testnode, allowConsoleErrors }) => {
     void testnode;
+    // The QR-code maker's refusal of the oversized link is logged.
+    allowConsoleErrors(/QR code of the export failed Error: The amount of data is too big/);
     const entries = Array.from({ length: 24 }, (_, i) => ({ account: ALICE, name: `A rather long label for a contact ${i}` }));
     await openWithBook(page, entries);
     await expect(page.locator('#address-book-qr-too-large')).toBeVisible();

@@ -7,11 +7,10 @@ import type { Page } from '@playwright/test';
 import { deriveAddress } from 'nanocurrency';
 import { FakeNanoDevice } from '../src/testing/fake-nano-device';
 import { test, expect } from './fixtures';
-import { failOnPageErrors, importLedgerWallet, toast } from './helpers';
+import { importLedgerWallet, toast } from './helpers';
 
 test.use({ appSettings: { powSource: 'server' } });
 
-failOnPageErrors();
 
 const MNANO = 10n ** 30n;
 
@@ -88,4 +87,38 @@ test('a Ledger wallet imported on the setup screen receives with blocks signed o
   await expect(toast(page, 'Successfully received 2.000000 Nano!')).toBeVisible({ timeout: 30_000 });
   expect(testnode.ledger.accountInfo(address)?.balance).toBe((2n * MNANO).toString());
   expect(device.commands.filter((c) => c.ins === 0x04).map((c) => c.accountIndex)).toEqual([0]);
+});
+
+test('opening the setup screen asks the browser for no device; only the user\'s press does', async ({ page, testnode }) => {
+  void testnode;
+  // No device allowed yet; every device request is counted.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __deviceRequests: number };
+    w.__deviceRequests = 0;
+    Object.defineProperty(navigator, 'hid', {
+      configurable: true,
+      value: {
+        getDevices: async () => [],
+        requestDevice: async () => {
+          w.__deviceRequests++;
+          return [];
+        },
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      },
+    });
+  });
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const requests = () => page.evaluate(() => (window as unknown as { __deviceRequests: number }).__deviceRequests);
+
+  await page.goto('/configure-wallet');
+  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
+  await page.locator('#import-type').selectOption('ledger');
+  await expect(page.locator('#import-panel')).toContainText('Ledger Device Not Connected');
+  expect(await requests()).toBe(0);
+  expect(logged.filter((text) => /Transport|UserCancelled/.test(text))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
+  await expect.poll(requests).toBe(1);
 });

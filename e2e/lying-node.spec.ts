@@ -6,7 +6,7 @@ import * as nano from 'nanocurrency';
 import type { BrowserContext, Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, failOnPageErrors, unlockWallet } from './helpers';
+import { encrypt, unlockWallet } from './helpers';
 
 const PASSWORD = 'lying node password';
 const MNANO = 10n ** 30n;
@@ -105,7 +105,6 @@ function publishedFor(node: TestNode, account: string): unknown[] {
 
 const onAccount = (account: string) => (body: Record<string, any>) => body.account === account;
 
-failOnPageErrors();
 
 test.describe('a node that lies', () => {
   const sendLies: [string, (me: Key, attacker: Key) => Lie][] = [

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, failOnPageErrors, unlockWallet } from './helpers';
+import { encrypt, unlockWallet } from './helpers';
 
 const PASSWORD = 'main road password';
 const NANO = 10n ** 24n;
@@ -82,9 +82,8 @@ function processCount(node: TestNode): number {
   return node.requests.filter((r: any) => r.body?.action === 'process').length;
 }
 
-failOnPageErrors();
 
-test('a new wallet: funds received by the wallet while unlocked, by hand on the receive screen after a lock', async ({ page, testnode }) => {
+test('a new wallet: funds received by the wallet while unlocked, by hand on the receive screen after a lock', async ({ page, testnode, allowConsoleErrors }) => {
   // Create the wallet on the setup screen, as a user would.
   await presetStorage(page.context(), { [SETTINGS_KEY]: SETTINGS });
   await page.goto('/configure-wallet');
@@ -136,6 +135,7 @@ test('a new wallet: funds received by the wallet while unlocked, by hand on the 
   // block is still there to be received by hand.
   const before = processCount(testnode);
   testnode.failNext(1, { action: 'process', status: 502 });
+  allowConsoleErrors(/status of 502 \(Bad Gateway\) \(https:\/\/ferrowisp\.net\/api\/node-api/);
   await unlock(page);
   await expect.poll(() => processCount(testnode), { timeout: 30_000 }).toBe(before + 1);
   expect(balanceOf(testnode, me.account)).toBe(10n * MNANO);

@@ -3,6 +3,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
+// The page's servers answer, so its start-up has nothing refused to report.
+test.beforeEach(({ testnode }) => void testnode);
+
 async function openPage(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => {

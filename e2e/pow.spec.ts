@@ -32,6 +32,9 @@ async function openPage(page: Page) {
 }
 
 test.describe('proof of work in the browser', () => {
+  // The page's servers answer, so its start-up has nothing refused to report.
+  test.beforeEach(({ testnode }) => void testnode);
+
   test('the CPU workers find work that the oracle accepts', async ({ page }) => {
     await openPage(page);
     const roots = [randomBytes(32).toString('hex').toUpperCase(), randomBytes(32).toString('hex').toUpperCase()];

@@ -5,14 +5,15 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { dialogAtRest, encrypt, failOnPageErrors, toast, unlockWallet } from './helpers';
+import { dialogAtRest, encrypt, toast, unlockWallet } from './helpers';
 
 const PASSWORD = 'representatives password';
 const MNANO = 10n ** 30n;
 const REPS_KEY = 'ferrowisp-representatives';
 const SETTINGS = { powSource: 'server', walletVersion: 2, lockInactivityMinutes: 0, displayCurrency: 'USD' };
-const GREEN = 'rgb(0, 214, 15)';
-const RED = 'rgb(255, 0, 0)';
+// The online dot's two colours, both readable on white and on the table's striped rows.
+const GREEN = 'rgb(23, 122, 80)';
+const RED = 'rgb(195, 24, 60)';
 
 function addressOf(secretKey: string): string {
   return nano.deriveAddress(nano.derivePublicKey(secretKey), { useNanoPrefix: true });
@@ -68,7 +69,6 @@ async function storedReps(page: Page): Promise<{ id: string; name: string; trust
   return JSON.parse((await page.evaluate((key) => localStorage.getItem(key), REPS_KEY)) ?? 'null');
 }
 
-failOnPageErrors();
 
 test('the overview lists the representatives by weight, and "All Accounts" changes every account', async ({ page, testnode }) => {
   const offline = recommendedRep(testnode, 12).account;

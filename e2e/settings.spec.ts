@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { startTestNode } from '../tools/testnode/index.mjs';
 import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
-import { dialogAtRest, encrypt, failOnPageErrors, toast } from './helpers';
+import { dialogAtRest, encrypt, toast } from './helpers';
 
 const SEED = '1F'.repeat(32);
 const PASSWORD = 'settings password';
@@ -36,7 +36,6 @@ const stored = (page: Page, key: string) =>
 const presetHosts = [config.serverPresets.nanocrawler.api, config.serverPresets.nanocrawler.ws, config.serverPresets.mynano.api].map(
   (address) => new URL(address).host,
 );
-failOnPageErrors();
 let outsideAsked: string[] = [];
 test.beforeEach(({ page }) => {
   outsideAsked = [];
@@ -98,12 +97,13 @@ test('a bad default representative is refused; a chosen suggestion is stored wit
   await expect.poll(() => stored(page, SETTINGS_KEY)).toMatchObject({ lockInactivityMinutes: 0, defaultRepresentative: chosen });
 });
 
-test('a custom server takes over without a restart, from the shell’s cog link', async ({ page, testnode }) => {
+test('a custom server takes over without a restart, from the shell’s cog link', async ({ page, testnode, allowConsoleErrors }) => {
   const second = await startTestNode();
   try {
     await second.openAccount(SECRET, (8n * MNANO).toString());
     // The default server is down.
     testnode.failNext(1000, { status: 0 });
+    allowConsoleErrors(/ERR_CONNECTION_FAILED \(https:\/\/ferrowisp\.net\/api\/node-api/);
     await presetWallet(page);
     await page.goto('/');
     await expect(nav(page)).toContainText('NODE DISCONNECTED');

@@ -312,14 +312,14 @@ test.describe('managing a wallet', () => {
     expect(() => decrypt(stored.seed, PASSWORD)).toThrow();
   });
 
-  test('an export link opened in a fresh browser gives the same account 0', async ({ page, browser, baseURL, testnode }) => {
+  test('an export link opened in a fresh browser gives the same account 0', async ({ page, browser, baseURL, testnode, pageProblems }) => {
     const seed = await createWallet(page);
     await goInApp(page, '/manage-wallet');
     await page.locator('#export-wallet-card').getByRole('button', { name: 'Export QR Code' }).click();
     const url = await page.locator('#wallet-export-url').inputValue();
     const fragment = url.slice(url.indexOf('#'));
 
-    const fresh = await freshContext(browser, baseURL, testnode, { powSource: 'server' });
+    const fresh = await freshContext(browser, baseURL, testnode, { powSource: 'server' }, pageProblems);
     try {
       const other = await fresh.newPage();
       await other.goto(`/import-wallet${fragment}`);

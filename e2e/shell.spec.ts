@@ -1,7 +1,7 @@
 import * as nano from 'nanocurrency';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, presetStorage } from './fixtures';
-import { encrypt } from './helpers';
+import { lockedSeedWallet } from './helpers';
 
 const SEED = '5E844EE4D2E26920F8B0C4B7846929057CFCE48BF40BA269B173648999630053';
 const PASSWORD = 'correct horse';
@@ -10,13 +10,7 @@ const ACCOUNT0 = nano.deriveAddress(nano.derivePublicKey(nano.deriveSecretKey(SE
 async function presetWallet(context: BrowserContext, settings: Record<string, unknown> = {}) {
   await presetStorage(context, {
     'ferrowisp-appsettings': { walletVersion: 2, ...settings },
-    'ferrowisp-wallet': {
-      type: 'seed',
-      accounts: [{ id: ACCOUNT0, index: 0 }],
-      accountsIndex: 1,
-      seed: encrypt(SEED, PASSWORD),
-      locked: true,
-    },
+    'ferrowisp-wallet': lockedSeedWallet(SEED, PASSWORD, [ACCOUNT0]),
   });
 }
 
@@ -55,9 +49,10 @@ test('first start with empty storage: welcome, Configure Wallet, walletVersion 2
   expect(errors).toEqual([]);
 });
 
-test('the node-offline warning while the test node refuses, and a reconnect', async ({ page, context, testnode }) => {
+test('the node-offline warning while the test node refuses, and a reconnect', async ({ page, context, testnode, allowConsoleErrors }) => {
   await presetWallet(context);
   testnode.failNext(1000, { status: 0 });
+  allowConsoleErrors(/ERR_CONNECTION_FAILED \(https:\/\/ferrowisp\.net\/api\/node-api/);
   await page.goto('/');
   await expect(toast(page, 'Unable to connect to the Nano node, your balances may be inaccurate!')).toBeVisible();
   await expect(page.locator('.app-nav-column')).toContainText('NODE DISCONNECTED');

@@ -2,9 +2,8 @@
 // receive that no node could take.
 import type { Page } from '@playwright/test';
 import { test, expect, SETTINGS_KEY } from './fixtures';
-import { failOnPageErrors, toast } from './helpers';
+import { toast } from './helpers';
 
-failOnPageErrors();
 
 const storedSettings = (page: Page) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), SETTINGS_KEY) as Promise<Record<string, unknown>>;

@@ -7,7 +7,9 @@ const ACCOUNT = 'nano_1e5aqegc1jb7qe964u4adzmcezyo6o146zb8hm6dft8tkp79za3sxwjym5
 test('the page\'s default servers are answered by the test node, and nothing else leaves loopback', async ({
   page,
   testnode,
+  allowConsoleErrors,
 }) => {
+  allowConsoleErrors(/ERR_BLOCKED_BY_CLIENT.*\(https:\/\/example\.com\//);
   await page.goto('/');
   const hash = await testnode.fund(ACCOUNT, '77');
 
@@ -86,6 +88,8 @@ test('the default live-update socket is piped to the test node', async ({ page, 
 
 test.describe('preset settings', () => {
   test.use({ appSettings: { powSource: 'server' } });
+  // The page's servers answer, so its start-up has nothing refused to report.
+  test.beforeEach(({ testnode }) => void testnode);
 
   test('are stored before the first load only, so the user\'s later changes survive a reload', async ({ page }) => {
     await page.goto('/');

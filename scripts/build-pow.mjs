@@ -10,11 +10,13 @@ import { emitModule, graphStats } from '../tools/pow/blake2b-pow.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'src/assets/lib/pow');
 
-// One i64x2 stream (two work numbers) beside one i64 stream measured fastest in Chromium here:
-// the vector and the integer units work side by side, while more streams only spill registers.
-// The scalar variant serves engines without WebAssembly SIMD.
+// Two i64x2 streams beside one i64 stream (five work numbers per iteration) measured fastest in
+// Chromium here. On the core measured, a vector instruction's result comes two cycles after it
+// starts, so one vector stream's chains leave the vector units half idle; the integer units run
+// a stream of their own meanwhile. A third vector stream only spills registers. The scalar
+// variant serves engines without WebAssembly SIMD.
 export const VARIANTS = [
-  ['pow-simd.wasm', ['vector', 'scalar']],
+  ['pow-simd.wasm', ['vector', 'vector', 'scalar']],
   ['pow-scalar.wasm', ['scalar']],
 ];
 

@@ -1,6 +1,8 @@
-// Takes the README screenshot (docs/screenshot.png) of the built page against the local test
-// node, with a funded wallet preset in storage. Everything stays on loopback.
-// Usage: npx ng build --configuration prod && node tools/screenshot.mjs [dist/prod/browser]
+// Takes the README screenshots of the accounts screen with funds, on a laptop
+// (docs/screenshot-laptop.png, 1366x900) and on a phone (docs/screenshot-phone.png, 390x844), from
+// the built page against the local test node, with a wallet preset in storage. Everything stays
+// on loopback.
+// Usage: npm run build:prod && node tools/screenshot.mjs [dist/prod/browser]
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
@@ -37,51 +39,63 @@ const accounts = [0, 1].map((index) => {
   const secretKey = nano.deriveSecretKey(SEED, index);
   return { index, secretKey, id: nano.deriveAddress(nano.derivePublicKey(secretKey), { useNanoPrefix: true }) };
 });
-// A received balance on account 0 and funds waiting on account 1.
-const sent = await node.fund(accounts[0].id, '1234567000000000000000000000000');
-await node.receive(accounts[0].secretKey, sent);
-await node.fund(accounts[1].id, '250000000000000000000000000000');
+// Received balances on both accounts, so that no lasting notice stands in the pictures.
+for (const [account, raw] of [[accounts[0], '1234567000000000000000000000000'], [accounts[1], '250000000000000000000000000000']]) {
+  await node.receive(account.secretKey, await node.fund(account.id, raw));
+}
+
+const SIZES = [
+  ['laptop', { width: 1366, height: 900 }],
+  ['phone', { width: 390, height: 844 }],
+];
 
 const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] });
 try {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 760 } });
-  // The price ticker goes to the test node; anything else off loopback is refused.
-  await context.route('https://api.coinmarketcap.com/**', async (route) => {
-    const url = new URL(route.request().url());
-    const local = node.priceTickerBase + url.pathname.replace(/^.*\/ticker\//, '') + url.search;
-    await route.fulfill({ response: await route.fetch({ url: local }) });
-  });
-  await context.route((url) => !LOOPBACK.test(url.href) && !url.href.startsWith('https://api.coinmarketcap.com/'),
-    (route) => route.abort('blockedbyclient'));
-  await context.routeWebSocket((url) => !LOOPBACK.test(url.href), (ws) => ws.close());
-  await context.addInitScript(
-    ({ settings, wallet }) => {
-      if (!localStorage.getItem('ferrowisp-wallet')) {
-        localStorage.setItem('ferrowisp-appsettings', settings);
-        localStorage.setItem('ferrowisp-wallet', wallet);
-      }
-    },
-    {
-      settings: JSON.stringify({ walletVersion: 2, serverName: 'custom', serverAPI: node.rpcUrl, serverWS: node.wsUrl }),
-      wallet: JSON.stringify({
-        type: 'seed',
-        accounts: accounts.map(({ id, index }) => ({ id, index })),
-        accountsIndex: 2,
-        seed: opensslEncrypt(SEED, PASSWORD),
-        locked: true,
-      }),
-    },
-  );
-  const page = await context.newPage();
-  await page.goto(pageUrl);
-  await page.locator('.app-nav-column .wallet-status', { hasText: 'Wallet Locked' }).waitFor();
-  await page.locator('.app-nav-column .app-balance-amount', { hasText: '1.234567 NANO' }).waitFor();
-  // Let the toasts of the start-up go before the picture.
-  await page.waitForTimeout(5500);
   await mkdir('docs', { recursive: true });
-  await page.screenshot({ path: 'docs/screenshot.png' });
-  console.log('docs/screenshot.png written');
+  for (const [name, viewport] of SIZES) {
+    const context = await browser.newContext({ viewport });
+    // The price ticker goes to the test node; anything else off loopback is refused.
+    await context.route('https://api.coinmarketcap.com/**', async (route) => {
+      const url = new URL(route.request().url());
+      const local = node.priceTickerBase + url.pathname.replace(/^.*\/ticker\//, '') + url.search;
+      await route.fulfill({ response: await route.fetch({ url: local }) });
+    });
+    await context.route((url) => !LOOPBACK.test(url.href) && !url.href.startsWith('https://api.coinmarketcap.com/'),
+      (route) => route.abort('blockedbyclient'));
+    await context.routeWebSocket((url) => !LOOPBACK.test(url.href), (ws) => ws.close());
+    await context.addInitScript(
+      ({ settings, wallet, book }) => {
+        if (!localStorage.getItem('ferrowisp-wallet')) {
+          localStorage.setItem('ferrowisp-appsettings', settings);
+          localStorage.setItem('ferrowisp-wallet', wallet);
+          localStorage.setItem('ferrowisp-addressbook', book);
+        }
+      },
+      {
+        settings: JSON.stringify({ walletVersion: 2, serverName: 'custom', serverAPI: node.rpcUrl, serverWS: node.wsUrl }),
+        wallet: JSON.stringify({
+          type: 'seed',
+          accounts: accounts.map(({ id, index }) => ({ id, index })),
+          accountsIndex: 2,
+          seed: opensslEncrypt(SEED, PASSWORD),
+          locked: true,
+        }),
+        book: JSON.stringify([{ account: accounts[1].id, name: 'Savings' }]),
+      },
+    );
+    const page = await context.newPage();
+    await page.goto(`${pageUrl}accounts`);
+    await page.locator('.account-balance', { hasText: '1.234567 NANO' }).waitFor();
+    await page.locator('.account-balance', { hasText: '0.250000 NANO' }).waitFor();
+    // Let the toasts of the start-up go before the picture.
+    await page.locator('.app-notification').first().waitFor({ state: 'detached', timeout: 15000 }).catch(() => undefined);
+    await page.waitForTimeout(300);
+    const file = `docs/screenshot-${name}.png`;
+    await page.screenshot({ path: file });
+    console.log(`${file} written`);
+    await context.close();
+  }
 } finally {
   await browser.close();
   server.close();

@@ -1,8 +1,27 @@
-// Runs one routine for a given time and reports how many work numbers it hashed.
-// Module worker: our WebAssembly (either variant) and @noble/hashes' plain JS BLAKE2b.
+// Runs one routine for a given time and reports its hashes per second over the best slice of
+// the run (see SLICE_MS). Module worker: our WebAssembly (either variant) and @noble/hashes'
+// plain JS BLAKE2b.
 import { blake2b } from '/node_modules/@noble/hashes/blake2.js';
 
 const NEVER = 0xffffffffffffffffn; // a threshold no digest word passes in practice
+// On a shared machine a thread loses moments to other work; the fastest tenth of a second is
+// the routine's own speed. The C yardstick is timed the same way.
+const SLICE_MS = 100;
+
+/** Calls step() (which returns how many work numbers it hashed) for ms milliseconds. */
+function bestSlice(ms, step) {
+  let best = 0;
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    let hashes = 0;
+    let t;
+    const t0 = performance.now();
+    do hashes += step();
+    while ((t = performance.now()) - t0 < SLICE_MS);
+    best = Math.max(best, hashes / ((t - t0) / 1000));
+  }
+  return best;
+}
 
 async function oursRun(file, seconds, warmup) {
   const bytes = await (await fetch(file.startsWith('/') ? file : '/src/assets/lib/pow/' + file)).arrayBuffer();
@@ -10,42 +29,35 @@ async function oursRun(file, seconds, warmup) {
   const e = instance.exports;
   crypto.getRandomValues(new Uint8Array(e.memory.buffer, 0, 32));
   const lanes = e.lanes();
-  const step = (1 << 18) / lanes;
+  const iterations = Math.ceil((1 << 16) / lanes);
   let start = 1n;
-  const spin = (ms) => {
-    let hashes = 0;
-    const t0 = performance.now();
-    while (performance.now() - t0 < ms) {
-      e.search(start, step, NEVER);
-      start += BigInt(step * lanes);
-      hashes += step * lanes;
-    }
-    return { hashes, ms: performance.now() - t0 };
+  const step = () => {
+    e.search(start, iterations, NEVER);
+    start += BigInt(iterations * lanes);
+    return iterations * lanes;
   };
-  spin(warmup * 1000); // lets the engine move the routine to its optimising tier
-  return spin(seconds * 1000);
+  bestSlice(warmup * 1000, step); // lets the engine move the routine to its optimising tier
+  return bestSlice(seconds * 1000, step);
 }
 
 function nobleRun(seconds) {
   const input = new Uint8Array(40);
   crypto.getRandomValues(input);
   const view = new DataView(input.buffer);
-  let hashes = 0;
-  const t0 = performance.now();
-  while (performance.now() - t0 < seconds * 1000) {
+  let n = 0;
+  return bestSlice(seconds * 1000, () => {
     for (let i = 0; i < 4096; i++) {
-      view.setUint32(0, hashes + i, true);
+      view.setUint32(0, n++, true);
       blake2b(input, { dkLen: 8 });
     }
-    hashes += 4096;
-  }
-  return { hashes, ms: performance.now() - t0 };
+    return 4096;
+  });
 }
 
 self.onmessage = async ({ data }) => {
   try {
-    const result = data.kind === 'noble' ? nobleRun(data.seconds) : await oursRun(data.file, data.seconds, data.warmup ?? 1);
-    self.postMessage(result);
+    const rate = data.kind === 'noble' ? nobleRun(data.seconds) : await oursRun(data.file, data.seconds, data.warmup ?? 1);
+    self.postMessage({ rate });
   } catch (err) {
     self.postMessage({ error: String(err) });
   }

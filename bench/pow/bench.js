@@ -18,11 +18,11 @@ function runWorker(url, message, type) {
   });
 }
 
-const rate = (r) => r.hashes / (r.ms / 1000);
+const rate = (r) => r.rate;
 
 async function parallel(count, file) {
   const runs = await Promise.all(
-    Array.from({ length: count }, () => runWorker('bench-worker.js', { kind: 'ours', file, seconds: SECONDS * 2, warmup: 2 }, 'module')),
+    Array.from({ length: count }, () => runWorker('bench-worker.js', { kind: 'ours', file, seconds: SECONDS, warmup: 2 }, 'module')),
   );
   const perWorker = runs.map(rate);
   return { total: perWorker.reduce((a, b) => a + b, 0), perWorker };
@@ -68,7 +68,11 @@ async function main() {
     await best('nanocurrency', 'bench-nanocurrency.js', { seconds: SECONDS * 2 });
     await best('noble', 'bench-worker.js', { kind: 'noble', seconds: SECONDS }, 'module');
   }
-  result.page = await parallel(pageWorkers, 'pow-simd.wasm');
+  // the page's worker count side by side, best of as many rounds
+  for (let round = 0; round < ROUNDS; round++) {
+    const page = await parallel(pageWorkers, 'pow-simd.wasm');
+    if (!result.page || page.total > result.page.total) result.page = page;
+  }
   result.webgl = await webglRate(SECONDS);
   return result;
 }

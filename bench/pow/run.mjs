@@ -1,8 +1,10 @@
 // Proof-of-work speed in headless Chromium: our CPU routine per worker and with the page's worker
 // count, beside nanocurrency's WebAssembly routine and @noble/hashes' plain JS BLAKE2b, plus the
-// WebGL routine on whatever GPU (or software renderer) Chromium has. Prints a table and writes
+// WebGL routine on whatever GPU (or software renderer) Chromium has. Before the browser starts,
+// the same search in C (bench/pow/native/pow.c) is built with the machine's own compiler and
+// timed on one thread, as the native figure to compare with. Prints a table and writes
 // bench/out/pow.json.
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +26,31 @@ function chromiumPath() {
   throw new Error('No Chromium found: install chromium or set CHROME_PATH');
 }
 
+/** The C yardstick: { scalar, avx2?, avx2_vprorq? } in hashes per second, or { note } when it cannot run. */
+function nativeBaseline() {
+  let cc;
+  try {
+    cc = execSync('command -v cc', { encoding: 'utf8' }).trim();
+  } catch {
+    return { note: 'skipped: no C compiler (cc) on this machine' };
+  }
+  const exe = join(repo, 'bench/out/pow-native');
+  try {
+    execFileSync(cc, ['-O3', '-march=native', '-o', exe, join(repo, 'bench/pow/native/pow.c')], { stdio: 'pipe' });
+  } catch (err) {
+    return { note: `skipped: cc -O3 -march=native failed: ${String(err.stderr || err.message).trim().split('\n')[0]}` };
+  }
+  try {
+    // timed as the browser side is: the best 0.1 s slice of 3 rounds of 2 s each
+    return JSON.parse(execFileSync(exe, ['2', '3'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }));
+  } catch (err) {
+    return { note: `failed: ${String(err.stderr || err.message).trim()}` };
+  }
+}
+
+mkdirSync(join(repo, 'bench/out'), { recursive: true });
+const native = nativeBaseline();
+
 const server = await serveStatic(repo, 0);
 const base = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({
@@ -41,24 +68,44 @@ try {
   server.close();
 }
 if (result.error) throw new Error(result.error);
+result.native = native;
 
 const M = (x) => (typeof x === 'number' ? (x / 1e6).toFixed(2) + ' M/s' : x);
-const ratio = (x) => (x / result.nanocurrency).toFixed(2) + 'x';
+// the native figure to compare with: the faster of the two 4-lane loops
+const vector4 = Math.max(native.avx2 ?? 0, native.avx2_vprorq ?? 0) || undefined;
+const ratio = (x, to) => (typeof x === 'number' && to ? (x / to).toFixed(2) + 'x' : '');
+const perWorker = result.page.total / result.pageWorkers;
 const rows = [
-  ['ours, vector (i64x2 + i64), 1 worker', M(result.simd), ratio(result.simd)],
-  ['ours, scalar (i64), 1 worker', M(result.scalar), ratio(result.scalar)],
-  ['nanocurrency WebAssembly, 1 worker', M(result.nanocurrency), '1.00x'],
-  ['@noble/hashes blake2b (JS), 1 worker', M(result.noble), ratio(result.noble)],
-  [`ours, vector, ${result.pageWorkers} workers (the page's count)`, M(result.page.total), ratio(result.page.total)],
-  ['  the same, per worker', M(result.page.total / result.pageWorkers), ratio(result.page.total / result.pageWorkers)],
-  ['ours, WebGL 2', M(result.webgl), typeof result.webgl === 'number' ? ratio(result.webgl) : ''],
+  ['ours, SIMD build, 1 worker', result.simd],
+  ['ours, scalar build (no SIMD), 1 worker', result.scalar],
+  ['nanocurrency WebAssembly, 1 worker', result.nanocurrency],
+  ['@noble/hashes blake2b (JS), 1 worker', result.noble],
+  [`ours, SIMD build, ${result.pageWorkers} workers (the page's count)`, result.page.total],
+  ['  the same, per worker', perWorker],
+  ['ours, WebGL 2', result.webgl],
 ];
-console.log(`Chromium, ${result.cores} logical processors reported; hashes per second (best of ${result.rounds} rounds), ratio to nanocurrency`);
-for (const [name, r, x] of rows) console.log(`  ${name.padEnd(48)} ${String(r).padStart(12)}  ${x}`);
+if (native.note) {
+  rows.push([`native C: ${native.note}`, '']);
+} else {
+  rows.push(['C -O3 -march=native, scalar, 1 thread', native.scalar]);
+  if (native.avx2) rows.push(['C, 4 lanes of AVX2, 1 thread', native.avx2]);
+  else rows.push(['C, 4 lanes of AVX2: not built (the compiler does not target AVX2)', '']);
+  if (native.avx2_vprorq) rows.push(['C, 4 lanes of AVX2 with AVX-512VL rotate, 1 thread', native.avx2_vprorq]);
+}
+console.log(`Chromium, ${result.cores} logical processors reported; hashes per second (the best 0.1 s slice of ${result.rounds} rounds)`);
+console.log(`  ${''.padEnd(62)} ${'rate'.padStart(12)}  ${'/nanocurrency'.padStart(13)}  ${'/native 4-lane'.padStart(14)}`);
+for (const [name, r] of rows) {
+  console.log(`  ${name.padEnd(62)} ${String(M(r)).padStart(12)}  ${ratio(r, result.nanocurrency).padStart(13)}  ${ratio(r, vector4).padStart(14)}`);
+}
+if (vector4) {
+  // WebAssembly SIMD has two 64-bit lanes to the native loop's four: half the native figure is
+  // what the same work per lane would give
+  console.log(`Per worker with ${result.pageWorkers} workers: ${ratio(perWorker, vector4)} of the native 4-lane figure ` +
+    `(${M(vector4)}); the aim is at least 0.45x (${M(0.45 * vector4)}), 0.9x of the two-lane ceiling ${M(vector4 / 2)}.`);
+}
 const mean = (r) => (SEND_TRIES / r).toFixed(1) + ' s';
 console.log(`Mean time to a send-threshold (fffffff800000000) work value:`);
 console.log(`  ours with ${result.pageWorkers} workers: ${mean(result.page.total)}; one worker: ${mean(result.simd)}; nanocurrency, one worker: ${mean(result.nanocurrency)}`);
 if (typeof result.webgl === 'number') console.log(`  WebGL 2 here: ${mean(result.webgl)}`);
 
-mkdirSync(join(repo, 'bench/out'), { recursive: true });
 writeFileSync(join(repo, 'bench/out/pow.json'), JSON.stringify(result, null, 2));

@@ -1,5 +1,6 @@
-import { Component, HostListener, NgZone, OnInit } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, HostListener, NgZone, OnDestroy, OnInit } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subscription, filter } from 'rxjs';
 import {
   FullWallet,
   NodeStatus,
@@ -28,7 +29,7 @@ declare const UIkit: any;
   styleUrls: ['./app.component.css'],
   standalone: false,
 })
-export class AppComponent implements OnInit {
+export class AppComponent implements OnInit, OnDestroy {
   wallet: FullWallet;
   node: NodeStatus;
   fiatTimeout = 300000;
@@ -42,6 +43,7 @@ export class AppComponent implements OnInit {
   private inactivityTimer: ReturnType<typeof setInterval> | null = null;
   private fiatTimer: ReturnType<typeof setTimeout> | null = null;
   private wasLocked = false;
+  private navigationEnds: Subscription | null = null;
 
   constructor(
     private walletService: WalletService,
@@ -80,8 +82,16 @@ export class AppComponent implements OnInit {
   }
 
   ngOnInit(): void {
+    // On a narrow window the off-canvas menu would stay over the screen just chosen.
+    this.navigationEnds = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => this.closeMobileNav());
     // Not awaited by the framework; every step below reports its own failure.
     void this.startUp();
+  }
+
+  ngOnDestroy(): void {
+    this.navigationEnds?.unsubscribe();
   }
 
   /** Brings the stores, the wallet and the connections up in their fixed order. */
@@ -245,10 +255,10 @@ export class AppComponent implements OnInit {
     this.notifications.sendInfo('Attempting to reconnect to Nano node');
   }
 
-  /** Closes the off-canvas navigation after a choice made in it. */
+  /** Closes the off-canvas navigation after a choice made in it; nothing when it is closed. */
   closeMobileNav(): void {
     if (typeof UIkit === 'undefined') return;
     const panel = document.getElementById('mobile-nav');
-    if (panel) UIkit.offcanvas(panel).hide();
+    if (panel && panel.classList.contains('uk-open')) UIkit.offcanvas(panel).hide();
   }
 }

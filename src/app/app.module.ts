@@ -30,6 +30,7 @@ import { FiatPipe } from './pipes/fiat.pipe';
 import { CurrencySymbolPipe } from './pipes/currency-symbol.pipe';
 import { AccountPipe } from './pipes/account.pipe';
 import { BlockDatePipe } from './pipes/block-date.pipe';
+import { PressDirective } from './directives/press.directive';
 import {
   UtilService,
   WalletService,
@@ -76,6 +77,7 @@ import {
     AccountPipe,
     BlockDatePipe,
     ChangeRepWidgetComponent,
+    PressDirective,
   ],
   imports: [BrowserModule, AppRoutingModule, FormsModule, ReactiveFormsModule, ClipboardModule],
   providers: [

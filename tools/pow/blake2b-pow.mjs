@@ -48,7 +48,10 @@ export function traceDigest() {
     const key = `${op}:${n}:${op === 'rotr' ? args : [...args].sort((x, y) => x - y)}`;
     if (memo.has(key)) return memo.get(key);
     const id = nodes.length;
-    nodes.push({ id, op, args, n, varying: a.some((x) => x.varying) });
+    const varying = a.some((x) => x.varying);
+    // steps from the work number: the later of two operands decides when a node can run
+    const depth = varying ? 1 + Math.max(...a.map((x) => x.depth)) : 0;
+    nodes.push({ id, op, args, n, varying, depth });
     memo.set(key, id);
     return id;
   };
@@ -56,13 +59,13 @@ export function traceDigest() {
     const key = `const:${value}`;
     if (memo.has(key)) return memo.get(key);
     const id = nodes.length;
-    nodes.push({ id, op: 'const', args: [], value, varying: false });
+    nodes.push({ id, op: 'const', args: [], value, varying: false, depth: 0 });
     memo.set(key, id);
     return id;
   }
   const input = (op, index) => {
     const id = nodes.length;
-    nodes.push({ id, op, args: [], index, varying: op === 'nonce' });
+    nodes.push({ id, op, args: [], index, varying: op === 'nonce', depth: 0 });
     return id;
   };
 
@@ -78,12 +81,18 @@ export function traceDigest() {
   const h0 = IV[0] ^ 0x01010008n;
   const v = [h0, ...IV.slice(1), ...IV.slice(0, 4), IV[4] ^ 40n, IV[5], IV[6] ^ MASK, IV[7]].map(constant);
 
+  // a + b + x: the two operands ready first are added first, so that the sum waits on the
+  // latest only once
+  const add3 = (...terms) => {
+    const [p, q, r] = terms.sort((i, j) => nodes[i].depth - nodes[j].depth);
+    return add(add(p, q), r);
+  };
   const g = (a, b, c, d, x, y) => {
-    v[a] = add(add(v[a], v[b]), x);
+    v[a] = add3(v[a], v[b], x);
     v[d] = ror(xor(v[d], v[a]), 32);
     v[c] = add(v[c], v[d]);
     v[b] = ror(xor(v[b], v[c]), 24);
-    v[a] = add(add(v[a], v[b]), y);
+    v[a] = add3(v[a], v[b], y);
     v[d] = ror(xor(v[d], v[a]), 16);
     v[c] = add(v[c], v[d]);
     v[b] = ror(xor(v[b], v[c]), 63);
@@ -138,6 +147,11 @@ function scalarExpr(node, ref) {
   }
 }
 
+// i64x2 rotations. 32 is a dword shuffle, a single instruction. For 24 and 16 a swizzle against a
+// constant held in a local is one byte shuffle; an i8x16.shuffle with those patterns costs
+// several, as V8 rebuilds its mask from immediates at every use. 63 is (x + x) | (x >> 63).
+const SWIZZLED = [16, 24];
+
 function vectorExpr(node, ref) {
   const a = ref(node.args[0]);
   switch (node.op) {
@@ -147,6 +161,7 @@ function vectorExpr(node, ref) {
       return `(v128.xor ${a} ${ref(node.args[1])})`;
     case 'rotr':
       if (node.n === 63) return `(v128.or (i64x2.add ${a} ${a}) (i64x2.shr_u ${a} (i32.const 63)))`;
+      if (SWIZZLED.includes(node.n)) return `(i8x16.swizzle ${a} (local.get $rot${node.n}))`;
       return `(i8x16.shuffle ${SHUFFLE[node.n]} ${a} ${a})`;
     default:
       throw new Error(`no vector form for ${node.op}`);
@@ -234,6 +249,10 @@ export function emitModule({ streams }) {
     bodies.push(own);
   });
   for (const name of splat.values()) w(`    (local ${name} v128)`);
+  if (streams.includes('vector')) {
+    for (const n of SWIZZLED) w(`    (local $rot${n} v128)`);
+    for (const n of SWIZZLED) w(`    (local.set $rot${n} (v128.const i8x16 ${SHUFFLE[n]}))`);
+  }
   for (const n of invariant) w(`    (local.set $t${n.id} ${scalarExpr(n, scalarRef('$base'))})`);
   for (const [id, name] of splat) w(`    (local.set ${name} (i64x2.splat ${scalarRef('$base')(id)}))`);
   w('    (local.set $base (local.get $start))');

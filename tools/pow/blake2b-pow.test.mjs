@@ -44,6 +44,36 @@ describe.each(Object.keys(modules))('%s', (name) => {
     }
   });
 
+  it('reports a work number from any lane of an iteration, the earlier of two, and none past the last iteration', async () => {
+    const root = randomBytes(32).toString('hex').toUpperCase();
+    const e = await load(modules[name], root);
+    const lanes = e.lanes();
+    const threshold = 'f000000000000000';
+    const limit = BigInt('0x' + threshold);
+    // which of 2^14 work numbers from a random start pass, by the oracle
+    const base = BigInt('0x' + randomBytes(8).toString('hex'));
+    const work = (i) => BigInt.asUintN(64, base + BigInt(i));
+    const pass = Array.from({ length: 1 << 14 }, (_, i) => validateWork({ blockHash: root, work: hex16(work(i)), threshold }));
+    const noneIn = (from, to) => pass.slice(from, to).every((x) => !x);
+    const iterations = 3;
+    for (let p = 0; p < lanes; p++) {
+      // the only passing work number of the call, in lane p of its last iteration
+      const lead = (iterations - 1) * lanes + p;
+      const hit = pass.findIndex((x, i) => x && i >= lead && noneIn(i - lead, i));
+      expect(hit).toBeGreaterThanOrEqual(0);
+      expect(e.search(work(hit - lead), iterations, limit)).toBe(1);
+      expect(foundWork(e)).toBe(hex16(work(hit)));
+      expect(e.search(work(hit - lead), iterations - 1, limit)).toBe(0);
+      // lanes p and q of one iteration both pass: p is reported
+      for (let q = p + 1; q < lanes; q++) {
+        const first = pass.findIndex((x, i) => x && i >= p && pass[i - p + q] && noneIn(i - p, i));
+        expect(first).toBeGreaterThanOrEqual(0);
+        expect(e.search(work(first - p), 1, limit)).toBe(1);
+        expect(foundWork(e)).toBe(hex16(work(first)));
+      }
+    }
+  });
+
   it('passes the published vector and fails a threshold one above its digest word', async () => {
     const root = '718CC2121C3E641059BC1C2CFC45666C99E8AE922F7A807B7D07B62C995D79E2';
     const e = await load(modules[name], root);

@@ -2,8 +2,9 @@
 // TESTNODE_PORT, TESTNODE_WORK_THRESHOLD, TESTNODE_VERSION (22 to 26) and TESTNODE_TIMESTAMPS=1
 // (the proxy's dates) change the defaults.
 import { startTestNode } from './index.mjs';
+import { DEFAULT_PORT } from './control.mjs';
 
-const port = Number(process.env.TESTNODE_PORT ?? 17076);
+const port = Number(process.env.TESTNODE_PORT ?? DEFAULT_PORT);
 const workThreshold = process.env.TESTNODE_WORK_THRESHOLD || undefined;
 const version = process.env.TESTNODE_VERSION ? Number(process.env.TESTNODE_VERSION) : undefined;
 const timestamps = process.env.TESTNODE_TIMESTAMPS === '1';
@@ -20,8 +21,8 @@ const lines = [
   `  work threshold:         ${node.workThreshold}`,
   `  reply shapes:           version ${version ?? 25}${timestamps ? ', with proxy timestamps' : ''}`,
   '',
-  'Fund an account:',
-  `  curl -s ${node.controlUrl} -d '{"op":"fund","account":"nano_...","raw":"1000000000000000000000000000000"}'`,
+  'Fund an account (10 NANO unless an amount is given):',
+  port === DEFAULT_PORT ? '  npm run fund -- nano_... [amount]' : `  TESTNODE_PORT=${port} npm run fund -- nano_... [amount]`,
   'Press Ctrl+C to stop.',
 ];
 console.log(lines.join('\n'));

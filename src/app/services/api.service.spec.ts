@@ -5,7 +5,7 @@ import { ApiService } from './api.service';
 import { NodeService } from './node.service';
 import { NotificationMessage, NotificationService } from './notification.service';
 import { AppSettingsService } from './app-settings.service';
-import { config } from '../config';
+import { defaultServers } from '../servers';
 import { REQUEST_TIME_LIMITS } from './request-limits';
 
 const A = 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1';
@@ -43,8 +43,8 @@ describe('ApiService', () => {
     const reply = api.accountsBalances([A]);
     const req = http.expectOne(() => true);
     expect(req.request.method).toBe('POST');
-    // the node proxy of the maker's API server, as configured
-    expect(req.request.url).toBe(`${config.defaultApiBase}/node-api`);
+    // the node proxy of the flavour's API server (the maker's, or the test node in development)
+    expect(req.request.url).toBe(`${defaultServers.apiBase}/node-api`);
     req.flush({ balances: {} });
     await reply;
   });

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { config } from '../config';
+import { defaultServers } from '../servers';
 import { NodeService } from './node.service';
 import { AppSettingsService } from './app-settings.service';
 import { REQUEST_TIME_LIMITS, withTimeLimit } from './request-limits';
@@ -126,7 +126,7 @@ const UNKNOWN_COMMAND = 'Unknown command';
 
 @Injectable()
 export class ApiService {
-  apiUrl = config.defaultApiBase;
+  apiUrl = defaultServers.apiBase;
   rpcUrl = `${this.apiUrl}/node-api`;
 
   // The newer action names a node did not know, per server setting: asked once, then not again.

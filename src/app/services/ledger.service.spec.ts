@@ -2,7 +2,7 @@ import * as nanocurrency from 'nanocurrency';
 import { ApiService } from './api.service';
 import { DesktopService } from './desktop.service';
 import { FakeNanoDevice, SW } from '../../testing/fake-nano-device';
-import { ApduTransport, LedgerService, LedgerStatus, LedgerStatusEvent } from './ledger.service';
+import { ApduTransport, LedgerService, LedgerStatus, LedgerStatusEvent, NoAllowedDeviceError } from './ledger.service';
 import { NotificationMessage, NotificationService } from './notification.service';
 
 const SEED = '5EED'.repeat(16);
@@ -15,7 +15,13 @@ const ZERO = '0'.repeat(64);
 /** The service with its WebHID opening replaced by a fake device (or a failure to open one). */
 class DeviceLedgerService extends LedgerService {
   opened = 0;
+  /** For each opening: whether it might bring up the browser's device chooser. */
+  asked: boolean[] = [];
   openFailure: unknown = null;
+  /** Quiet openings find no allowed device. */
+  nothingAllowed = false;
+  /** Holds every opening back until it is released. */
+  openGate: Promise<void> | null = null;
   constructor(
     api: ApiService,
     desktop: DesktopService,
@@ -24,9 +30,12 @@ class DeviceLedgerService extends LedgerService {
   ) {
     super(api, desktop, notifications);
   }
-  protected override async openTransport(): Promise<ApduTransport> {
+  protected override async openTransport(ask = true): Promise<ApduTransport> {
     this.opened++;
+    this.asked.push(ask);
+    if (this.openGate) await this.openGate;
     if (this.openFailure) throw this.openFailure;
+    if (!ask && this.nothingAllowed) throw new NoAllowedDeviceError();
     // Opening the same device again, after a drop closed it.
     this.device.closed = false;
     return this.device;
@@ -68,6 +77,33 @@ describe('LedgerService in a browser', () => {
   });
 
   describe('loading', () => {
+    it('a probe nobody asked for opens only an allowed device, quietly, and never asks for one', async () => {
+      const t = setup();
+      t.service.nothingAllowed = true;
+      const log = vi.mocked(console.log);
+      expect(await t.service.loadLedger(true, false)).toBe(false);
+      expect(t.service.asked).toEqual([false]);
+      expect(t.service.ledger.status).toBe(LedgerStatus.NOT_CONNECTED);
+      expect(log.mock.calls.filter(([text]) => String(text).startsWith('Transport error'))).toEqual([]);
+      expect(t.warnings()).toEqual([]);
+    });
+
+    it('a probe the user asked for, during a quiet opening that finds nothing, asks once it has ended', async () => {
+      const t = setup();
+      t.service.nothingAllowed = true;
+      let release!: () => void;
+      t.service.openGate = new Promise((resolve) => (release = resolve));
+      const quiet = t.service.loadLedger(true, false);
+      const asked = t.service.loadLedger(true);
+      await Promise.resolve();
+      expect(t.service.asked).toEqual([false]);
+      release();
+      expect(await quiet).toBe(false);
+      expect(await asked).toBe(true);
+      expect(t.service.asked).toEqual([false, true]);
+      expect(t.service.ledger.status).toBe(LedgerStatus.READY);
+    });
+
     it('reads the application, then account 0, and is ready; a second loading asks nothing', async () => {
       const t = setup();
       expect(await t.service.loadLedger()).toBe(true);

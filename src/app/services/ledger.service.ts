@@ -89,6 +89,22 @@ function currentZone(): NgZone | null {
  * The page's only way to a Ledger device running the Nano application: through the desktop host's
  * channel in the desktop build, or over WebHID from the page in a browser.
  */
+/** A probe without a user gesture found no device the user has allowed this page to use. */
+export class NoAllowedDeviceError extends Error {
+  constructor() {
+    super('No Ledger device allowed yet');
+  }
+}
+
+/** Whether a click or key press has just been made, so that the browser may ask for a device. */
+function userGestureActive(): boolean {
+  const activation = (typeof navigator !== 'undefined' ? navigator : undefined) as
+    | (Navigator & { userActivation?: { isActive: boolean } })
+    | undefined;
+  // Browsers that cannot tell are left to ask, as before.
+  return activation?.userActivation ? activation.userActivation.isActive : true;
+}
+
 @Injectable()
 export class LedgerService {
   walletPrefix = `44'/165'/`;
@@ -113,7 +129,7 @@ export class LedgerService {
   desktopStatusTimeout = 2 * this.normalTimeout;
 
   private zone = currentZone();
-  private openingTransport: Promise<ApduTransport> | null = null;
+  private openingTransport: { promise: Promise<ApduTransport>; asks: boolean } | null = null;
   private configurationReads = 0;
 
   constructor(
@@ -137,8 +153,12 @@ export class LedgerService {
   }
 
   /** Probes the device; never fails. True when usable, false when no device answered, null on other failures. */
-  async loadLedger(hideNotifications = false): Promise<boolean | null> {
-    return this.isDesktop ? this.loadLedgerDesktop(hideNotifications) : this.loadLedgerWeb(hideNotifications);
+  /**
+   * `askForDevice` false is a probe the user did not ask for (a screen opening, the start-up): it
+   * opens only a device the user has already allowed, and never brings up the browser's chooser.
+   */
+  async loadLedger(hideNotifications = false, askForDevice = true): Promise<boolean | null> {
+    return this.isDesktop ? this.loadLedgerDesktop(hideNotifications) : this.loadLedgerWeb(hideNotifications, askForDevice);
   }
 
   async getLedgerAccount(accountIndex: number, showOnScreen = false): Promise<LedgerAccountDetails> {
@@ -280,9 +300,17 @@ export class LedgerService {
     this.ledgerStatus$.next({ status: this.ledger.status, statusText: '' });
   }
 
-  /** Opens the device's WebHID transport; the first use asks the user to pick the device. */
-  protected async openTransport(): Promise<ApduTransport> {
+  /**
+   * Opens the device's WebHID transport; with `ask` the first use has the user pick the device.
+   * Without it only a device the user has already allowed is opened, and none means no device yet.
+   */
+  protected async openTransport(ask = true): Promise<ApduTransport> {
     const { default: TransportWebHID } = await import('@ledgerhq/hw-transport-webhid');
+    if (!ask) {
+      const allowed = await TransportWebHID.openConnected();
+      if (!allowed) throw new NoAllowedDeviceError();
+      return allowed as unknown as ApduTransport;
+    }
     return (await TransportWebHID.create()) as unknown as ApduTransport;
   }
 
@@ -363,7 +391,7 @@ export class LedgerService {
     }
   }
 
-  private loadLedgerWeb(hideNotifications: boolean): Promise<boolean | null> {
+  private loadLedgerWeb(hideNotifications: boolean, askForDevice: boolean): Promise<boolean | null> {
     return new Promise<boolean | null>((resolve) => {
       let settled = false;
       const settle = (result: boolean | null) => {
@@ -371,7 +399,7 @@ export class LedgerService {
         settled = true;
         resolve(result);
       };
-      this.probeDevice(hideNotifications, settle).then(settle, (err) => {
+      this.probeDevice(hideNotifications, askForDevice, settle).then(settle, (err) => {
         this.loadFailed(err, hideNotifications);
         settle(null);
       });
@@ -379,10 +407,14 @@ export class LedgerService {
   }
 
   /** The browser loading's steps; `settle` gives the result early (the detection time-out). */
-  private async probeDevice(hideNotifications: boolean, settle: (result: boolean | null) => void): Promise<boolean> {
+  private async probeDevice(
+    hideNotifications: boolean,
+    askForDevice: boolean,
+    settle: (result: boolean | null) => void,
+  ): Promise<boolean> {
     if (!this.ledger.transport) {
       try {
-        const transport = await this.openTransportOnce();
+        const transport = await this.openTransportOnce(askForDevice && userGestureActive());
         transport.setExchangeTimeout(this.waitTimeout);
         this.ledger.transport = transport;
         // An unplugged device leaves a dead transport: the next loading makes a new one.
@@ -390,7 +422,8 @@ export class LedgerService {
           if (this.ledger.transport === transport) this.resetLedger();
         });
       } catch (err) {
-        console.log('Transport error: ', err);
+        // No device allowed yet is the usual state before the first pick, not a fault.
+        if (!(err instanceof NoAllowedDeviceError)) console.log('Transport error: ', err);
         if (statusTextOf(err) === 'UNKNOWN_ERROR') this.resetLedger();
         this.ledgerStatus$.next({ status: this.ledger.status, statusText: 'Unable to load USB transport' });
         return false;
@@ -460,11 +493,17 @@ export class LedgerService {
   }
 
   /** Loadings that overlap share one opening, so the device is not opened twice. */
-  private openTransportOnce(): Promise<ApduTransport> {
-    if (!this.openingTransport) {
-      this.openingTransport = this.openTransport().finally(() => (this.openingTransport = null));
-    }
-    return this.openingTransport;
+  private openTransportOnce(ask: boolean): Promise<ApduTransport> {
+    const current = this.openingTransport;
+    if (current && (current.asks || !ask)) return current.promise;
+    // One that may ask the user waits for a quiet opening under way, and asks if it found nothing.
+    const promise: Promise<ApduTransport> = (current ? current.promise.catch(() => this.openTransport(ask)) : this.openTransport(ask)).finally(
+      () => {
+        if (this.openingTransport?.promise === promise) this.openingTransport = null;
+      },
+    );
+    this.openingTransport = { promise, asks: ask };
+    return promise;
   }
 
   private loadFailed(err: unknown, hideNotifications: boolean): void {

@@ -509,6 +509,27 @@ describe('NanoBlockService', () => {
       expect(sent.map((m) => m.message)).toEqual(['Generating Proof of Work...']);
     });
 
+    it.each([
+      ['found', 'fedcba9876543210'],
+      ['not found', null],
+    ])('keeps the work notice up, counting, until the work is %s', async (_outcome, work) => {
+      let answer!: (value: string | null) => void;
+      pool.getWork = () => new Promise((resolve) => (answer = resolve));
+      const sending = blocks.generateSend(me, DEST, '1');
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]).toEqual({
+        type: 'info',
+        message: 'Generating Proof of Work...',
+        options: { identifier: `pow-${head.hash}`, length: 0, elapsed: true },
+      });
+      // Nothing takes it away while the work is outstanding.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(removed).toEqual([]);
+      answer(work);
+      await sending;
+      expect(removed).toEqual([`pow-${head.hash}`]);
+    });
+
     it('announces no computation when the work was precomputed', async () => {
       pool.cache.set(head.hash, '0123456789abcdef');
       await blocks.generateSend(me, DEST, '1');
@@ -792,7 +813,8 @@ describe('NanoBlockService', () => {
       ]);
       expect(lastBlock().signature).toBe(ledger.signature);
       expect(sent.find((m) => m.options.identifier === 'ledger-sign')).toBeDefined();
-      expect(removed).toEqual(['ledger-sign']);
+      // The work notice goes too; here the device's notice counts.
+      expect(removed.filter((id) => !id.startsWith('pow-'))).toEqual(['ledger-sign']);
     });
 
     it('turns a receive signature to upper case', async () => {
@@ -835,7 +857,8 @@ describe('NanoBlockService', () => {
       expect(await build(kind as Kind, true)).toBeNull();
       expect(node.published).toEqual([]);
       expect(me.frontier).toBe('kept');
-      expect(removed).toEqual(['ledger-sign']);
+      // The work notice goes too; here the device's notice counts.
+      expect(removed.filter((id) => !id.startsWith('pow-'))).toEqual(['ledger-sign']);
       expect(told()).toEqual([{ type: 'warning', message, options: {} }]);
     });
 

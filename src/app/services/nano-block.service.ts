@@ -292,12 +292,20 @@ export class NanoBlockService {
     return representative;
   }
 
-  /** The work for a root, or null when none could be had: the work queue has said so once. */
+  /**
+   * The work for a root, or null when none could be had: the work queue has said so once. A
+   * computation still to be done is announced, and the notice stays, counting its seconds, until
+   * the work is found or has failed.
+   */
   private async workFor(root: string): Promise<string | null> {
-    if (!this.workPool.workExists(root)) {
-      this.notifications.sendInfo('Generating Proof of Work...');
+    if (this.workPool.workExists(root)) return (await this.workPool.getWork(root)) || null;
+    const identifier = `pow-${root}`;
+    this.notifications.sendInfo('Generating Proof of Work...', { identifier, length: 0, elapsed: true });
+    try {
+      return (await this.workPool.getWork(root)) || null;
+    } finally {
+      this.notifications.removeNotification(identifier);
     }
-    return (await this.workPool.getWork(root)) || null;
   }
 
   /** Gets the work, then signs (in software or on the device) and publishes; null after a refusal. */

@@ -9,6 +9,8 @@ export interface NotificationOptions {
   length?: number;
   /** Names a lasting condition: shown once while present, removable by name. */
   identifier?: string;
+  /** The toast counts the seconds it has been shown: for a wait of unknown length. */
+  elapsed?: boolean;
 }
 
 export interface NotificationMessage {

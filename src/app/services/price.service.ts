@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import BigNumber from 'bignumber.js';
-import { config } from '../config';
+import { defaultServers } from '../servers';
 import { REQUEST_TIME_LIMITS, withTimeLimit } from './request-limits';
 
 /** One quote of the ticker: prices as decimal text, keyed "price_" plus the currency in lower case. */
@@ -45,7 +45,7 @@ export function knownPrice(value: unknown): BigNumber | null {
 @Injectable()
 export class PriceService {
   // The ticker base ends in "/v1/"; requests add "ticker/nano/".
-  apiUrl = config.priceTickerBase.replace(/ticker\/?$/, '');
+  apiUrl = defaultServers.priceTickerBase.replace(/ticker\/?$/, '');
   price: PriceRecord = { lastPrice: NO_PRICE };
   lastPrice$ = new BehaviorSubject<PriceValue>(NO_PRICE);
 

@@ -463,7 +463,7 @@ describe('stored wallet record', () => {
     expect(t.service.isLocked()).toBe(false);
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([t.ledgerKeys[0].address]);
     expect(t.node.count('accounts_balances')).toBe(1);
-    expect(t.ledger.loadLedger).toHaveBeenCalledWith(true);
+    expect(t.ledger.loadLedger).toHaveBeenCalledWith(true, false);
   });
 
   it('a hardware-wallet record that lists no accounts asks the device for accounts 0 to accountsIndex-1', async () => {

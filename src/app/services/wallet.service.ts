@@ -108,7 +108,7 @@ interface BlockPort {
 }
 interface LedgerPort {
   getLedgerAccount?(accountIndex: number, showOnScreen?: boolean): Promise<{ address: string }>;
-  loadLedger?(hideNotifications?: boolean): Promise<boolean | null>;
+  loadLedger?(hideNotifications?: boolean, askForDevice?: boolean): Promise<boolean | null>;
 }
 interface LiveTransaction {
   hash?: string;
@@ -530,7 +530,8 @@ export class WalletService {
     await this.reloadBalances(true);
 
     if (type === 'ledger') {
-      this.ledgerPort.loadLedger?.(true)?.catch?.((err) => console.log('Ledger load failed', errorText(err)));
+      // At start-up nobody asked for a device: only one already allowed is opened.
+      this.ledgerPort.loadLedger?.(true, false)?.catch?.((err) => console.log('Ledger load failed', errorText(err)));
     }
     return this.wallet;
   }

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { defaultServers } from '../servers';
 import { AppSettingsService } from './app-settings.service';
 import { NewTransactionData, WebsocketService } from './websocket.service';
 
@@ -80,7 +80,7 @@ describe('WebsocketService', () => {
     settings.settings.serverWS = '';
     const other = new WebsocketService(settings);
     other.connect();
-    expect(latest().url).toBe(config.defaultWebsocketUrl);
+    expect(latest().url).toBe(defaultServers.websocketUrl);
   });
 
   it('keeps the two newest subscribe messages while offline and replays them on every open', () => {

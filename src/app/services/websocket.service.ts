@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { config } from '../config';
+import { defaultServers } from '../servers';
 import { AppSettingsService } from './app-settings.service';
 
 export interface NewTransactionData {
@@ -42,7 +42,7 @@ export class WebsocketService {
 
   private serverUrl(): string {
     const url: unknown = this.appSettings.settings.serverWS;
-    return typeof url === 'string' && url !== '' ? url : config.defaultWebsocketUrl;
+    return typeof url === 'string' && url !== '' ? url : defaultServers.websocketUrl;
   }
 
   /** Seam for tests and for hosts that bring their own socket class. */

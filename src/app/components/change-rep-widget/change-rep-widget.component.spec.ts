@@ -103,6 +103,20 @@ describe('ChangeRepWidgetComponent', () => {
     expect(s.reps.detectChangeableReps).toHaveBeenCalledTimes(1);
   });
 
+  it('placed twice, as the shell does, holds one dialog and one detection; either bar opens that dialog', async () => {
+    const s = await setup([row(REP_1, { online: false, highWeight: false, warn: false }, [{ id: A, balance: '0' }])]);
+    const second = TestBed.createComponent(ChangeRepWidgetComponent);
+    second.detectChanges();
+    const both = [s.page(), second.nativeElement as HTMLElement];
+    expect(both.map((root) => root.querySelectorAll('#change-rep-modal').length)).toEqual([1, 0]);
+    expect(s.reps.detectChangeableReps).toHaveBeenCalledTimes(1);
+
+    const show = vi.fn();
+    s.component.modalElement = { show, hide: vi.fn() };
+    (both[1].querySelector('.change-rep-bar') as HTMLElement).click();
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['keeps its rows when the detection fails', true],
     ['shows the rows of a detection that succeeds', false],

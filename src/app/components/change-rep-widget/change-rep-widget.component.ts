@@ -24,6 +24,8 @@ export function accountsOfRows(rows: FullRepresentativeOverview[]): string {
         padding: 8px 12px;
         border-radius: 4px;
         background: rgba(240, 80, 110, 0.18);
+        /* Light on the dark navigation: the kit's danger red would not read there. */
+        color: #ffc2cd !important;
         cursor: pointer;
       }
       .change-rep-section summary { cursor: pointer; }
@@ -32,8 +34,12 @@ export function accountsOfRows(rows: FullRepresentativeOverview[]): string {
   standalone: false,
 })
 export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestroy {
+  // The shell shows the widget twice; the first one holds the page's single dialog and check.
+  private static owner: ChangeRepWidgetComponent | null = null;
+
   representatives: FullRepresentativeOverview[];
   modalElement: any = null;
+  ownsDialog = false;
 
   @ViewChild('changeRepModal') private modalRef?: ElementRef<HTMLElement>;
 
@@ -45,12 +51,17 @@ export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestro
     private router: Router,
   ) {
     this.representatives = representativeService.changeableReps;
+    if (!ChangeRepWidgetComponent.owner) {
+      ChangeRepWidgetComponent.owner = this;
+      this.ownsDialog = true;
+    }
   }
 
   ngOnInit(): void {
     this.subscriptions.push(
       this.representativeService.changeableReps$.subscribe((rows) => (this.representatives = rows ?? [])),
     );
+    if (!this.ownsDialog) return;
     // The warning was about the accounts of the wallet that is gone; a check still under way for
     // them is dropped too.
     this.subscriptions.push(this.walletService.walletReplaced$.subscribe(() => this.representativeService.clearChangeableReps()));
@@ -72,15 +83,26 @@ export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestro
 
   ngOnDestroy(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
+    if (ChangeRepWidgetComponent.owner === this) ChangeRepWidgetComponent.owner = null;
   }
 
   showModal(): void {
+    const owner = ChangeRepWidgetComponent.owner;
+    if (!this.ownsDialog && owner) {
+      owner.showModal();
+      return;
+    }
     // Every section opens again each time the dialog is drawn.
     this.modalRef?.nativeElement.querySelectorAll('details').forEach((section) => (section.open = true));
     this.modalElement?.show();
   }
 
   closeModal(): void {
+    const owner = ChangeRepWidgetComponent.owner;
+    if (!this.ownsDialog && owner) {
+      owner.closeModal();
+      return;
+    }
     this.modalElement?.hide();
   }
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { ConfigureAppComponent } from './configure-app.component';
 import { config } from '../../config';
+import { defaultServers } from '../../servers';
 import {
   AddressBookService,
   ApiService,
@@ -20,7 +21,7 @@ import {
 
 const KEY = 'ferrowisp-appsettings';
 const REP = 'nano_1hza3f7wiiqa7ig3jczyxj5yo86yegcmqk3criaz838j91sxcckpfhbhhra1';
-const DEFAULT_RPC = `${config.defaultApiBase}/node-api`;
+const DEFAULT_RPC = `${defaultServers.apiBase}/node-api`;
 
 const SAVED_REPS: StoredRepresentative[] = [
   { id: 'nano_trusted', name: 'Trusted Alpha', trusted: true },
@@ -189,7 +190,7 @@ describe('ConfigureAppComponent', () => {
       expect(root.querySelector('#server-settings')?.textContent).toContain('Server Settings');
       expect(root.querySelector('#settings-server-api-text')?.textContent?.trim()).toBe(DEFAULT_RPC);
       expect(root.querySelector('#settings-server-node-text')?.textContent?.trim()).toBe('N/A');
-      expect(root.querySelector('#settings-server-ws-text')?.textContent?.trim()).toBe(config.defaultWebsocketUrl);
+      expect(root.querySelector('#settings-server-ws-text')?.textContent?.trim()).toBe(defaultServers.websocketUrl);
     });
 
     it.each([
@@ -622,7 +623,7 @@ describe('ConfigureAppComponent', () => {
       ['an API address without a scheme beside a valid socket', { serverAPI: 'a.example', serverWS: 'wss://w.example' }, apiWarning],
       ['a scheme without a host', { serverAPI: 'http://' }, apiWarning],
       ['a node on another scheme', { serverNode: 'ftp://n.example' }, 'Custom Node Server has an invalid address.  Make sure to use the full address ie: http://127.0.0.1:7076'],
-      ['a socket on http', { serverWS: 'http://w.example' }, `Custom Update Server has an invalid address.  Make sure to use the full address ie: ${config.defaultWebsocketUrl}`],
+      ['a socket on http', { serverWS: 'http://w.example' }, `Custom Update Server has an invalid address.  Make sure to use the full address ie: ${defaultServers.websocketUrl}`],
       ['bad API and socket (API first)', { serverAPI: 'x.example', serverWS: 'y.example' }, apiWarning],
     ])('refuses %s and stores nothing', async (_label, fields, warning) => {
       const s = await setup();

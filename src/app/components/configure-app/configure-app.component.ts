@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { MAX_RAW_TEXT } from '../../services/outside-values';
 import { config } from '../../config';
+import { defaultServers } from '../../servers';
 import { readDecimal } from '../send/send.component';
 import {
   AddressBookService,
@@ -225,7 +226,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
   serverNode: string | null | undefined;
   serverWS: string | null | undefined;
 
-  readonly defaultWebsocketUrl = config.defaultWebsocketUrl;
+  readonly defaultWebsocketUrl = defaultServers.websocketUrl;
   readonly nodePlaceholder = NODE_PLACEHOLDER;
   readonly links = config.serverLinks;
 

@@ -104,7 +104,7 @@ describe('ConfigureWalletComponent', () => {
     ])('query parameter import=%s opens panel %i and probes the device silently', async (param, panel) => {
       const s = await setup({ importParam: param });
       expect(s.component.activePanel).toBe(panel);
-      expect(s.ledger.loadLedger).toHaveBeenCalledWith(true);
+      expect(s.ledger.loadLedger).toHaveBeenCalledWith(true, false);
     });
   });
 

@@ -75,8 +75,9 @@ export class ConfigureWalletComponent implements OnInit {
   ngOnInit(): void {
     const importParam = this.route.snapshot.queryParamMap.get('import');
     if (importParam) this.activePanel = 1;
-    // Silent probe: the Ledger import type then shows the current device status.
-    void this.ledgerService.loadLedger(true);
+    // Silent probe: the Ledger import type then shows the current device status. Nobody asked
+    // for a device yet, so the browser's device chooser stays closed.
+    void this.ledgerService.loadLedger(true, false);
   }
 
   setPanel(panel: number): void {

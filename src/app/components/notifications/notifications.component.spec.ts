@@ -1,6 +1,6 @@
 import { TestBed, ComponentFixture } from '@angular/core/testing';
 import { NotificationService } from '../../services/notification.service';
-import { NotificationsComponent } from './notifications.component';
+import { MAX_SHOWN_TOASTS, NotificationsComponent } from './notifications.component';
 
 describe('NotificationsComponent', () => {
   let fixture: ComponentFixture<NotificationsComponent>;
@@ -95,6 +95,55 @@ describe('NotificationsComponent', () => {
     for (const a of Array.from(p.querySelectorAll('a'))) {
       expect(a.getAttribute('href') ?? '').not.toMatch(/^\s*javascript:/i);
     }
+  });
+
+  describe('what is drawn', () => {
+    const drawn = () => {
+      fixture.detectChanges();
+      return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.app-notification')).map((toast) => {
+        const count = toast.querySelector('.app-notification-count')?.textContent?.trim();
+        const text = toast.querySelector('p')!.textContent!.replace(/\s+/g, ' ').trim();
+        return count ? `${text.slice(0, -count.length)} ×${count}` : text;
+      });
+    };
+
+    it('folds messages of the same kind and text into one toast that counts them, at the first one\'s place', () => {
+      bus.sendSuccess('Successfully copied to clipboard!');
+      bus.sendInfo('other');
+      bus.sendSuccess('Successfully copied to clipboard!');
+      bus.sendError('Successfully copied to clipboard!');
+      // The entries stay apart, each with its own timer; only the drawing folds them.
+      expect(texts()).toHaveLength(4);
+      expect(drawn()).toEqual(['Successfully copied to clipboard! ×2', 'other', 'Successfully copied to clipboard!']);
+    });
+
+    it('the close control of a folded toast removes every entry it stands for', () => {
+      bus.sendWarning('same', { length: 0 });
+      bus.sendWarning('same', { length: 0 });
+      bus.sendWarning('kept', { length: 0 });
+      fixture.detectChanges();
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.app-notification button')!.click();
+      expect(texts()).toEqual(['kept']);
+    });
+
+    it(`draws the newest ${MAX_SHOWN_TOASTS} toasts; an older one shows again when a newer one goes`, () => {
+      bus.sendWarning('lasting', { length: 0 });
+      for (const text of ['a', 'b', 'c']) bus.sendInfo(text, { length: 1000 });
+      expect(drawn()).toEqual(['a', 'b', 'c']);
+      vi.advanceTimersByTime(1000);
+      expect(drawn()).toEqual(['lasting']);
+    });
+
+    it('a counting toast shows the seconds since it was shown, until it is removed', () => {
+      bus.sendInfo('Generating Proof of Work...', { identifier: 'pow-x', length: 0, elapsed: true });
+      bus.sendInfo('plain', { length: 0 });
+      vi.advanceTimersByTime(7000);
+      expect(drawn()).toEqual(['Generating Proof of Work... (7 s)', 'plain']);
+      vi.advanceTimersByTime(60000);
+      expect(drawn()).toEqual(['Generating Proof of Work... (67 s)', 'plain']);
+      bus.removeNotification('pow-x');
+      expect(drawn()).toEqual(['plain']);
+    });
   });
 
   it('the close control removes its toast', () => {

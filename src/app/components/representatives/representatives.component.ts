@@ -259,7 +259,7 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     if (!this.hideWhenPressEnds) return;
     this.hideWhenPressEnds = false;
     // After the click of this press, which follows its release at once.
-    setTimeout(() => (this.showRepresentatives = false));
+    setTimeout(() => this.hideUnlessFocusedWithin());
   }
 
   private hideSuggestions(): void {
@@ -268,7 +268,13 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
       return;
     }
     // A tap has ended before the focus moves: late enough for its click to land on a suggestion.
-    setTimeout(() => (this.showRepresentatives = false), 400);
+    setTimeout(() => this.hideUnlessFocusedWithin(), 400);
+  }
+
+  /** The list stays while the keyboard is on the field or one of its suggestions. */
+  private hideUnlessFocusedWithin(): void {
+    const focused = typeof document !== 'undefined' ? document.activeElement : null;
+    if (!focused?.closest('#representative-results, #new-representative')) this.showRepresentatives = false;
   }
 
   async loadRecommendedReps(): Promise<void> {

@@ -4,7 +4,10 @@
 // { work }: the 16-digit work value, or sixteen zeros when the batch found none.
 'use strict';
 
-var BATCH = 1 << 20; // work numbers per batch: a fraction of a second on a current core
+var BATCH = 1 << 21; // work numbers per batch: about a tenth of a second on a current core
+// Work numbers per call of the routine. The engine swaps in its optimised code only between
+// calls, so the first call of a fresh worker runs at its baseline tier's speed: keep it short.
+var CALL = 1 << 16;
 var NONE = '0000000000000000';
 
 var exportsReady = loadRoutine();
@@ -40,10 +43,19 @@ function searchBatch(routine, hash, threshold) {
   var memory = new Uint8Array(routine.memory.buffer);
   for (var i = 0; i < 32; i++) memory[i] = parseInt(hash.substr(i * 2, 2), 16);
   var limit = BigInt('0x' + threshold);
-  var lanes = routine.lanes();
-  if (!routine.search(randomStart(), Math.ceil(BATCH / lanes), limit)) return NONE;
+  var iterations = Math.ceil(CALL / routine.lanes());
+  var perCall = iterations * routine.lanes();
+  var start = randomStart();
+  for (var done = 0; done < BATCH; done += perCall) {
+    if (routine.search(start, iterations, limit)) return checkedWork(routine, limit);
+    start = BigInt.asUintN(64, start + BigInt(perCall));
+  }
+  return NONE;
+}
+
+// A result is re-hashed on its own before it leaves; work number zero would read as "none".
+function checkedWork(routine, limit) {
   var work = new DataView(routine.memory.buffer).getBigUint64(32, true);
-  // a result is re-hashed on its own before it leaves; work number zero would read as "none"
   if (work === 0n || BigInt.asUintN(64, routine.value(work)) < limit) return NONE;
   return work.toString(16).padStart(16, '0');
 }
