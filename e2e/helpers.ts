@@ -1,7 +1,7 @@
 // Helpers shared by the browser tests. The wallet's ciphertexts are made and read here with
 // node:crypto, never with the page's code.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import {
   expect,
   guardLoopback,
@@ -27,10 +27,22 @@ export function walletWidget(page: Page) {
   return page.locator('.app-nav-column .wallet-status');
 }
 
+/**
+ * Waits until the dialog has finished sliding in. Its buttons move meanwhile, and a click goes
+ * where the button was measured: on a busy machine it can land beside it.
+ */
+export async function dialogAtRest(dialog: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await dialog.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))),
+  );
+}
+
 /** Unlocks the locked wallet from its widget. */
 export async function unlockWallet(page: Page, password: string): Promise<void> {
   await expect(walletWidget(page)).toContainText('Wallet Locked');
   await walletWidget(page).click();
+  await dialogAtRest(page.locator('#unlock-wallet-modal'));
   await page.locator('#unlock-wallet-password').fill(password);
   await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
   await expect(walletWidget(page)).toContainText('Wallet Unlocked');

@@ -4,7 +4,7 @@
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { lockedSeedWallet, toast } from './helpers';
+import { dialogAtRest, lockedSeedWallet, toast } from './helpers';
 import { LAPTOP, PHONE, clickablesOffKeyboard, lowContrastText, recordClickListeners } from './page-checks';
 
 const SEED = 'FACADE'.repeat(10) + 'FACE';
@@ -66,6 +66,7 @@ test.describe('text contrast', () => {
     await page.locator('.app-nav-column .app-settings-toggle').click();
     await page.locator('.app-nav-column').getByRole('link', { name: 'Configure New Wallet' }).click();
     await page.getByRole('button', { name: 'Create Wallet' }).click();
+    await dialogAtRest(page.locator('.uk-modal.uk-open'));
     await page.locator('.uk-modal.uk-open').getByRole('button', { name: 'Cancel' }).click();
     await check('info', "Use the 'Manage Wallet' page to back up your Nano seed before continuing!");
   });

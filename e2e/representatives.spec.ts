@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { encrypt, toast, unlockWallet } from './helpers';
+import { dialogAtRest, encrypt, toast, unlockWallet } from './helpers';
 
 const PASSWORD = 'representatives password';
 const MNANO = 10n ** 30n;
@@ -129,6 +129,35 @@ test('the overview lists the representatives by weight, and "All Accounts" chang
   await expect(toast(page, 'None of the accounts selected need to be updated')).toBeVisible();
 });
 
+test('a press on "Update Representatives" that takes the focus from the field still clicks it', async ({ page, testnode }) => {
+  const saved = recommendedRep(testnode, 1).account;
+  const wallet = await presetWallet(
+    page,
+    testnode,
+    [{ representative: recommendedRep(testnode, 12).account, nano: 1 }],
+    [{ id: saved, name: 'Rec One', trusted: true }],
+  );
+  await page.goto('/representatives');
+  await unlock(page);
+  // Nothing may lie over the button: the unlock's toast is closed.
+  await toast(page, 'Wallet unlocked').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.app-notification')).toHaveCount(0);
+  await page.locator('#change-account').selectOption(wallet.accounts[0]);
+  // Put in without a key press, as a paste is; the field keeps the focus.
+  await page.getByPlaceholder('Representative Account ID').fill(saved);
+  const button = page.locator('#update-representatives');
+  await button.click({ trial: true });
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Pressed, and released only once the page has drawn what the lost focus changed: a slow
+  // hand, or a busy machine between the two halves of a click.
+  await page.mouse.down();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.mouse.up();
+  await expect(toast(page, 'Successfully updated representatives!')).toBeVisible({ timeout: 30_000 });
+  expect(representativeOf(testnode, wallet.accounts[0])).toBe(saved);
+});
+
 test('the change warning lists an offline representative and leads to the change, which clears it', async ({ page, testnode }) => {
   const offline = recommendedRep(testnode, 11).account;
   const good = recommendedRep(testnode, 1).account;
@@ -148,6 +177,7 @@ test('the change warning lists an offline representative and leads to the change
 
   await bar.click();
   const dialog = page.locator('#change-rep-modal.uk-open');
+  await dialogAtRest(dialog);
   await expect(dialog.locator('.uk-modal-title')).toHaveText('Representative Change Recommended');
   await expect(dialog.locator('details')).toHaveCount(1);
   await expect(dialog.locator('.change-rep-reason')).toHaveText(['Representative is offline']);
@@ -243,11 +273,25 @@ test.describe('the change warning follows the wallet', () => {
       const bar = page.locator('.app-nav-column .change-rep-bar');
       await expect(bar).toHaveText('Update Representatives');
       await page.getByRole('button', { name: button }).click();
+      await dialogAtRest(page.locator('.uk-modal.uk-open'));
       await page.locator('.uk-modal.uk-open').getByRole('button', { name: 'Ok' }).click();
       await expect(toast(page, 'Successfully deleted')).toBeVisible();
       await expect(bar).toHaveCount(0);
     });
   }
+
+  test('a new wallet in place of the old takes the warning down', async ({ page, testnode }) => {
+    await offlineWallet(page, testnode);
+    await page.goto('/configure-wallet');
+    const bar = page.locator('.app-nav-column .change-rep-bar');
+    await expect(bar).toHaveText('Update Representatives');
+    await page.getByRole('button', { name: 'Create Wallet' }).click();
+    const dialog = page.locator('.uk-modal.uk-open');
+    await dialogAtRest(dialog);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('#created-panel')).toContainText('Wallet Created!');
+    await expect(bar).toHaveCount(0);
+  });
 
   test('"Change Reps" on the address already shown takes its accounts again', async ({ page, testnode }) => {
     const wallet = await offlineWallet(page, testnode);
@@ -256,6 +300,7 @@ test.describe('the change warning follows the wallet', () => {
     const selected = page.locator('#selected-accounts .selected-account');
     const changeReps = async () => {
       await bar.click();
+      await dialogAtRest(page.locator('#change-rep-modal.uk-open'));
       await page.locator('#change-rep-modal.uk-open').getByRole('button', { name: 'Change Reps' }).click();
       await expect(page.locator('#change-rep-modal.uk-open')).toHaveCount(0);
     };

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { startTestNode } from '../tools/testnode/index.mjs';
 import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
-import { encrypt, toast } from './helpers';
+import { dialogAtRest, encrypt, toast } from './helpers';
 
 const SEED = '1F'.repeat(32);
 const PASSWORD = 'settings password';
@@ -158,6 +158,7 @@ test('Delete ALL Data: cancelling keeps everything, confirming leaves a first st
   const deleteAll = page.getByRole('button', { name: 'Delete ALL Data' });
 
   await deleteAll.click();
+  await dialogAtRest(dialog);
   await expect(dialog).toContainText('You are about to delete ALL of your data stored in Ferrowisp.');
   await expect(dialog.locator('b', { hasText: 'Are you sure?' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -166,6 +167,7 @@ test('Delete ALL Data: cancelling keeps everything, confirming leaves a first st
   await expect(shown(page, 'settings-denomination')).toHaveText('knano (0.001 Mnano)');
 
   await deleteAll.click();
+  await dialogAtRest(dialog);
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(toast(page, 'Successfully deleted ALL locally stored data!')).toBeVisible();
   await expect(shown(page, 'settings-denomination')).toHaveText('NANO (1 Mnano)');

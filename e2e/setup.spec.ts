@@ -9,7 +9,7 @@ import { deriveAddress, derivePublicKey, deriveSecretKey } from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { test, expect } from './fixtures';
-import { decrypt, encrypt, freshContext, toast } from './helpers';
+import { decrypt, dialogAtRest, encrypt, freshContext, toast } from './helpers';
 
 test.use({ appSettings: { powSource: 'server' } });
 
@@ -230,6 +230,7 @@ test.describe('replacing a configured wallet', () => {
     await expect(page.locator('#existing-wallet-alert')).toContainText('You already have a wallet configured');
     await page.getByRole('button', { name: 'Create Wallet' }).click();
     const dialog = page.locator('.uk-modal.uk-open');
+    await dialogAtRest(dialog);
     await expect(dialog).toContainText('You are about to create a new wallet');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(toast(page, "Use the 'Manage Wallet' page to back up your Nano seed before continuing!")).toBeVisible();
@@ -241,15 +242,17 @@ test.describe('replacing a configured wallet', () => {
     await page.goto(`/import-wallet#${exportLink({ accountsIndex: 1, seed: encrypt(other, 'pw') })}`);
     await page.getByPlaceholder('Wallet Password', { exact: true }).fill('pw');
     await page.getByRole('button', { name: 'Import Wallet' }).click();
-    await expect(page.locator('.uk-modal.uk-open')).toContainText('overwrite your existing wallet');
-    await page.locator('.uk-modal.uk-open').getByRole('button', { name: 'Cancel' }).click();
+    await dialogAtRest(dialog);
+    await expect(dialog).toContainText('overwrite your existing wallet');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(toast(page, "Use the 'Manage Wallet' page to back up your Nano seed before continuing!")).toBeVisible();
     await expect(page.locator('#import-wallet-confirm')).toBeVisible();
     expect(decrypt((await storedWallet(page)).seed, PASSWORD)).toBe(seed);
 
     await page.getByPlaceholder('Wallet Password', { exact: true }).fill('pw');
     await page.getByRole('button', { name: 'Import Wallet' }).click();
-    await page.locator('.uk-modal.uk-open').getByRole('button', { name: 'Ok' }).click();
+    await dialogAtRest(dialog);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('#import-wallet-done')).toContainText('Wallet Imported');
     const stored = await storedWallet(page);
     expect(decrypt(stored.seed, 'pw')).toBe(other);

@@ -179,8 +179,11 @@ export async function startTestNode({
     return scoped ? scoped.ms : faults.delay;
   }
 
-  function cors(req) {
+  function replyHeaders(req) {
     return {
+      // One request per connection, as the node's RPC answers: a client never reuses an idle
+      // connection at the moment the server lets it go, which would fail a request for no reason.
+      Connection: 'close',
       'Access-Control-Allow-Origin': '*',
       'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
       'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
@@ -189,7 +192,7 @@ export async function startTestNode({
   }
 
   function sendJson(req, res, status, body) {
-    res.writeHead(status, { ...cors(req), 'Content-Type': 'application/json' });
+    res.writeHead(status, { ...replyHeaders(req), 'Content-Type': 'application/json' });
     res.end(JSON.stringify(body));
   }
 
@@ -198,7 +201,7 @@ export async function startTestNode({
     if (failure.status === 0) {
       req.socket.destroy();
     } else {
-      res.writeHead(failure.status, { ...cors(req), 'Content-Type': 'text/plain' });
+      res.writeHead(failure.status, { ...replyHeaders(req), 'Content-Type': 'text/plain' });
       res.end('Test node: refused on request');
     }
     return true;
@@ -304,7 +307,7 @@ export async function startTestNode({
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const path = url.pathname;
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, cors(req));
+        res.writeHead(204, replyHeaders(req));
         res.end();
         return;
       }

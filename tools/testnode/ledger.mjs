@@ -38,7 +38,10 @@ export const ProcessError = Object.freeze({
   gapSource: 'Gap source block',
   unreceivable: 'Unreceivable',
   balanceMismatch: 'Balance and amount delta do not match',
+  /** Work below what the block needs, though above the lowest threshold. */
   insufficientWork: 'Block work is insufficient',
+  /** Work below the lowest threshold: refused before the block is looked at. */
+  workLow: 'Block work is less than threshold',
   blockPosition: 'This block cannot follow the previous block',
   epochOpenPending: 'Gap pending for open epoch block',
   other: 'Error processing block',
@@ -67,6 +70,9 @@ export class Ledger {
   constructor({ workThreshold, receiveWorkThreshold }) {
     this.workThreshold = workThreshold;
     this.receiveWorkThreshold = receiveWorkThreshold ?? workThreshold;
+    // The lowest threshold of any block: the node's first check of a block it is handed.
+    this.entryWorkThreshold =
+      BigInt('0x' + this.receiveWorkThreshold) < BigInt('0x' + workThreshold) ? this.receiveWorkThreshold : workThreshold;
     /** hash -> stored block record */
     this.blocks = new Map();
     /** public key -> account record */
@@ -126,6 +132,10 @@ export class Ledger {
     const parsed = parseStateBlock(raw);
     if (!parsed) return { error: ProcessError.invalid };
     const { accountPk, previous, representativePk, balance, link, signature, work } = parsed;
+    const entryRoot = previous === ZERO_HASH ? accountPk : previous;
+    if (!nano.validateWork({ blockHash: entryRoot, work, threshold: this.entryWorkThreshold })) {
+      return { error: ProcessError.workLow };
+    }
 
     const hash = nano
       .hashBlock({

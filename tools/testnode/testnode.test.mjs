@@ -1,6 +1,7 @@
 // The test node must judge blocks as the network does; every block here is built and signed by
 // the independent nanocurrency library.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import http from 'node:http';
 import WebSocket from 'ws';
 import * as nano from 'nanocurrency';
 import { startTestNode, GENESIS_BALANCE, EPOCH_LINKS, NODE_VERSIONS } from './index.mjs';
@@ -205,8 +206,8 @@ describe('refusals, with the reference node texts', () => {
       },
     },
     {
-      name: 'insufficient work',
-      error: 'Block work is insufficient',
+      name: 'work below the threshold',
+      error: 'Block work is less than threshold',
       make: async ({ key, openHash }) =>
         nano.createBlock(key.secretKey, {
           work: await failingWork(openHash),
@@ -311,6 +312,40 @@ describe('refusals, with the reference node texts', () => {
     const before = await info(ctx.key.account);
     expect(await publish(candidate)).toEqual({ error });
     expect(await info(ctx.key.account)).toEqual(before);
+  });
+
+  it('refuses work as the node does: below every threshold before anything else, below its own after', async () => {
+    // Receives may carry less work than sends, as on the live network.
+    const split = await startTestNode({ workThreshold: 'fff0000000000000', receiveWorkThreshold: 'ff00000000000000' });
+    try {
+      const key = freshKey();
+      const { openHash } = await split.openAccount(key.secretKey, (10n * NANO).toString());
+      const waiting = await split.fund(key.account, NANO.toString());
+      const meets = (w, threshold) => nano.validateWork({ blockHash: openHash, work: w, threshold });
+      const search = (keep) => {
+        for (let i = 0; ; i++) {
+          const w = i.toString(16).padStart(16, '0');
+          if (keep(meets(w, 'ff00000000000000'), meets(w, 'fff0000000000000'))) return w;
+        }
+      };
+      const belowBoth = search((receive) => !receive);
+      const receiveOnly = search((receive, send) => receive && !send);
+      const signed = (work, fields) =>
+        nano.createBlock(key.secretKey, { work, previous: openHash, representative: split.genesis.account, ...fields }).block;
+      const send = { balance: (9n * NANO).toString(), link: split.genesis.account };
+      const call = async (b) =>
+        (await fetch(split.rpcUrl, { method: 'POST', body: JSON.stringify({ action: 'process', block: JSON.stringify(b) }) })).json();
+      // The work is looked at first: a block that is wrong in every other way gets the same answer.
+      const forged = signed(belowBoth, send);
+      expect(await call({ ...forged, signature: '0'.repeat(128) })).toEqual({ error: 'Block work is less than threshold' });
+      expect(await call(forged)).toEqual({ error: 'Block work is less than threshold' });
+      expect(await call(signed(receiveOnly, send))).toEqual({ error: 'Block work is insufficient' });
+      const receive = { balance: (11n * NANO).toString(), link: waiting };
+      const receiveHash = nano.hashBlock({ account: key.account, previous: openHash, representative: split.genesis.account, ...receive });
+      expect(await call(signed(receiveOnly, receive))).toEqual({ hash: receiveHash });
+    } finally {
+      await split.close();
+    }
   });
 
   it('refuses text that is not a block', async () => {
@@ -463,6 +498,29 @@ describe('reply shapes', () => {
     expect(typeof jpy[0].price_usd).toBe('string');
     const usd = await (await fetch(node.priceTickerBase + 'nano/')).json();
     expect(usd[0].price_jpy).toBeUndefined();
+  });
+
+  it('answers each request on a connection of its own and closes it, as the node does', async () => {
+    // The node's RPC sets "Connection: close" on every reply. A connection kept open would be
+    // dropped by the server when idle, and a client that reuses it just then loses a request.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = () =>
+      new Promise((resolve, reject) => {
+        const req = http.request(node.rpcUrl + 'node-api', { method: 'POST', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ connection: res.headers.connection, socket: req.socket }));
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify({ action: 'block_count' }));
+      });
+    try {
+      const first = await ask();
+      const second = await ask();
+      expect([first.connection, second.connection]).toEqual(['close', 'close']);
+      expect(second.socket).not.toBe(first.socket);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('answers a cross-origin preflight', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterModule } from '@angular/router';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { ChangeRepWidgetComponent } from './change-rep-widget.component';
 import { RaiPipe } from '../../pipes/rai.pipe';
 import { SqueezePipe } from '../../pipes/squeeze.pipe';
@@ -30,17 +30,19 @@ function row(
 async function setup(initial: FullRepresentativeOverview[] = [], walletLoaded = true, store?: RepresentativeService) {
   const rows$ = new BehaviorSubject<FullRepresentativeOverview[]>(initial);
   const loaded$ = new BehaviorSubject(walletLoaded);
+  const replaced$ = new Subject<void>();
   const reps = store ?? {
     changeableReps: initial,
     changeableReps$: rows$,
     detectChangeableReps: vi.fn(async () => [] as FullRepresentativeOverview[]),
+    clearChangeableReps: vi.fn(),
   };
   await TestBed.configureTestingModule({
     imports: [RouterModule.forRoot([])],
     declarations: [ChangeRepWidgetComponent, RaiPipe, SqueezePipe],
     providers: [
       { provide: RepresentativeService, useValue: reps },
-      { provide: WalletService, useValue: { storedWalletLoaded$: loaded$ } },
+      { provide: WalletService, useValue: { storedWalletLoaded$: loaded$, walletReplaced$: replaced$ } },
     ],
   }).compileComponents();
   const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
@@ -50,7 +52,7 @@ async function setup(initial: FullRepresentativeOverview[] = [], walletLoaded = 
     return fixture.nativeElement as HTMLElement;
   };
   page();
-  return { component: fixture.componentInstance, page, reps, rows$, loaded$, navigate };
+  return { component: fixture.componentInstance, page, reps, rows$, loaded$, replaced$, navigate };
 }
 
 describe('ChangeRepWidgetComponent', () => {
@@ -139,6 +141,41 @@ describe('ChangeRepWidgetComponent', () => {
     const shown = Array.from(s.page().querySelectorAll('#change-rep-modal details')).map((d) => d.getAttribute('data-rep'));
     expect(shown).toEqual([nodeDown ? REP_1 : REP_2]);
     expect(s.component.representatives.map((r) => r.account)).toEqual(shown);
+  });
+
+  it('takes the bar down when the wallet is replaced, and a check still under way for the old one does not bring it back', async () => {
+    // The real store in front of a node whose list of online representatives is held back.
+    const held: (() => void)[] = [];
+    const node = {
+      accountInfo: async (account: string) => ({ weight: '0', account }),
+      representativesOnline: () => new Promise((resolve) => held.push(() => resolve({ representatives: [] }))),
+    };
+    let accounts = [{ id: B, representative: REP_2, balance: '0', addressBookName: null }];
+    const wallet = { getAccountsDetails: async () => accounts };
+    const store = new RepresentativeService(wallet as never, node as never, new UtilService());
+    const old = row(REP_1, { online: false, highWeight: false, warn: false }, [{ id: A, balance: '0' }]);
+    store.changeableReps = [old];
+    store.changeableReps$.next([old]);
+    const s = await setup([], false, store);
+    const bar = () => s.page().querySelector('.change-rep-bar');
+    expect(bar()).not.toBeNull();
+
+    s.loaded$.next(true);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    s.replaced$.next();
+    expect(bar()).toBeNull();
+    held.shift()!();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(bar()).toBeNull();
+
+    // The next check judges the new wallet's accounts.
+    accounts = [{ id: C, representative: REP_1, balance: '0', addressBookName: null }];
+    const next = store.detectChangeableReps();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held.shift()!();
+    await next;
+    const shown = Array.from(s.page().querySelectorAll('#change-rep-modal details')).map((d) => d.getAttribute('data-rep'));
+    expect(shown).toEqual([REP_1]);
   });
 
   it('"Change Reps" leads to the representatives screen with every listed account, row after row', async () => {

@@ -62,6 +62,9 @@ export class ChangeRepWidgetComponent implements OnInit, AfterViewInit, OnDestro
       this.representativeService.changeableReps$.subscribe((rows) => (this.representatives = rows ?? [])),
     );
     if (!this.ownsDialog) return;
+    // The warning was about the accounts of the wallet that is gone; a check still under way for
+    // them is dropped too.
+    this.subscriptions.push(this.walletService.walletReplaced$.subscribe(() => this.representativeService.clearChangeableReps()));
     // The first check waits for the stored wallet, whose accounts it judges.
     this.subscriptions.push(
       this.walletService.storedWalletLoaded$.pipe(filter(Boolean), take(1)).subscribe(() => {

@@ -323,6 +323,44 @@ describe('RepresentativesComponent: the new representative', () => {
     expect(search(REP_X)).toEqual([]);
   });
 
+  it('follows every change of the field at once, also one made without a key (a paste or a drop)', async () => {
+    const s = await setup();
+    const input = s.page().querySelector('#new-representative') as HTMLInputElement;
+    input.dispatchEvent(new Event('focus'));
+    expect(s.page().querySelectorAll('.rep-suggestion').length).toBe(3);
+    input.value = ` ${REP_Y.slice(0, 20)} ${REP_Y.slice(20)}`;
+    input.dispatchEvent(new Event('input'));
+    // The saved name is there while the field still has the focus, and no name matches an address.
+    expect(s.page().querySelector('#representative-match')?.textContent?.trim()).toBe('Yonder');
+    expect(s.page().querySelectorAll('.rep-suggestion').length).toBe(0);
+  });
+
+  it('keeps the suggestions while the press that took the focus away is held, and drops them after its click', async () => {
+    const s = await setup();
+    const input = s.page().querySelector('#new-representative') as HTMLInputElement;
+    const suggestions = () => s.page().querySelectorAll('.rep-suggestion').length;
+    vi.useFakeTimers();
+    try {
+      input.dispatchEvent(new Event('focus'));
+      document.dispatchEvent(new Event('pointerdown'));
+      input.dispatchEvent(new Event('blur'));
+      // However long the press: what lies below the suggestions stays under the pointer.
+      vi.advanceTimersByTime(60_000);
+      expect(suggestions()).toBe(3);
+      document.dispatchEvent(new Event('pointerup'));
+      vi.runAllTimers();
+      expect(suggestions()).toBe(0);
+
+      // Focus lost with no press under way (the keyboard, or a tap already released).
+      input.dispatchEvent(new Event('focus'));
+      input.dispatchEvent(new Event('blur'));
+      vi.runAllTimers();
+      expect(suggestions()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('strips blanks on losing focus and shows the saved name of a typed address', async () => {
     const s = await setup();
     s.component.toRepresentativeID = ` ${REP_Y.slice(0, 20)} ${REP_Y.slice(20)}`;

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { Component, ElementRef, HostListener, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, ParamMap, Router } from '@angular/router';
 import { BehaviorSubject, Subscription, filter, firstValueFrom } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
@@ -205,7 +205,15 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     this.selectedAccounts = this.selectedAccounts.filter((entry) => entry !== account);
   }
 
+  /** Every change of the field, typed, pasted or dropped: suggestions and saved name follow at once. */
+  representativeTyped(text: string): void {
+    this.toRepresentativeID = text;
+    this.searchRepresentatives();
+    this.matchSavedRepresentative();
+  }
+
   searchRepresentatives(): void {
+    this.hideWhenPressEnds = false;
     this.showRepresentatives = true;
     const search = String(this.toRepresentativeID ?? '').toLowerCase();
     const matches = this.representativeService
@@ -222,15 +230,51 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
   }
 
   validateRepresentative(): void {
-    // Late enough for a click on a suggestion to land when the field loses the focus; the list
-    // stays while the keyboard is on one of its suggestions.
-    setTimeout(() => {
-      const focused = typeof document !== 'undefined' ? document.activeElement : null;
-      if (!focused?.closest('#representative-results, #new-representative')) this.showRepresentatives = false;
-    }, 400);
+    this.hideSuggestions();
     this.toRepresentativeID = String(this.toRepresentativeID ?? '').replace(/ /g, '');
-    const saved = this.representativeService.getRepresentative(this.toRepresentativeID);
+    // Already shown while typing: nothing new appears as the field loses the focus, so nothing
+    // below moves from under the press that took the focus away.
+    this.matchSavedRepresentative();
+  }
+
+  private matchSavedRepresentative(): void {
+    const saved = this.representativeService.getRepresentative(String(this.toRepresentativeID ?? '').replace(/ /g, ''));
     this.representativeListMatch = saved ? saved.name : '';
+  }
+
+  // The suggestions lie in the flow above the buttons: taken away while a press is under way,
+  // they would move its button from under the pointer and the press would click nothing.
+  private pressing = false;
+  private hideWhenPressEnds = false;
+
+  @HostListener('document:pointerdown')
+  pressStarted(): void {
+    this.pressing = true;
+  }
+
+  @HostListener('document:pointerup')
+  @HostListener('document:pointercancel')
+  pressEnded(): void {
+    this.pressing = false;
+    if (!this.hideWhenPressEnds) return;
+    this.hideWhenPressEnds = false;
+    // After the click of this press, which follows its release at once.
+    setTimeout(() => this.hideUnlessFocusedWithin());
+  }
+
+  private hideSuggestions(): void {
+    if (this.pressing) {
+      this.hideWhenPressEnds = true;
+      return;
+    }
+    // A tap has ended before the focus moves: late enough for its click to land on a suggestion.
+    setTimeout(() => this.hideUnlessFocusedWithin(), 400);
+  }
+
+  /** The list stays while the keyboard is on the field or one of its suggestions. */
+  private hideUnlessFocusedWithin(): void {
+    const focused = typeof document !== 'undefined' ? document.activeElement : null;
+    if (!focused?.closest('#representative-results, #new-representative')) this.showRepresentatives = false;
   }
 
   async loadRecommendedReps(): Promise<void> {

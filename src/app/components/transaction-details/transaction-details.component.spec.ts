@@ -13,6 +13,7 @@ const ACCOUNT = 'nano_1owner1111111111111111111111111111111111111111111111111111
 const OTHER = 'nano_3other111111111111111111111111111111111111111111111111111111111';
 const REP = 'nano_1rep11111111111111111111111111111111111111111111111111111111111';
 const SOURCE_HASH = 'C'.repeat(64);
+const ZERO_ACCOUNT = 'nano_1111111111111111111111111111111111111111111111111111hifc8npp';
 
 function state(fields: Record<string, string>) {
   return JSON.stringify({ type: 'state', account: ACCOUNT, representative: REP, link: ZERO, work: 'w', signature: 's', ...fields });
@@ -82,6 +83,13 @@ describe('TransactionDetailsComponent: the kind and the parties', () => {
       block: { block_account: ACCOUNT, amount: '9', source_account: OTHER, contents: state({ previous: ZERO, balance: '9' }) },
       previous: null,
       kind: 'open', from: OTHER, to: ACCOUNT, toName: null, raw: '9',
+    },
+    {
+      // As the node lists it: no source, and the zero key as representative.
+      name: 'an epoch block that opens an account is an epoch block, not an open',
+      block: { block_account: ACCOUNT, amount: '0', subtype: 'epoch', contents: state({ previous: ZERO, balance: '0', link: EPOCH_V1_LINK, representative: ZERO_ACCOUNT }) },
+      previous: null,
+      kind: 'epoch', from: ACCOUNT, to: '', toName: null, raw: '0',
     },
     {
       name: 'a legacy send names its destination',

@@ -150,7 +150,8 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
       let kind: string = contents.type;
       if (contents.type === 'state') {
         if (contents.previous === ZERO_HASH) {
-          kind = 'open';
+          // The network opens an account that has something waiting with an empty epoch block.
+          kind = isEpochLink(contents.link) && contents.balance === '0' ? 'epoch' : 'open';
         } else {
           kind = await this.stateKind(entry, contents);
           if (stale()) return;

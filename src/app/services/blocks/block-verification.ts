@@ -2,7 +2,7 @@
 // fields hash to the hash it is known by and its signature verifies with the key that may sign it.
 import { EPOCH_LINKS as EPOCH_LINK_LIST } from '../node';
 import { isHash64, isRawText, nanoSignatureScheme, util } from '../common';
-import { hashStateBlock } from './state-block';
+import { hashBlockFields, hashStateBlock } from './state-block';
 import type { EpochSigners } from '../../../environments/epoch-signers';
 
 export const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
@@ -23,6 +23,18 @@ export interface CheckedStateBlock {
 }
 
 const SIGNATURE_PATTERN = /^[0-9A-Fa-f]{128}$/;
+const BALANCE_HEX_PATTERN = /^[0-9A-Fa-f]{32}$/;
+
+/**
+ * A block of the kinds the network took before state blocks, as read from a node, every field
+ * checked for its form; hex in upper case. Only an open names its account; the others are the
+ * account's because its key signed them.
+ */
+export type LegacyBlock =
+  | { type: 'send'; previous: string; destinationKey: string; balance: string; signature: string }
+  | { type: 'receive'; previous: string; source: string; signature: string }
+  | { type: 'open'; source: string; representative: string; representativeKey: string; accountKey: string; signature: string }
+  | { type: 'change'; previous: string; representative: string; representativeKey: string; signature: string };
 
 function publicKeyOf(address: unknown): string | null {
   if (typeof address !== 'string') return null;
@@ -33,11 +45,8 @@ function publicKeyOf(address: unknown): string | null {
   }
 }
 
-/**
- * The state block in a `blocks_info` entry's `contents` (an object, or the JSON text that nodes
- * send without `json_block`); null for anything else, old-style blocks included.
- */
-export function readStateBlock(contents: unknown): CheckedStateBlock | null {
+/** A `blocks_info` entry's `contents`: an object, or the JSON text that nodes send without `json_block`. */
+function contentsRecord(contents: unknown): Record<string, unknown> | null {
   let block: unknown = contents;
   if (typeof contents === 'string') {
     try {
@@ -47,8 +56,13 @@ export function readStateBlock(contents: unknown): CheckedStateBlock | null {
     }
   }
   if (!block || typeof block !== 'object' || Array.isArray(block)) return null;
-  const b = block as Record<string, unknown>;
-  if (b['type'] !== 'state') return null;
+  return block as Record<string, unknown>;
+}
+
+/** The state block in a `blocks_info` entry's `contents`; null for anything else, old-style blocks included. */
+export function readStateBlock(contents: unknown): CheckedStateBlock | null {
+  const b = contentsRecord(contents);
+  if (!b || b['type'] !== 'state') return null;
   const accountKey = publicKeyOf(b['account']);
   const representativeKey = publicKeyOf(b['representative']);
   const { previous, balance, link, signature } = b;
@@ -64,6 +78,66 @@ export function readStateBlock(contents: unknown): CheckedStateBlock | null {
     link: link.toUpperCase(),
     signature: signature.toUpperCase(),
   };
+}
+
+/** The old-style block in a `blocks_info` entry's `contents`; null for anything else. */
+export function readLegacyBlock(contents: unknown): LegacyBlock | null {
+  const b = contentsRecord(contents);
+  if (!b) return null;
+  const signature = b['signature'];
+  if (typeof signature !== 'string' || !SIGNATURE_PATTERN.test(signature)) return null;
+  const hash = (value: unknown): string | null => (isHash64(value) ? value.toUpperCase() : null);
+  const sig = signature.toUpperCase();
+  switch (b['type']) {
+    case 'send': {
+      const previous = hash(b['previous']);
+      const destinationKey = publicKeyOf(b['destination']);
+      const balance = b['balance'];
+      // A send states its balance as its 16 bytes in hex, not in decimal.
+      if (!previous || !destinationKey || typeof balance !== 'string' || !BALANCE_HEX_PATTERN.test(balance)) return null;
+      return { type: 'send', previous, destinationKey, balance: BigInt('0x' + balance).toString(), signature: sig };
+    }
+    case 'receive': {
+      const previous = hash(b['previous']);
+      const source = hash(b['source']);
+      return previous && source ? { type: 'receive', previous, source, signature: sig } : null;
+    }
+    case 'open': {
+      const source = hash(b['source']);
+      const representativeKey = publicKeyOf(b['representative']);
+      const accountKey = publicKeyOf(b['account']);
+      if (!source || !representativeKey || !accountKey) return null;
+      return { type: 'open', source, representative: b['representative'] as string, representativeKey, accountKey, signature: sig };
+    }
+    case 'change': {
+      const previous = hash(b['previous']);
+      const representativeKey = publicKeyOf(b['representative']);
+      if (!previous || !representativeKey) return null;
+      return { type: 'change', previous, representative: b['representative'] as string, representativeKey, signature: sig };
+    }
+    default:
+      return null;
+  }
+}
+
+/** An old-style block's hash: BLAKE2b-256 over its own fields, with no preamble. */
+export function legacyBlockHash(block: LegacyBlock): string {
+  let fields: string[];
+  switch (block.type) {
+    case 'send':
+      fields = [block.previous, block.destinationKey, paddedBalance(block.balance)];
+      break;
+    case 'receive':
+      fields = [block.previous, block.source];
+      break;
+    case 'open':
+      fields = [block.source, block.representativeKey, block.accountKey];
+      break;
+    case 'change':
+      fields = [block.previous, block.representativeKey];
+      break;
+  }
+  return util.hex.fromUint8(hashBlockFields(fields)).toUpperCase();
 }
 
 /** The balance as the block's 16 bytes: 32 hex digits. */
@@ -108,6 +182,13 @@ export class UnverifiedBlock extends Error {}
  * and be signed by the account; or be an epoch block signed by that epoch's signer, stating
  * the balance and representative of the block before it, which is checked the same way.
  * Epochs only go up along a chain, so at most two of them lie on top of the account's own block.
+ *
+ * Below an epoch block the account's own block may be of the old kinds, which carry a balance
+ * (send), a representative (open, change) or neither (receive): what it carries must be what the
+ * epoch block states, and the rest is the epoch block's, which the network's signer signed and
+ * which the network takes only when it changes neither. An old-style frontier with no epoch block
+ * above it is refused: it never states both, and a block built on a guess could move funds or
+ * the account's vote.
  */
 export async function verifyAccountHead(
   accountKey: string,
@@ -121,10 +202,25 @@ export async function verifyAccountHead(
   const owner = accountKey.toUpperCase();
   let hash = frontier.toUpperCase();
   // What the block below an epoch block must state.
-  let expected: { balance: string; representativeKey: string; epochIndex: number } | null = null;
+  let expected: { balance: string; representative: string; representativeKey: string; epochIndex: number } | null = null;
   for (let depth = 0; depth <= EPOCH_ORDER.length; depth++) {
-    const block = readStateBlock(await lookup(hash));
-    if (!block) return refuse(`block ${hash} is not a state block`);
+    const contents = await lookup(hash);
+    const block = readStateBlock(contents);
+    if (!block) {
+      const legacy = readLegacyBlock(contents);
+      if (!legacy) return refuse(`block ${hash} is no block the wallet can read`);
+      if (!expected) return refuse(`old-style frontier ${hash} states neither balance nor representative in full`);
+      if (legacyBlockHash(legacy) !== hash) return refuse(`block ${hash} does not hash to its name`);
+      if (legacy.type === 'open' && legacy.accountKey !== owner) return refuse(`block ${hash} belongs to another account`);
+      if (!signatureVerifies(legacy.signature, hash, owner)) return refuse(`block ${hash} is not signed by the account`);
+      const balanceDiffers = legacy.type === 'send' && legacy.balance !== expected.balance;
+      const representativeDiffers =
+        (legacy.type === 'open' || legacy.type === 'change') && legacy.representativeKey !== expected.representativeKey;
+      if (balanceDiffers || representativeDiffers) {
+        return refuse(`the epoch block after ${hash} changes its balance or representative`);
+      }
+      return { balance: BigInt(expected.balance), representative: expected.representative };
+    }
     if (block.accountKey !== owner) return refuse(`block ${hash} belongs to another account`);
     if (checkedBlockHash(block) !== hash) return refuse(`block ${hash} does not hash to its name`);
     if (expected && (block.balance !== expected.balance || block.representativeKey !== expected.representativeKey)) {
@@ -145,17 +241,26 @@ export async function verifyAccountHead(
       if (block.balance !== '0' || block.representativeKey !== ZERO_HASH) return refuse(`epoch open ${hash} holds funds`);
       return { balance: 0n, representative: null };
     }
-    expected = { balance: block.balance, representativeKey: block.representativeKey, epochIndex };
+    expected = { balance: block.balance, representative: block.representative, representativeKey: block.representativeKey, epochIndex };
     hash = block.previous;
   }
   return refuse(`too many epoch blocks above ${frontier}`);
 }
 
-/** A receivable send, checked: it hashes to its name, its account signed it, and it pays `toKey`. */
-export function verifySendTo(contents: unknown, hash: string, toKey: string): CheckedStateBlock | null {
-  const block = readStateBlock(contents);
-  if (!block || block.link !== toKey.toUpperCase()) return null;
+/**
+ * A receivable send, checked: it hashes to its name, its account signed it, and it pays `toKey`.
+ * An old-style send does not name its account: `blockAccount` (the node's `block_account`) must
+ * have signed it.
+ */
+export function verifySendTo(contents: unknown, hash: string, toKey: string, blockAccount?: unknown): boolean {
   const name = hash.toUpperCase();
-  if (checkedBlockHash(block) !== name) return null;
-  return signatureVerifies(block.signature, name, block.accountKey) ? block : null;
+  const to = toKey.toUpperCase();
+  const block = readStateBlock(contents);
+  if (block) {
+    return block.link === to && checkedBlockHash(block) === name && signatureVerifies(block.signature, name, block.accountKey);
+  }
+  const legacy = readLegacyBlock(contents);
+  const senderKey = publicKeyOf(blockAccount);
+  if (legacy?.type !== 'send' || !senderKey || legacy.destinationKey !== to) return false;
+  return legacyBlockHash(legacy) === name && signatureVerifies(legacy.signature, name, senderKey);
 }

@@ -5,6 +5,7 @@ import { EPOCH_LINKS, UnverifiedBlock, verifyAccountHead } from './block-verific
 import { UtilService, util, NotificationMessage, NotificationService, AppSettingsService } from '../common';
 import { config } from '../../config';
 import { DEV_EPOCH_SIGNERS, LIVE_EPOCH_SIGNERS } from '../../../environments/epoch-signers';
+import { signedLegacy } from '../../../testing/legacy-blocks';
 
 // The node reference's block_create sample.
 const VECTOR = {
@@ -429,6 +430,34 @@ describe('NanoBlockService', () => {
       expect(pool.computed).toEqual([epochOpen.hash]);
     });
 
+    // An account dormant since before the epoch upgrades: its own last block is of the old kind.
+    it.each(KINDS)('builds a %s on an old-style open below epoch v1 and v2, with the state they state', async (kind) => {
+      const open = signedLegacy({ type: 'open', source: OLDER, representative: OTHER_REP, account: me.id }, me.secretHex);
+      const v1 = epochOn(open, 'v1', DEV_EPOCH_SECRET, { representative: OTHER_REP, balance: 10n * NANO });
+      const v2 = epochOn(v1, 'v2');
+      node.put(open);
+      node.put(v1);
+      node.head(v2);
+      expect(await build(kind)).toMatch(/^[0-9A-F]{64}$/);
+      const block = lastBlock();
+      const balance = { send: 10n * NANO - 1n, receive: 12n * NANO, change: 10n * NANO }[kind];
+      expect(block).toMatchObject({ previous: v2.hash, representative: kind === 'change' ? REP : OTHER_REP, balance: balance.toString() });
+      expect(signedByMe(block)).toBe(true);
+    });
+
+    it.each([
+      ['a balance the old-style send does not state', { balance: 9n * NANO }],
+      ['a representative the old-style change does not name', { representative: REP }],
+    ])('refuses epoch blocks that state %s', async (_name, changes) => {
+      const send = signedLegacy({ type: 'send', previous: OLDER, destination: DEST, balance: (10n * NANO).toString() }, me.secretHex);
+      const change = signedLegacy({ type: 'change', previous: send.hash, representative: OTHER_REP }, me.secretHex);
+      const own = 'balance' in changes ? send : change;
+      node.put(own);
+      const fields = { previous: own.hash, representative: OTHER_REP, balance: 10n * NANO, link: EPOCH_LINKS.v1, ...changes };
+      node.head(makeBlock(me.id, fields, DEV_EPOCH_SECRET));
+      for (const kind of KINDS) await expectRefused(kind, false, ACCOUNT_UNVERIFIED);
+    });
+
     it('accepts blocks_info contents given as an object (json_block)', async () => {
       node.head(head);
       node.entries[head.hash]['contents'] = head.contents;
@@ -624,9 +653,19 @@ describe('NanoBlockService', () => {
         node.entries[source.hash]['subtype'] = 'receive';
         return source.hash;
       }],
-      ['an old-style send', () => {
+      ['an old-style send without a signature', () => {
         node.entries[source.hash]['contents'] = JSON.stringify({ type: 'send', previous: OLDER, destination: me.id, balance: '0'.repeat(32) });
         return source.hash;
+      }],
+      ['an old-style send its block account did not sign', () => {
+        const old = signedLegacy({ type: 'send', previous: OLDER, destination: me.id, balance: '0' }, stranger.secretHex);
+        node.put(old, { block_account: sender.id, amount: (2n * NANO).toString(), subtype: undefined });
+        return old.hash;
+      }],
+      ['an old-style send to another account', () => {
+        const old = signedLegacy({ type: 'send', previous: OLDER, destination: stranger.id, balance: '0' }, sender.secretHex);
+        node.put(old, { block_account: sender.id, amount: (2n * NANO).toString(), subtype: undefined });
+        return old.hash;
       }],
     ];
 
@@ -639,6 +678,15 @@ describe('NanoBlockService', () => {
       }
       expect(node.published).toEqual([]);
       expect(ledger.calls).toEqual([]);
+    });
+
+    it('receives an old-style send, signed by its block account, with the amount the node gives it', async () => {
+      const old = signedLegacy({ type: 'send', previous: OLDER, destination: me.id, balance: '0' }, sender.secretHex);
+      // As a node lists such a block: no subtype, and its account only beside the contents.
+      node.put(old, { block_account: sender.id, amount: (3n * NANO).toString(), subtype: undefined });
+      expect(await blocks.generateReceive(me, old.hash)).toMatch(/^[0-9A-F]{64}$/);
+      expect(lastBlock()).toMatchObject({ previous: head.hash, balance: (13n * NANO).toString(), link: old.hash });
+      expect(signedByMe(lastBlock())).toBe(true);
     });
 
     it('refuses a balance that the block cannot carry', async () => {
@@ -712,7 +760,7 @@ describe('NanoBlockService', () => {
     it.each([
       ['a send', 'Block work is insufficient', true],
       ['a send', 'Fork', false],
-      ['a receive', 'Block work is insufficient', true],
+      ['a receive', 'Block work is less than threshold', true],
       ['a receive', 'Old block', false],
     ])('%s refused with "%s" drops the cached work for its root: %s', async (kind, error, dropped) => {
       node.processReply = { error };

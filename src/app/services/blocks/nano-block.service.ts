@@ -246,10 +246,14 @@ export class NanoBlockService {
     if (!isHash64(sourceBlock)) throw new BlockFailure(SOURCE_UNVERIFIED);
     const accountKey = this.util.account.getAccountPublicKey(walletAccount.id);
     const reply = await this.read(() => this.api.blocksInfo([sourceBlock]));
-    const entry = entryOf(reply, sourceBlock) as { contents?: unknown; amount?: unknown; subtype?: unknown } | undefined;
+    const entry = entryOf(reply, sourceBlock) as
+      | { contents?: unknown; amount?: unknown; subtype?: unknown; block_account?: unknown }
+      | undefined;
     const amount = entry?.amount;
+    // Old-style blocks have no subtype; the contents say what they are.
     const isSend = entry?.subtype === undefined || entry.subtype === 'send';
-    if (!entry || !isSend || !isRawText(amount) || amount === '0' || !verifySendTo(entry.contents, sourceBlock, accountKey)) {
+    const verified = !!entry && verifySendTo(entry.contents, sourceBlock, accountKey, entry.block_account);
+    if (!entry || !isSend || !isRawText(amount) || amount === '0' || !verified) {
       console.log('Receivable block not verified', sourceBlock);
       throw new BlockFailure(SOURCE_UNVERIFIED);
     }

@@ -149,7 +149,7 @@ describe('blocks published to the local test node', () => {
     pool.workCache.push({ hash: opened!, work: '0000000000000000' });
     messages = [];
     expect(await blocks.generateSend(me, newAccount().id, '1')).toBeNull();
-    expect(messages.filter((m) => m.type !== 'info').map((m) => m.message)).toEqual(['The node did not accept the block: Block work is insufficient']);
+    expect(messages.filter((m) => m.type !== 'info').map((m) => m.message)).toEqual(['The node did not accept the block: Block work is less than threshold']);
     expect(me.frontier).toBe(opened);
   });
 
@@ -184,6 +184,28 @@ describe('blocks published to the local test node', () => {
     const sent = await blocks.generateSend(me, newAccount().id, NANO.toString());
     expect(sent).toMatch(/^[0-9A-F]{64}$/);
     expect(await infoOf(me.id)).toMatchObject({ frontier: sent, balance: (2n * NANO).toString(), blockCount: 4 });
+  });
+
+  it('receives on a chain whose frontier is an epoch block, and into an account that an epoch block opened', async () => {
+    const me = newAccount();
+    await blocks.generateReceive(me, await fund(me.id, 3n * NANO));
+    const v1 = (await control<{ hash: string }>({ op: 'epochUpgrade', account: me.id })).hash;
+    const received = await blocks.generateReceive(me, await fund(me.id, 2n * NANO));
+    expect(received).toMatch(/^[0-9A-F]{64}$/);
+    expect(await infoOf(me.id)).toMatchObject({ frontier: received, balance: (5n * NANO).toString(), blockCount: 3 });
+    const history = await api.accountHistory(me.id, 5, true);
+    expect(Array.isArray(history.history) && history.history.map((h) => [h.hash, h.subtype])).toEqual([
+      [received, 'receive'],
+      [v1, 'epoch'],
+      [expect.any(String), 'receive'],
+    ]);
+
+    const idle = newAccount();
+    const waiting = await fund(idle.id, NANO);
+    const epochOpen = (await control<{ hash: string }>({ op: 'epochUpgrade', account: idle.id })).hash;
+    const first = await blocks.generateReceive(idle, waiting);
+    expect(await infoOf(idle.id)).toMatchObject({ frontier: first, balance: NANO.toString(), blockCount: 2 });
+    expect((await api.blocksInfo([first!])).blocks[first!].contents).toContain(epochOpen);
   });
 
   it('marks the node offline on an unreachable reply and online again on the next answer', async () => {

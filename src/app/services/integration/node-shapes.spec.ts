@@ -108,6 +108,37 @@ describe('screens against the node shapes of each version', () => {
     expect(date.transform(block.transaction)).toBe(date.transform(details.accountHistory[0]));
   });
 
+  it.each(NODE_VERSIONS)('version %s: epoch blocks show as account upgrades with no counterparty', async (version) => {
+    const me = accountOf(freshSeed(), 0);
+    const { openHash } = await testNodeControl<{ openHash: string }>('openAccount', { secretKey: me.secretKey, raw: NANO.toFixed() });
+    const v1 = (await testNodeControl<{ hash: string }>('epochUpgrade', { account: me.address })).hash;
+    const v2 = (await testNodeControl<{ hash: string }>('epochUpgrade', { account: me.address })).hash;
+    // An account that only an epoch block opened: something waits for it, nothing was received.
+    const idle = accountOf(freshSeed(), 0);
+    await fund(idle.address, NANO.toFixed());
+    const epochOpen = (await testNodeControl<{ hash: string }>('epochUpgrade', { account: idle.address })).hash;
+    h = startServices({ serverAPI: await nodeSpeaking(version, { name: 'screens' }) });
+
+    const details = accountScreen(me.address);
+    await details.ngOnInit();
+    const rows = details.accountHistory.map((r) => [r.hash, details.isEpoch(r), r.link_as_account ?? null]);
+    expect(rows).toEqual([
+      [v2, true, null],
+      [v1, true, null],
+      [openHash, false, genesis],
+    ]);
+    const idleDetails = accountScreen(idle.address);
+    await idleDetails.ngOnInit();
+    expect(idleDetails.accountHistory.map((r) => [r.hash, idleDetails.isEpoch(r)])).toEqual([[epochOpen, true]]);
+
+    for (const [hash, account] of [[v2, me.address], [v1, me.address], [epochOpen, idle.address]]) {
+      const block = blockScreen(hash);
+      await block.ngOnInit();
+      expect([block.blockType, block.isEpoch, block.fromAccountID, block.toAccountID]).toEqual(['epoch', true, account, '']);
+      expect(date.transform(block.transaction)).not.toBeNull();
+    }
+  });
+
   it('through a proxy that adds dates, receivable entries have one too', async () => {
     const me = accountOf(freshSeed(), 0);
     const waiting = await fund(me.address, NANO.toFixed());

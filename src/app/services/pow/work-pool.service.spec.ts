@@ -25,7 +25,7 @@ function setup() {
   const messages: string[] = [];
   notifications.notifications$.subscribe((n) => n && messages.push(`${n.type}: ${n.message}`));
   const pow = new PowService(settings, node as unknown as ApiService, notifications);
-  const pool = new WorkPoolService(pow, notifications);
+  const pool = new WorkPoolService(pow);
   /** Answers every request the node has, in order, with the work for its root's number. */
   const answerAll = async () => {
     while (pending.length) {

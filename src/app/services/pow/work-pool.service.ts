@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { NotificationService, isHash64 } from '../common';
+import { isHash64 } from '../common';
 import { PowService, WorkValue } from './pow.service';
 
 export interface WorkCacheEntry {
@@ -15,10 +15,7 @@ export class WorkPoolService {
   // Raised by every clear: a computation started before one must not write its entry back.
   private generation = 0;
 
-  constructor(
-    private pow: PowService,
-    private notifications: NotificationService,
-  ) {}
+  constructor(private pow: PowService) {}
 
   async getWork(hash: string): Promise<WorkValue | null> {
     // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.

@@ -501,6 +501,22 @@ describe('stored wallet record', () => {
     expect(localStorage.getItem(STORE)).toBe(before);
   });
 
+  it.each([
+    ['a new wallet', (t: ReturnType<typeof setup>) => t.service.createNewWallet()],
+    ['an imported wallet', (t: ReturnType<typeof setup>) => t.service.loadImportedWallet(SEED, 'pw', 1)],
+    ['a restored seed', (t: ReturnType<typeof setup>) => t.service.createWalletFromSeed(SEED)],
+    ['a device wallet', (t: ReturnType<typeof setup>) => t.service.createLedgerWallet()],
+    ['the stored wallet read again', (t: ReturnType<typeof setup>) => t.service.loadStoredWallet()],
+  ])('announces the replacement by %s once, with the old accounts already gone', async (_name, replace) => {
+    const t = setup();
+    await unlockedWallet(t, 2);
+    const seen: string[][] = [];
+    t.service.walletReplaced$.subscribe(() => seen.push(t.service.wallet.accounts.map((a) => a.id)));
+    await replace(t);
+    await flush();
+    expect(seen).toEqual([[]]);
+  });
+
   it('patchOldSavedData rewrites account prefixes and nothing else', async () => {
     const t = setup();
     expect(await t.service.patchOldSavedData()).toBe(true);

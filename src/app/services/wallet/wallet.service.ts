@@ -1,7 +1,7 @@
 // The wallet as the screens see it. Each concern is a collaborator of its own; this class wires
 // them over one shared wallet state and keeps the one interface the screens call.
 import { Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { AppSettingsService, errorText, NotificationService, UtilService } from '../common';
 import { ApiService, PriceService, WebsocketService } from '../node';
@@ -36,6 +36,8 @@ import type {
 export class WalletService {
   /** True once the stored wallet has been read (or found missing), so that checks of its accounts can begin. */
   storedWalletLoaded$ = new BehaviorSubject<boolean>(false);
+  /** Each time the wallet is replaced (new, imported, restored, a device, read again from storage). */
+  walletReplaced$ = new Subject<void>();
 
   private state: WalletState;
   private accounts: WalletAccounts;
@@ -153,6 +155,7 @@ export class WalletService {
 
   resetWallet(): void {
     this.state.reset();
+    this.walletReplaced$.next();
   }
 
   // --------------------------------------------------------- stored record
