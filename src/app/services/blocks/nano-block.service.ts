@@ -14,6 +14,7 @@ import {
   isHash64,
   isRawText,
   MAX_RAW,
+  publicKeyOf,
 } from '../common';
 import { hashStateBlock } from './state-block';
 import { WorkPoolService } from '../pow';
@@ -266,11 +267,8 @@ export class NanoBlockService {
   }
 
   private sameAccount(a: unknown, b: string): boolean {
-    try {
-      return typeof a === 'string' && this.util.account.getAccountPublicKey(a) === this.util.account.getAccountPublicKey(b);
-    } catch {
-      return false;
-    }
+    const key = publicKeyOf(a);
+    return key !== null && key === publicKeyOf(b);
   }
 
   private blockRepresentative(verified: string | null): string {

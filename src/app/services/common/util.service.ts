@@ -270,6 +270,16 @@ const nanoGroup = {
 
 export const util = { hex, uint4, uint5, uint8, dec, account, nano: nanoGroup };
 
+/** The public key (upper-case hex) of an address, or null for anything that is not a valid address. */
+export function publicKeyOf(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  try {
+    return getAccountPublicKey(address);
+  } catch {
+    return null;
+  }
+}
+
 @Injectable()
 export class UtilService {
   hex = util.hex;

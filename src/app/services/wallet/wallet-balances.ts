@@ -1,7 +1,7 @@
 // Balance reload: every account's balance, receivable total and frontier read from the node,
 // checked, and written all at once; then work computed ahead for each account's next block.
 import { BigNumber } from 'bignumber.js';
-import { nano, type UtilService } from '../common';
+import { nano, publicKeyOf } from '../common';
 import {
   readAccountBalance,
   readAccountsReceivable,
@@ -25,7 +25,6 @@ export interface BalancesHost {
 export class WalletBalances {
   constructor(
     private state: WalletState,
-    private util: UtilService,
     private api: ApiService,
     private workPool: WorkPoolPort,
     private figures: WalletFigures,
@@ -38,15 +37,9 @@ export class WalletBalances {
 
   private precomputeWork(): void {
     for (const account of this.wallet.accounts) {
-      let root = account.frontier;
-      if (!root) {
-        try {
-          root = this.util.account.getAccountPublicKey(account.id);
-        } catch {
-          continue;
-        }
-      }
-      this.workPool.addWorkToCache?.(root);
+      // An unopened account's first block is rooted at its key.
+      const root = account.frontier || publicKeyOf(account.id);
+      if (root) this.workPool.addWorkToCache?.(root);
     }
   }
 

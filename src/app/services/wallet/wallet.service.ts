@@ -63,7 +63,7 @@ export class WalletService {
     const ledgerPort: LedgerPort = ledger;
     const figures = new WalletFigures(util, price, settings, notifications);
 
-    this.state = new WalletState(util, addressBook, socket, notifications);
+    this.state = new WalletState(addressBook, socket, notifications);
     this.accounts = new WalletAccounts(this.state, util, api, addressBook, ledgerPort, this);
     this.record = new WalletRecord(this.state, util, settings, ledgerPort, notifications, this);
     this.lock = new WalletLock(this.state, util, notifications, {
@@ -74,7 +74,7 @@ export class WalletService {
       processPendingBlocks: () => this.processPendingBlocks(),
     });
     this.restore = new WalletRestore(this.state, util, api, notifications, this);
-    this.balances = new WalletBalances(this.state, util, api, workPool, figures, this);
+    this.balances = new WalletBalances(this.state, api, workPool, figures, this);
     this.queue = new ReceiveQueue(this.state, util, api, nanoBlock, figures, notifications, this);
     this.live = new LiveUpdates(this.state, this.queue, figures, settings, notifications, this);
 
