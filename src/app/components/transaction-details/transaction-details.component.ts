@@ -3,7 +3,7 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 
-import { AddressBookService, ApiService, AppSettingsService, isEpochLink } from '../../services';
+import { AddressBookService, ApiService, AppSettingsService, isEpochLink, ZERO_HASH } from '../../services';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface BlockApi {
@@ -17,7 +17,6 @@ interface BlockSettings {
 }
 
 const NANO = new BigNumber('1000000000000000000000000');
-const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
 const KINDS = ['send', 'receive', 'open', 'change'];
 
 function parseContents(contents: unknown): any {
