@@ -205,7 +205,7 @@ function generateAccountSecretKeyBytes(seedBytes: Uint8Array, accountIndex: numb
   // A negative index would alias a positive one's key; a fraction has no key at all.
   if (!Number.isInteger(accountIndex) || accountIndex < 0) throw new Error('Invalid account index');
   let indexBytes: Uint8Array;
-  if (Number.isInteger(accountIndex) && accountIndex >= 0 && accountIndex <= 0xffffffff) {
+  if (accountIndex <= 0xffffffff) {
     indexBytes = new Uint8Array([accountIndex >>> 24, (accountIndex >>> 16) & 255, (accountIndex >>> 8) & 255, accountIndex & 255]);
   } else {
     indexBytes = hexToUint8(decToHex(accountIndex, 4));
