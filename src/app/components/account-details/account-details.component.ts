@@ -16,6 +16,7 @@ import {
   knownPrice,
   isRawText,
   isEpochLink,
+  minimumReceiveThreshold,
 } from '../../services';
 
 type Amount = BigNumber | string | number;
@@ -348,14 +349,7 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
 
   /** The minimum-receive setting in raw, or null when it is unset or unreadable. */
   private minimumReceiveRaw(): string | null {
-    const minimum = this.settings.minimumReceive;
-    if (!minimum) return null;
-    try {
-      const raw = new BigNumber(this.util.nano.mnanoToRaw(minimum));
-      return raw.isFinite() ? raw.integerValue(BigNumber.ROUND_DOWN).toFixed(0) : null;
-    } catch {
-      return null;
-    }
+    return minimumReceiveThreshold(this.settings.minimumReceive, this.util.nano);
   }
 
   private computeFiat() {

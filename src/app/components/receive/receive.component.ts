@@ -11,6 +11,7 @@ import {
   WalletService,
   WorkPoolService,
   readFrontiers,
+  minimumReceiveThreshold,
 } from '../../services';
 
 // What this screen uses of the shared services; the services are checked against it.
@@ -261,13 +262,6 @@ export class ReceiveComponent implements OnInit, OnDestroy {
 
   /** The minimum-receive setting in raw, or null when it is unset or unreadable. */
   private minimumReceiveRaw(): string | null {
-    const minimum = this.settings.minimumReceive;
-    if (!minimum) return null;
-    try {
-      const raw = new BigNumber(this.util.nano.mnanoToRaw(minimum));
-      return raw.isFinite() ? raw.integerValue(BigNumber.ROUND_DOWN).toFixed(0) : null;
-    } catch {
-      return null;
-    }
+    return minimumReceiveThreshold(this.settings.minimumReceive, this.util.nano);
   }
 }
