@@ -59,6 +59,11 @@ type AccountState =
   | { opened: false; balance: bigint; representative: null }
   | { opened: true; frontier: string; balance: bigint; representative: string | null };
 
+/** Filled by a receive that the node took: the amount it added, as the verified send states it. */
+export interface ReceiveReceipt {
+  amount?: string;
+}
+
 interface SignedBlock {
   signature: string;
 }
@@ -133,7 +138,12 @@ export class NanoBlockService {
     });
   }
 
-  async generateReceive(walletAccount: BlockAccount, sourceBlock: string, ledger = false): Promise<string | null> {
+  async generateReceive(
+    walletAccount: BlockAccount,
+    sourceBlock: string,
+    ledger = false,
+    receipt?: ReceiveReceipt,
+  ): Promise<string | null> {
     return this.run(async () => {
       const state = await this.verifiedState(walletAccount);
       const amount = await this.verifiedReceivable(walletAccount, sourceBlock);
@@ -143,7 +153,7 @@ export class NanoBlockService {
       const balance = newBalance(state.balance + amount);
       const device: LedgerBlockData = { representative, balance, sourceBlock };
       if (state.opened) device.previousBlock = previous;
-      return this.signAndPublish(walletAccount, ledger, {
+      const hash = await this.signAndPublish(walletAccount, ledger, {
         kind: 'receive',
         previous,
         representative,
@@ -152,6 +162,9 @@ export class NanoBlockService {
         workRoot: state.opened ? previous : this.util.account.getAccountPublicKey(walletAccount.id),
         device,
       });
+      // What the caller announces is what the block added, not what a socket or list claimed.
+      if (hash && receipt) receipt.amount = amount.toString();
+      return hash;
     });
   }
 

@@ -51,6 +51,26 @@ describe('automatic receiving against the test node', () => {
     expect(h.wallet.wallet.accounts[0].frontier).toBe((await nodeAccount(address))?.frontier);
   });
 
+  it('a push that overstates a real send gets the real amount received and announced', async () => {
+    h = startServices();
+    const seed = freshSeed();
+    const { address } = accountOf(seed, 0);
+    await h.wallet.loadImportedWallet(seed, 'pw', 1);
+    // Locked while the send is made, so that only the lying push below starts the receive.
+    h.wallet.lockWallet();
+    const sent = await fund(address, NANO.div(1000).toFixed());
+    h.websocket.newTransactions$.next({
+      hash: sent,
+      amount: NANO.times(1000).toFixed(),
+      is_send: 'true',
+      block: { type: 'state', link_as_account: address },
+    });
+    expect(h.wallet.unlockWallet('pw')).toBe(true);
+    await vi.waitFor(async () => expect((await nodeAccount(address))?.balance).toBe(NANO.div(1000).toFixed()), waitLong);
+    await vi.waitFor(() => expect(h.notes.filter((n) => n.type === 'success').map((n) => n.message)).toContain('Successfully received 0.001000 Nano!'), waitLong);
+    expect(h.notes.filter((n) => n.type === 'success' && /1000\.000000/.test(n.message))).toEqual([]);
+  });
+
   it('while locked the funds wait with a warning; the unlock receives them', async () => {
     h = startServices();
     const seed = freshSeed();

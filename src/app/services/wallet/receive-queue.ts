@@ -130,13 +130,15 @@ export class ReceiveQueue {
       if (!this.beginReceive(head.hash)) return;
       let hash: string | null | undefined = null;
       const ledger = this.state.isLedgerWallet();
+      // The amount the receive added, from the verified send: the queued one is a socket's or a list's word.
+      const receipt: { amount?: string } = {};
       try {
-        hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger) : null;
+        hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger, receipt) : null;
       } finally {
         this.endReceive(head.hash, !!hash);
       }
       if (hash) {
-        this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
+        this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(receipt.amount ?? '0')} Nano!`);
         await this.host.reloadBalances(true);
       }
       // Without a hash the builder has told the user why, once; the block stays receivable.

@@ -83,7 +83,12 @@ export interface WorkPoolPort {
   addWorkToCache?(hash: string): void;
 }
 export interface BlockPort {
-  generateReceive?(walletAccount: WalletAccount, sourceBlock: string, ledger?: boolean): Promise<string | null | undefined>;
+  generateReceive?(
+    walletAccount: WalletAccount,
+    sourceBlock: string,
+    ledger?: boolean,
+    receipt?: { amount?: string },
+  ): Promise<string | null | undefined>;
 }
 export interface LedgerPort {
   getLedgerAccount?(accountIndex: number, showOnScreen?: boolean): Promise<{ address: string }>;

@@ -92,6 +92,10 @@ class FakeNode {
     return h;
   }
 
+  pendingAmount(address: string, source: string): BigNumber | undefined {
+    return this.state(address).pending.get(source);
+  }
+
   receive(address: string, source: string): string | null {
     const account = this.state(address);
     const amount = account.pending.get(source);
@@ -176,15 +180,18 @@ class FakeBlocks {
   calls: string[] = [];
   outcomes: ('ok' | 'none' | 'throw')[] = [];
   constructor(private node: FakeNode) {}
-  async generateReceive(account: WalletAccount, source: string, ledger = false) {
+  async generateReceive(account: WalletAccount, source: string, ledger = false, receipt?: { amount?: string }) {
     this.calls.push(source);
     await Promise.resolve();
     const outcome = this.outcomes.shift() ?? 'ok';
     if (outcome === 'throw') throw new Error('Request failed');
     if (outcome === 'none') return null;
     if (!ledger && !account.keyPair) throw new Error('No key to sign with');
+    // As the builder does: the amount received is the node's, whatever the queue was told.
+    const amount = this.node.pendingAmount(account.id, source);
     const h = this.node.receive(account.id, source);
     if (h) account.frontier = h;
+    if (h && receipt) receipt.amount = amount?.toFixed();
     return h;
   }
 }
@@ -1475,6 +1482,15 @@ describe('automatic receiving', () => {
     t.service.addPendingBlock(addressOf(0), h, amount);
     await t.service.processPendingBlocks();
     expect(t.notes.find((n) => n.type === 'success')?.message).toBe(message);
+  });
+
+  it('the success names the amount the receive added, not the amount a push claimed', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const h = t.node.fund(addressOf(0), '1000000000000000000000000');
+    // A lying socket: a real send of 0.000001 NANO, announced as 1000 NANO.
+    t.socket.newTransactions$.next(stateSend(addressOf(0), h, NANO.times(1000)));
+    await vi.waitFor(() => expect(t.notes.find((n) => n.type === 'success')?.message).toBe('Successfully received 0.000001 Nano!'));
   });
 
   it('an entry whose account left the wallet is dropped without a message', async () => {
