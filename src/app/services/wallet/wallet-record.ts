@@ -1,6 +1,6 @@
 // The wallet's stored record: written with the seed always encrypted (a blank password keeps it in
 // memory only), and read back from this and earlier versions' records.
-import { errorText, isHash64, type NotificationService, type UtilService } from '../common';
+import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
 import { encryptText, isSaltedCipherText } from './wallet-crypto';
 import type { WalletState } from './wallet-state';
 import {
@@ -142,7 +142,7 @@ export class WalletRecord {
     this.wallet.password = '';
     this.wallet.accountsIndex = typeof record.accountsIndex === 'number' ? record.accountsIndex : 0;
 
-    const storedAccounts = Array.isArray(record.accounts) ? record.accounts : [];
+    const storedAccounts = readStoredAccounts(record.accounts);
     if (storedAccounts.length) {
       for (const entry of storedAccounts) this.host.loadWalletAccount(entry.index, entry.id);
     } else if (!this.wallet.locked && (type !== 'seed' || this.wallet.seedBytes)) {
@@ -172,4 +172,28 @@ export class WalletRecord {
     }
     return this.wallet;
   }
+}
+
+/** The highest index a seed's account key can be derived for. */
+const MAX_STORED_INDEX = 0xffffffff;
+
+/**
+ * The stored account list: entries with an address and a whole index. Any other entry (left by a
+ * corrupt or hand-edited record) is left out with a warning, instead of stopping the load or, at
+ * the unlock, failing the key derivation so that the right password reads as a wrong one. The
+ * accounts up to `accountsIndex` are derived again at the unlock.
+ */
+function readStoredAccounts(value: unknown): { id: string; index: number }[] {
+  if (!Array.isArray(value)) return [];
+  const accounts: { id: string; index: number }[] = [];
+  for (const entry of value) {
+    const { id, index } = (entry !== null && typeof entry === 'object' ? entry : {}) as { id?: unknown; index?: unknown };
+    const wholeIndex = typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= MAX_STORED_INDEX;
+    if (typeof id === 'string' && publicKeyOf(id) && wholeIndex) {
+      accounts.push({ id, index });
+    } else {
+      console.warn('The stored wallet lists an account without an address and a whole index; it is left out.');
+    }
+  }
+  return accounts;
 }

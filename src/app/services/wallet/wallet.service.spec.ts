@@ -582,6 +582,27 @@ describe('stored wallet record', () => {
       expect(localStorage.getItem(STORE)).toBe(text);
     });
 
+    it.each([
+      ['null', null],
+      ['a text', 'nano_x'],
+      ['an index given as text', { id: addressOf(1), index: '1' }],
+      ['a negative index', { id: addressOf(1), index: -1 }],
+      ['a fractional index', { id: addressOf(1), index: 1.5 }],
+      ['no address', { index: 1 }],
+      ['an address that does not decode', { id: 'nano_1', index: 1 }],
+    ])('an account entry of %s is left out: the load ends, and the right password unlocks all accounts', async (_name, entry) => {
+      const t = setup();
+      const cipher = encryptText(SEED, 'pw');
+      localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }, entry], accountsIndex: 2, seed: cipher, locked: true }));
+      await t.service.loadStoredWallet();
+      expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+      expect(t.node.count('accounts_balances')).toBe(1);
+      expect(t.service.unlockWallet('pw')).toBe(true);
+      // The accounts up to accountsIndex come back from the seed.
+      await vi.waitFor(() => expect(t.service.wallet.accounts.map((a) => [a.id, a.index])).toEqual([[addressOf(0), 0], [addressOf(1), 1]]));
+      expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+    });
+
     it('an encrypted record marked unlocked loads locked, and a stored password key is dropped', async () => {
       const t = setup();
       const cipher = encryptText(SEED, 'pw');
