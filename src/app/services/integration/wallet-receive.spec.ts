@@ -71,6 +71,19 @@ describe('automatic receiving against the test node', () => {
     expect(h.notes.filter((n) => n.type === 'success' && /1000\.000000/.test(n.message))).toEqual([]);
   });
 
+  it("an earlier version's record with a clear seed and no password receives the funds waiting for it", async () => {
+    const seed = freshSeed();
+    const { address } = accountOf(seed, 0);
+    localStorage.setItem('ferrowisp-wallet', JSON.stringify({ type: 'seed', accounts: [{ id: address, index: 0 }], accountsIndex: 1, seed, locked: false }));
+    const sent = await fund(address, NANO.toFixed());
+    h = startServices();
+    await h.wallet.loadStoredWallet();
+    expect(h.wallet.wallet.locked).toBe(false);
+    await vi.waitFor(async () => expect((await nodeAccount(address))?.balance).toBe(NANO.toFixed()), waitLong);
+    expect(h.wallet.successfulBlocks).toEqual([sent]);
+    expect(h.notes.filter((n) => n.type === 'error')).toEqual([]);
+  });
+
   it('while locked the funds wait with a warning; the unlock receives them', async () => {
     h = startServices();
     const seed = freshSeed();

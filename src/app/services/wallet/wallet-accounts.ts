@@ -1,6 +1,6 @@
 // The wallet's account list: accounts derived from the seed or read from the device, added and
 // removed under the index rule, and each one tracked on the live-update socket.
-import type { UtilService } from '../common';
+import { publicKeyOf, type UtilService } from '../common';
 import type { ApiService } from '../node';
 import type { AddressBookService } from './address-book.service';
 import type { WalletState } from './wallet-state';
@@ -39,7 +39,11 @@ export class WalletAccounts {
 
   async createSeedAccount(index: number): Promise<WalletAccount> {
     if (!this.wallet.seedBytes) throw new Error('Wallet must be unlocked');
-    const secret = this.util.account.generateAccountSecretKeyBytes(this.wallet.seedBytes, index);
+    return this.deriveSeedAccount(this.wallet.seedBytes, index);
+  }
+
+  private deriveSeedAccount(seedBytes: Uint8Array, index: number): WalletAccount {
+    const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, index);
     const keyPair = this.util.account.generateAccountKeyPair(secret);
     const account = newAccount(this.util.account.getPublicAccountID(keyPair.publicKey), index);
     account.secret = secret;
@@ -57,10 +61,18 @@ export class WalletAccounts {
   }
 
   loadWalletAccount(index: number, id: string): WalletAccount {
-    const account = newAccount(id, index);
-    account.addressBookName = this.addressBook.getAccountName(id);
+    let account: WalletAccount;
+    if (this.wallet.type === 'seed' && this.wallet.seedBytes) {
+      // A seed kept in the clear (an earlier version's record) is unlocked from the start: its
+      // accounts need their keys now, as an unlock would give them, or nothing can be signed.
+      account = this.deriveSeedAccount(this.wallet.seedBytes, index);
+      if (publicKeyOf(id) !== publicKeyOf(account.id)) console.warn('A stored account is not the seed\'s account at its index; the seed\'s is taken.');
+    } else {
+      account = newAccount(id, index);
+      account.addressBookName = this.addressBook.getAccountName(id);
+    }
     this.wallet.accounts.push(account);
-    this.state.subscribe([id]);
+    this.state.subscribe([account.id]);
     return account;
   }
 
