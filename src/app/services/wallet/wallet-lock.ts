@@ -1,7 +1,7 @@
 // Lock and unlock of a seed wallet, and its export data: the seed leaves memory on a lock, and
 // only a password that decrypts it to a real seed unlocks it.
 import { config } from '../../config';
-import { errorText, isHash64, type NotificationService, type UtilService } from '../common';
+import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
 import { decryptText, encryptText } from './wallet-crypto';
 import type { WalletState } from './wallet-state';
 import { BLANK_PASSWORD_WARNING, WalletExportData } from './wallet-types';
@@ -53,14 +53,21 @@ export class WalletLock {
       const seedBytes = this.util.hex.toUint8(seed);
       const keys = this.wallet.accounts.map((account) => {
         const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, account.index);
-        return { secret, keyPair: this.util.account.generateAccountKeyPair(secret) };
+        const keyPair = this.util.account.generateAccountKeyPair(secret);
+        return { secret, keyPair, id: this.util.account.getPublicAccountID(keyPair.publicKey) };
       });
       const cipherText = this.wallet.seed;
+      const storedIds = this.wallet.accounts.map((account) => account.id);
+      // A stored address that is not the seed's account at its index (as older versions could
+      // save a device's address into a seed wallet) would be shown as the wallet's with keys
+      // that cannot sign for it: the seed's account at that index is the one tracked.
+      const foreign = keys.flatMap((key, i) => (publicKeyOf(storedIds[i]) === publicKeyOf(key.id) ? [] : [i]));
       this.wallet.seed = seed;
       this.wallet.seedBytes = seedBytes;
       this.wallet.accounts.forEach((account, i) => {
         account.secret = keys[i].secret;
         account.keyPair = keys[i].keyPair;
+        if (foreign.includes(i)) account.id = keys[i].id;
       });
       this.wallet.locked = false;
       this.wallet.password = password;
@@ -68,10 +75,19 @@ export class WalletLock {
         this.host.saveWalletExport();
       } catch (err) {
         // An unlock that answers false leaves the wallet as it was: locked, no seed or keys held.
+        foreign.forEach((i) => (this.wallet.accounts[i].id = storedIds[i]));
         this.relock(cipherText);
         throw err;
       }
       this.notifications.removeNotification('pending-locked');
+      if (foreign.length) {
+        console.warn('Stored accounts that are not the seed\'s at their index were replaced by the seed\'s');
+        this.state.unsubscribe(foreign.map((i) => storedIds[i]));
+        this.state.subscribe(foreign.map((i) => this.wallet.accounts[i].id));
+        this.state.reloadAddressBook();
+        // The figures shown were the other account's.
+        this.host.reloadBalances(true).catch((err) => console.log('Unable to reload the balances', errorText(err)));
+      }
 
       if (this.wallet.accounts.length < this.wallet.accountsIndex) {
         this.host

@@ -700,6 +700,25 @@ describe('lock and unlock', () => {
     expect(t.service.wallet.accounts[0].keyPair).toBeNull();
   });
 
+  it.each([
+    ['locked, at the unlock', true],
+    ['with a clear seed, at the load', false],
+  ])("a stored address that is not the seed's account at its index is replaced by the seed's (%s)", async (_name, locked) => {
+    const t = setup();
+    // Older versions could save a device's address into a seed wallet.
+    const foreign = t.ledgerKeys[0].address;
+    const accounts = [{ id: foreign, index: 0 }, { id: addressOf(1), index: 1 }];
+    localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts, accountsIndex: 2, seed: locked ? encryptText(SEED, 'pw') : SEED, locked }));
+    await t.service.loadStoredWallet();
+    if (locked) expect(t.service.unlockWallet('pw')).toBe(true);
+    const held = t.service.wallet.accounts.map((a) => [a.id, nanocurrency.deriveAddress(Buffer.from(a.keyPair!.publicKey).toString('hex'), { useNanoPrefix: true })]);
+    expect(held).toEqual([[addressOf(0), addressOf(0)], [addressOf(1), addressOf(1)]]);
+    expect(t.socket.subscribed.flat()).toContain(addressOf(0));
+    if (locked) expect(t.socket.unsubscribed.flat()).toContain(foreign);
+    await vi.waitFor(() => expect(t.node.calls.filter((c) => c.action === 'accounts_balances').at(-1)?.params[0]).toEqual([addressOf(0), addressOf(1)]));
+    if (locked) expect(stored().accounts).toEqual([{ id: addressOf(0), index: 0 }, { id: addressOf(1), index: 1 }]);
+  });
+
   it('unlocking derives the keys again, removes the pending-locked warning and stores a fresh ciphertext', async () => {
     const t = setup();
     await unlockedWallet(t, 2, 'pw');
