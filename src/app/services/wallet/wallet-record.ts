@@ -11,6 +11,7 @@ import {
   SettingsPort,
   StoredWallet,
   WalletAccount,
+  MAX_IMPORTED_ACCOUNTS,
   WalletType,
 } from './wallet-types';
 
@@ -140,9 +141,8 @@ export class WalletRecord {
       this.wallet.locked = record.locked === true;
     }
     this.wallet.password = '';
-    this.wallet.accountsIndex = typeof record.accountsIndex === 'number' ? record.accountsIndex : 0;
-
     const storedAccounts = readStoredAccounts(record.accounts);
+    this.wallet.accountsIndex = storedAccountsIndex(record.accountsIndex, storedAccounts);
     if (storedAccounts.length) {
       for (const entry of storedAccounts) this.host.loadWalletAccount(entry.index, entry.id);
     } else if (!this.wallet.locked && (type !== 'seed' || this.wallet.seedBytes)) {
@@ -196,4 +196,21 @@ function readStoredAccounts(value: unknown): { id: string; index: number }[] {
     }
   }
   return accounts;
+}
+
+/**
+ * The stored `accountsIndex`: the accounts from 0 below it are derived (or read from the device)
+ * whenever the record lists fewer. The wallet never writes more than the accounts it lists or an
+ * import's bound; any other value (a huge, negative or fractional number) would have the unlock
+ * derive accounts without end, so it is read as absent: the lowest index the listed accounts leave free.
+ */
+function storedAccountsIndex(value: unknown, accounts: { index: number }[]): number {
+  const bound = Math.max(MAX_IMPORTED_ACCOUNTS, accounts.length);
+  if (value === undefined) return 0;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= bound) return value;
+  console.warn('The stored wallet holds an accountsIndex that is no count of accounts; it is read as absent.');
+  const used = new Set(accounts.map((account) => account.index));
+  let index = 0;
+  while (used.has(index)) index++;
+  return index;
 }

@@ -782,6 +782,20 @@ describe('lock and unlock', () => {
     expect(t.node.count('accounts_balances')).toBe(reloadsBefore + 1);
   });
 
+  it.each([
+    ['above any count the wallet writes', 5000],
+    ['negative', -2],
+    ['fractional', 2.5],
+    ['text', '3'],
+  ])('a stored accountsIndex that is %s is read as absent: the unlock derives no accounts beyond those listed', async (_name, accountsIndex) => {
+    const t = setup();
+    localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex, seed: encryptText(SEED, 'pw'), locked: true }));
+    await t.service.loadStoredWallet();
+    expect(t.service.unlockWallet('pw')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([t.service.wallet.accounts.map((a) => a.id), t.service.wallet.accountsIndex]).toEqual([[addressOf(0)], 1]);
+  });
+
   it('after a password change the stored seed opens with the new password only', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'old');
