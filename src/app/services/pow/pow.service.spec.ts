@@ -123,6 +123,8 @@ describe('PowService', () => {
       { name: 'a failed node request', source: 'best', act: ({ node }) => node.calls[0].fail(new Error('offline')), named: 'server' },
       { name: 'a node reply with an error and no work', source: 'server', act: ({ node }) => node.calls[0].settle({ error: 'Cannot generate work' }), named: 'server' },
       { name: 'a node reply with empty work', source: 'server', act: ({ node }) => node.calls[0].settle({ work: '' }), named: 'server' },
+      { name: 'a node reply whose work is no 16 hex digits', source: 'server', act: ({ node }) => node.calls[0].settle({ work: '<b>not work</b>' }), named: 'server' },
+      { name: 'a node reply whose work is one digit short', source: 'server', act: ({ node }) => node.calls[0].settle({ work: 'fffffffffffffff' }), named: 'server' },
       { name: 'a missing CPU launcher', source: 'clientCPU', act: () => undefined, named: 'clientCPU' },
       { name: 'a missing WebGL routine', source: 'clientWebGL', act: () => undefined, named: 'clientWebGL' },
     ];

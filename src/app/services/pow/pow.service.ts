@@ -14,6 +14,11 @@ export const POW_ASSET_FOLDER = 'assets/lib/pow/';
 /** 16 hexadecimal digits, most significant first. */
 export type WorkValue = string;
 
+/** A work value in its only form: anything else from a node or storage is no work. */
+export function isWorkValue(value: unknown): value is WorkValue {
+  return typeof value === 'string' && /^[0-9A-Fa-f]{16}$/.test(value);
+}
+
 export interface DeferredPromise<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
@@ -144,7 +149,8 @@ export class PowService {
         work = await this.getHashWebGL(item.hash);
       } else {
         const reply = await this.api.workGenerate(item.hash);
-        work = reply && typeof reply.work === 'string' ? reply.work : null;
+        // Anything but 16 hex digits would be cached and published as the block's work.
+        work = reply && isWorkValue(reply.work) ? reply.work : null;
       }
     } catch (err) {
       console.log(`Proof of work from ${source} failed`, err);

@@ -201,6 +201,7 @@ describe('WorkPoolService', () => {
       ['a JSON number', '42', []],
       ['JSON null', 'null', []],
       ['entries without work', JSON.stringify([{ hash: root(3) }, good, { hash: root(4), work: '' }, null, 'x', { work: work(5) }]), [good]],
+      ['entries whose root or work is not in its form', JSON.stringify([{ hash: root(3), work: 'zz' }, good, { hash: 'abc', work: work(5) }, { hash: root(6), work: 12345 }]), [good]],
     ];
     for (const [name, text, expected] of cases) {
       it(`${name}: loads only entries with a root and work`, () => {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { isHash64 } from '../common';
-import { PowService, WorkValue } from './pow.service';
+import { isWorkValue, PowService, WorkValue } from './pow.service';
 
 export interface WorkCacheEntry {
   hash: string;
@@ -105,7 +105,7 @@ export class WorkPoolService {
   }
 }
 
-/** Only a JSON array is taken, and of it only entries that carry a root and a work value. */
+/** Only a JSON array is taken, and of it only entries that carry a root and a work value in their forms. */
 function parseStoredCache(text: string): WorkCacheEntry[] {
   let stored: unknown;
   try {
@@ -120,7 +120,7 @@ function parseStoredCache(text: string): WorkCacheEntry[] {
   }
   const entries: WorkCacheEntry[] = [];
   for (const entry of stored) {
-    if (entry && typeof entry.hash === 'string' && entry.hash && typeof entry.work === 'string' && entry.work) {
+    if (entry && isHash64(entry.hash) && isWorkValue(entry.work)) {
       entries.push({ hash: entry.hash, work: entry.work });
     }
   }
