@@ -59,8 +59,12 @@ type AccountState =
   | { opened: false; balance: bigint; representative: null }
   | { opened: true; frontier: string; balance: bigint; representative: string | null };
 
-/** Filled by a receive that the node took: the amount it added, as the verified send states it. */
+/** What a receive is told and tells back: the amount it added, as the verified send states it. */
 export interface ReceiveReceipt {
+  /** Raw amount below which a send is not received: nothing is signed, and nothing said. */
+  minimum?: BigNumber | null;
+  /** Set when the send was below `minimum`. */
+  belowMinimum?: boolean;
   amount?: string;
 }
 
@@ -147,6 +151,12 @@ export class NanoBlockService {
     return this.run(async () => {
       const state = await this.verifiedState(walletAccount);
       const amount = await this.verifiedReceivable(walletAccount, sourceBlock);
+      // The queue chose by the amount a socket push claimed: the verified one decides.
+      if (receipt?.minimum && new BigNumber(amount.toString()).lt(receipt.minimum)) {
+        console.log('The block to receive is below the minimum receive amount; nothing was signed', sourceBlock);
+        receipt.belowMinimum = true;
+        return null;
+      }
       const representative = this.blockRepresentative(state.representative);
       const previous = state.opened ? state.frontier : ZERO_HASH;
       // A receive only adds: its balance is the verified one plus the verified send's amount.

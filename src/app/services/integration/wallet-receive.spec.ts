@@ -71,6 +71,21 @@ describe('automatic receiving against the test node', () => {
     expect(h.notes.filter((n) => n.type === 'success' && /1000\.000000/.test(n.message))).toEqual([]);
   });
 
+  it('a push that overstates a send below the minimum receive gets nothing received and says nothing', async () => {
+    h = startServices();
+    h.settings.settings.minimumReceive = '0.000001';
+    const seed = freshSeed();
+    const { address } = accountOf(seed, 0);
+    await h.wallet.loadImportedWallet(seed, 'pw', 1);
+    const dust = await fund(address, '1000');
+    h.websocket.newTransactions$.next({ hash: dust, amount: NANO.toFixed(), is_send: 'true', block: { type: 'state', link_as_account: address } });
+    expect(h.wallet.pendingBlocks.map((b) => b.hash)).toEqual([dust]);
+    await vi.waitFor(() => expect([h.wallet.pendingBlocks, h.wallet.processingPending]).toEqual([[], false]), waitLong);
+    expect((await nodePending(address)).map((p) => p.hash)).toEqual([dust]);
+    expect(await nodeAccount(address)).toBeNull();
+    expect(h.notes.filter((n) => n.type === 'success' || n.type === 'error')).toEqual([]);
+  });
+
   it("an earlier version's record with a clear seed and no password receives the funds waiting for it", async () => {
     const seed = freshSeed();
     const { address } = accountOf(seed, 0);

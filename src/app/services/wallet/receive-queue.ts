@@ -130,8 +130,11 @@ export class ReceiveQueue {
       if (!this.beginReceive(head.hash)) return;
       let hash: string | null | undefined = null;
       const ledger = this.state.isLedgerWallet();
-      // The amount the receive added, from the verified send: the queued one is a socket's or a list's word.
-      const receipt: { amount?: string } = {};
+      // The amount the receive added, from the verified send: the queued one is a socket's or a
+      // list's word, so the minimum receive is applied to the verified one too.
+      const receipt: { minimum?: BigNumber | null; belowMinimum?: boolean; amount?: string } = {
+        minimum: this.figures.minimumReceiveRaw(),
+      };
       try {
         hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger, receipt) : null;
       } finally {
@@ -141,7 +144,8 @@ export class ReceiveQueue {
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(receipt.amount ?? '0')} Nano!`);
         await this.host.reloadBalances(true);
       }
-      // Without a hash the builder has told the user why, once; the block stays receivable.
+      // Without a hash the builder has told the user why, once (below the minimum it says nothing);
+      // the block stays receivable.
     } finally {
       const position = this.pendingBlocks.indexOf(head);
       if (position !== -1) this.pendingBlocks.splice(position, 1);

@@ -87,7 +87,7 @@ export interface BlockPort {
     walletAccount: WalletAccount,
     sourceBlock: string,
     ledger?: boolean,
-    receipt?: { amount?: string },
+    receipt?: { minimum?: BigNumber | null; belowMinimum?: boolean; amount?: string },
   ): Promise<string | null | undefined>;
 }
 export interface LedgerPort {
