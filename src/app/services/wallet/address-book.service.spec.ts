@@ -30,6 +30,11 @@ describe('address book store', () => {
       ['a text', JSON.stringify('Alice'), []],
       ['null', 'null', []],
       ['a list with entries that are not records', JSON.stringify([null, 5, 'x', [A], { account: A, name: 'Alice' }]), [{ account: A, name: 'Alice' }]],
+      [
+        'a list with entries without a text account and name',
+        JSON.stringify([{ account: A, name: 5 }, { account: A }, { name: 'Bob' }, { account: 7, name: 'Bob' }, { account: A, name: 'Alice' }]),
+        [{ account: A, name: 'Alice' }],
+      ],
     ])('%s: loads what is usable, with a warning, and every lookup still answers', (_name, text, expected) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       localStorage.clear();
@@ -40,6 +45,8 @@ describe('address book store', () => {
       expect(warn).toHaveBeenCalled();
       expect(book.getAccountName(A)).toBe(expected.length ? 'Alice' : null);
       expect(book.nameExists('Bob')).toBe(false);
+      // The send screen's name search reads every entry's name as text.
+      expect(() => book.addressBook.filter((entry) => entry.name.toLowerCase().includes('al'))).not.toThrow();
       warn.mockRestore();
     });
   });

@@ -23,7 +23,10 @@ export class AddressBookService {
   loadAddressBook(): AddressBookEntry[] {
     const stored = localStorage.getItem(this.storeKey);
     const list = stored ? readStoredList<AddressBookEntry>(stored, 'address book') : null;
-    this.addressBook = list ?? [];
+    // Every lookup and the send screen's name search read both fields as text.
+    const entries = (list ?? []).filter((entry) => typeof entry.account === 'string' && typeof entry.name === 'string');
+    if (list && entries.length !== list.length) console.warn('The stored address book holds entries without a text account and name; they are left out.');
+    this.addressBook = entries;
     this.addressBook$.next(this.addressBook);
     return this.addressBook;
   }
