@@ -71,6 +71,24 @@ describe('automatic receiving against the test node', () => {
     expect(h.notes.filter((n) => n.type === 'success' && /1000\.000000/.test(n.message))).toEqual([]);
   });
 
+  it('a block announced in lower case and listed by the node in upper case is received once', async () => {
+    h = startServices();
+    const seed = freshSeed();
+    const { address } = accountOf(seed, 0);
+    await h.wallet.loadImportedWallet(seed, 'pw', 1);
+    h.wallet.lockWallet();
+    const sent = await fund(address, NANO.toFixed());
+    h.websocket.newTransactions$.next({ hash: sent.toLowerCase(), amount: NANO.toFixed(), is_send: 'true', block: { type: 'state', link_as_account: address } });
+    await h.wallet.reloadBalances();
+    expect(h.wallet.pendingBlocks).toHaveLength(1);
+    const before = await requestCount();
+    expect(h.wallet.unlockWallet('pw')).toBe(true);
+    await vi.waitFor(async () => expect((await nodeAccount(address))?.balance).toBe(NANO.toFixed()), waitLong);
+    await vi.waitFor(() => expect([h.wallet.pendingBlocks, h.wallet.processingPending]).toEqual([[], false]), waitLong);
+    expect((await publishedBlocks(before)).filter((b) => b.account === address)).toHaveLength(1);
+    expect(h.notes.filter((n) => n.type === 'error')).toEqual([]);
+  });
+
   it('a push that overstates a send below the minimum receive gets nothing received and says nothing', async () => {
     h = startServices();
     h.settings.settings.minimumReceive = '0.000001';

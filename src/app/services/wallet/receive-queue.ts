@@ -40,8 +40,9 @@ export class ReceiveQueue {
   }
 
   addPendingBlock(accountID: string, blockHash: string, amount: string | BigNumber): void {
-    if (this.successfulBlocks.includes(blockHash)) return;
-    if (this.pendingBlocks.some((block) => block.hash === blockHash)) return;
+    // A hash is one block in either letter case: a push and the node's list may differ in it.
+    if (this.wasReceived(blockHash)) return;
+    if (this.pendingBlocks.some((block) => sameHash(block.hash, blockHash))) return;
     this.pendingBlocks.push({ account: accountID, hash: blockHash, amount });
     this.wallet.hasPending = true;
   }
@@ -94,16 +95,16 @@ export class ReceiveQueue {
    * false while another receive of it is under way, so that no block is received twice.
    */
   beginReceive(hash: string): boolean {
-    if (this.receivesUnderWay.has(hash)) return false;
-    this.receivesUnderWay.add(hash);
+    if (this.isReceiving(hash)) return false;
+    this.receivesUnderWay.add(hash.toUpperCase());
     return true;
   }
 
   /** Ends a receive taken with beginReceive; a block received is remembered and announced. */
   endReceive(hash: string, received: boolean): void {
-    this.receivesUnderWay.delete(hash);
+    this.receivesUnderWay.delete(hash.toUpperCase());
     if (!received) return;
-    if (!this.successfulBlocks.includes(hash)) {
+    if (!this.wasReceived(hash)) {
       if (this.successfulBlocks.length >= SUCCESSFUL_BLOCKS_KEPT) this.successfulBlocks.shift();
       this.successfulBlocks.push(hash);
     }
@@ -111,12 +112,12 @@ export class ReceiveQueue {
   }
 
   isReceiving(hash: string): boolean {
-    return this.receivesUnderWay.has(hash);
+    return this.receivesUnderWay.has(hash.toUpperCase());
   }
 
   /** The wallet received this send block lately (it remembers the last few). */
   wasReceived(hash: string): boolean {
-    return this.successfulBlocks.includes(hash);
+    return this.successfulBlocks.some((received) => sameHash(received, hash));
   }
 
   async processPendingBlocks(): Promise<void> {
@@ -154,4 +155,8 @@ export class ReceiveQueue {
       if (this.pendingBlocks.length) this.scheduleNextRun();
     }
   }
+}
+
+function sameHash(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
 }
