@@ -3,10 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router, RouterModule, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
-import { RepresentativesComponent, networkSharePercent, uptimeText } from './representatives.component';
+import { OVERVIEW_REFUSED, RepresentativesComponent, networkSharePercent, uptimeText } from './representatives.component';
 import { RaiPipe } from '../../pipes/rai.pipe';
 import { SqueezePipe } from '../../pipes/squeeze.pipe';
 import {
+  NodeReplyError,
   ApiService,
   AppSettingsService,
   NanoBlockService,
@@ -226,6 +227,19 @@ describe('RepresentativesComponent: opening', () => {
       'None of your accounts have delegated any voting weight yet, you must receive a transaction to change your representative!',
     );
     expect(el.querySelector('#change-representatives')).toBeNull();
+    // The node client reports a dropped connection itself.
+    expect(s.notes).toEqual([]);
+  });
+
+  it('says once that the overview is not shown when the node sent figures that cannot be real', async () => {
+    const s = await setup({
+      overview: async () => {
+        throw new NodeReplyError('the node gave a balance that is not an amount');
+      },
+    });
+    expect(s.log).toEqual(['load list', 'overview']);
+    expect(s.notes).toEqual([`error: ${OVERVIEW_REFUSED}`]);
+    expect(s.page().querySelector('.rep-weight')).toBeNull();
   });
 
   it.each([

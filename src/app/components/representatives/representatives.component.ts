@@ -18,6 +18,7 @@ import {
   WalletService,
   escapeHtml,
   errorText,
+  NodeReplyError,
 } from '../../services';
 
 /** The voting-weight shares are taken against this fixed supply, in NANO. */
@@ -27,6 +28,8 @@ const TOTAL_SUPPLY_NANO = 133248289;
 export const REP_RANKING_BASE = 'https://mynano.ninja';
 
 export const ALL_ACCOUNTS_ID = 'All Accounts';
+
+export const OVERVIEW_REFUSED = "The node's account information holds figures that are not real - the overview is not shown";
 
 export type RecommendedRep = NinjaVerifiedRep & { percent: string };
 
@@ -145,6 +148,7 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     } catch (err) {
       // The node client reports the connection itself; nothing further loads without the rows.
       console.log('Unable to load the representatives overview', err);
+      if (err instanceof NodeReplyError) this.notifications.sendError(OVERVIEW_REFUSED);
       return;
     }
     await this.loadRecommendedReps();
