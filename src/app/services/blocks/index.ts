@@ -3,3 +3,4 @@
 export * from './state-block';
 export * from './device-signer';
 export * from './nano-block.service';
+export { blockNamed, signedBlockNamed, type NamedBlock } from './block-verification';
