@@ -64,11 +64,24 @@ export class ReceiveQueue {
       throw err;
     }
     for (const block of blocks ?? []) {
+      // The minimum may have been raised while the node answered a question about the old one.
+      if (this.belowMinimum(block.amount)) continue;
       const accountId = this.state.findAccountByAddress(block.account)?.id ?? block.account;
       this.addPendingBlock(accountId, block.hash, block.amount);
     }
     if (this.pendingBlocks.length) {
       this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
+    }
+  }
+
+  /** Below the minimum receive amount as the settings hold it now, as the node's threshold counts. */
+  private belowMinimum(amount: string | BigNumber): boolean {
+    const minimum = this.figures.minimumReceiveRaw();
+    if (!minimum) return false;
+    try {
+      return new BigNumber(amount).lt(minimum);
+    } catch {
+      return false;
     }
   }
 
@@ -126,6 +139,8 @@ export class ReceiveQueue {
     try {
       const walletAccount = this.state.getWalletAccount(head.account);
       if (!walletAccount) return;
+      // Queued before the user raised the minimum: no longer worth receiving by itself.
+      if (this.belowMinimum(head.amount)) return;
       // The receive screen is receiving it: the queue leaves it to the screen.
       if (!this.beginReceive(head.hash)) return;
       let hash: string | null | undefined = null;

@@ -1380,6 +1380,41 @@ describe('automatic receiving', () => {
     expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([hash(2)]);
   });
 
+  it('a minimum raised while the node lists the receivable blocks keeps the smaller ones out of the queue', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    t.service.lockWallet();
+    t.node.fund(addressOf(0), '1');
+    const payment = t.node.fund(addressOf(0), NANO);
+    const release = t.node.hold('accounts_pending');
+    const listing = t.service.loadPendingBlocksForWallet();
+    await vi.waitFor(() => expect(t.node.count('accounts_pending')).toBe(1));
+    t.settings.settings.minimumReceive = '0.000001';
+    release();
+    await listing;
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([payment]);
+  });
+
+  it('a minimum raised while blocks wait in the queue leaves the smaller ones unreceived', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const first = t.node.fund(addressOf(0), NANO);
+    const dust = t.node.fund(addressOf(0), '1');
+    const last = t.node.fund(addressOf(0), NANO.times(2));
+    [[first, NANO], [dust, 1], [last, NANO.times(2)]].forEach(([h, amount]) =>
+      t.service.addPendingBlock(addressOf(0), h as string, new BigNumber(amount as BigNumber.Value).toFixed()),
+    );
+    await t.service.processPendingBlocks();
+    expect(t.blocks.calls).toEqual([first]);
+    // The user raises the minimum while the queue pauses between blocks.
+    t.settings.settings.minimumReceive = '0.000001';
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.blocks.calls).toEqual([first, last]);
+    expect(t.service.pendingBlocks).toEqual([]);
+  });
+
   it('a state send while nothing is pending shows at once in the totals', async () => {
     const t = setup();
     t.price.price.lastPrice = '1';
