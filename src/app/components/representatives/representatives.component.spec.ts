@@ -548,6 +548,22 @@ describe('RepresentativesComponent: changing representatives', () => {
     expect(s.notes).toEqual(notes);
   });
 
+  it('claims no success for an account that left the wallet while the one before it changed, and says so', async () => {
+    const s = await setup({ overview: async () => rows() });
+    let release!: (v: string) => void;
+    s.results[A] = () => new Promise((r) => (release = r));
+    s.component.newAccountID('all');
+    s.component.toRepresentativeID = REP_Y;
+    const changing = s.component.changeRepresentatives();
+    await vi.waitFor(() => expect(s.nanoBlock.generateChange).toHaveBeenCalledTimes(1));
+    // Removed on the accounts screen meanwhile.
+    s.wallet.wallet.accounts.splice(s.wallet.wallet.accounts.findIndex((a) => a.id === B), 1);
+    release('HASH');
+    await changing;
+    expect(s.log.filter((l) => l.startsWith('change'))).toEqual([`change ${A} ${REP_Y} false`]);
+    expect(s.notes).toEqual([`warning: Account ${B} is no longer in the wallet - its representative was not changed`]);
+  });
+
   it('checks the representatives for the navigation warning also when the reload after a change fails', async () => {
     const s = await setup({ query: { hideOverview: 'true' }, overview: async () => rows() });
     s.component.newAccountID(A);

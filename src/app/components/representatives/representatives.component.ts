@@ -380,8 +380,13 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     const ledger = this.walletService.isLedgerWallet();
     let failed = false;
     for (const account of toChange) {
+      // Looked up at its turn: the account may have left the wallet while the ones before it changed.
       const walletAccount = this.walletService.getWalletAccount(account.id);
-      if (!walletAccount) continue;
+      if (!walletAccount) {
+        failed = true;
+        this.notifications.sendWarning(`Account ${escapeHtml(account.id)} is no longer in the wallet - its representative was not changed`);
+        continue;
+      }
       try {
         // Without a hash the builder has told the user why, once.
         if (!(await this.nanoBlock.generateChange(walletAccount, newRep, ledger))) failed = true;
