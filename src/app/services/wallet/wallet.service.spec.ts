@@ -1146,6 +1146,55 @@ describe('balance reload', () => {
     expect([t.service.wallet.balance.toFixed(), t.service.wallet.hasPending]).toEqual(['0', false]);
   });
 
+  describe('two reloads that overlap', () => {
+    /** Holds back the first balances reply, as the node gave it at the time it was asked. */
+    function holdFirstBalances(t: ReturnType<typeof setup>) {
+      const ask = t.node.accountsBalances.bind(t.node);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let first = true;
+      t.node.accountsBalances = (accounts: string[]) => {
+        if (!first) return ask(accounts);
+        first = false;
+        const answered = ask(accounts);
+        return gate.then(() => answered);
+      };
+      return release;
+    }
+
+    it('the later one wins, whichever answers last: an older reply never shows again', async () => {
+      const t = setup();
+      await unlockedWallet(t, 1);
+      t.node.open(addressOf(0), '1000');
+      const asked = t.node.count('accounts_balances');
+      const release = holdFirstBalances(t);
+      const older = t.service.reloadBalances();
+      await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(asked + 1));
+      // The account received meanwhile, and a second reload shows it.
+      t.node.open(addressOf(0), '3000');
+      await t.service.reloadBalances();
+      expect(t.service.wallet.balance.toFixed()).toBe('3000');
+      release();
+      await older;
+      expect(t.service.wallet.balance.toFixed()).toBe('3000');
+      expect(t.service.wallet.accounts[0].balance.toFixed()).toBe('3000');
+    });
+
+    it('an older one that fails after a later one showed fresh figures warns of nothing', async () => {
+      const t = setup();
+      await unlockedWallet(t, 1);
+      const asked = t.node.count('accounts_balances');
+      const release = holdFirstBalances(t);
+      const older = t.service.reloadBalances();
+      await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(asked + 1));
+      await t.service.reloadBalances();
+      t.node.failNext.set('accounts_frontiers', { status: 0 });
+      release();
+      await expect(older).rejects.toEqual({ status: 0 });
+      expect(t.notes.filter((n) => n.options.identifier === 'balances-stale')).toEqual([]);
+    });
+  });
+
   // the minimum-receive setting; which request is under way when the wallet is reset
   it.each<[string, string | null]>([
     ['the threshold request', '0.000001'],
