@@ -397,7 +397,7 @@ describe('RepresentativesComponent: the recommended list', () => {
     expect(networkSharePercent(weight, { nano: util.nano } as UtilService)).toBe(percent);
   });
 
-  it.each([[undefined], [null], ['lots']])('refuses a voting weight of %s', (weight) => {
+  it.each([[undefined], [null], ['lots'], [-1e36], ['-1'], [1e50], ['340282366920938463463374607431768211456'], [Infinity]])('refuses a voting weight of %s', (weight) => {
     expect(() => networkSharePercent(weight, { nano: util.nano } as UtilService)).toThrow();
   });
 
@@ -437,6 +437,7 @@ describe('RepresentativesComponent: the recommended list', () => {
   it.each([
     ['a failed request', async () => Promise.reject(new Error('down'))],
     ['an item without voting weight', async () => [{ account: 'nano_x', alias: 'X' }]],
+    ['an item with a negative voting weight', async () => [...recommended(2), { ...recommended(1)[0], votingweight: -1e36 }]],
   ])('shows the failure line after %s', async (_label, reply) => {
     const s = await setup({ query: { showRecommended: 'true' }, recommended: reply });
     expect(s.component.recommendedRepsLoading).toBeNull();

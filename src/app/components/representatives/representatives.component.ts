@@ -19,6 +19,7 @@ import {
   escapeHtml,
   errorText,
   NodeReplyError,
+  MAX_RAW_TEXT,
 } from '../../services';
 
 /** The voting-weight shares are taken against this fixed supply, in NANO. */
@@ -39,8 +40,10 @@ export type SelectedAccount = WalletAccount | { id: typeof ALL_ACCOUNTS_ID; addr
 /** Share of the fixed supply, in percent with exactly 3 decimals, of a weight given in raw. */
 export function networkSharePercent(votingWeight: unknown, util: UtilService): string {
   if (votingWeight === undefined || votingWeight === null) throw new Error('No voting weight');
+  const raw = new BigNumber(String(votingWeight));
+  // No weight is below nothing or above all there is: such a figure is no share of anything.
+  if (!raw.isFinite() || raw.isNegative() || raw.gt(MAX_RAW_TEXT)) throw new Error('Voting weight is not a real amount');
   const percent = util.nano.rawToMnano(String(votingWeight)).div(TOTAL_SUPPLY_NANO).times(100);
-  if (!percent.isFinite()) throw new Error('Voting weight is not a number');
   return percent.toFixed(3, BigNumber.ROUND_HALF_UP);
 }
 
