@@ -36,6 +36,8 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
   private generation = 0;
   newAddressAccount = '';
   newAddressName = '';
+  // Each save takes a number; a cancel or a later save makes an earlier one still waiting void.
+  private saves = 0;
 
   @ViewChild('sortable') sortable?: ElementRef<HTMLElement>;
   private readonly onMoved = () => this.saveOrder();
@@ -90,6 +92,7 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
     }
     const account = this.newAddressAccount;
     const name = this.newAddressName;
+    const run = ++this.saves;
     let reply: { valid?: string } | null | undefined;
     try {
       reply = await this.api.validateAccountNumber(account);
@@ -98,6 +101,8 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
       console.error('Account validation failed', err);
       return;
     }
+    // Cancelled, or pressed again, while the node answered: this save is not wanted any more.
+    if (run !== this.saves) return;
     if (!reply || reply.valid !== '1') {
       this.notifications.sendWarning('Account ID is not a valid account');
       return;
@@ -116,6 +121,7 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   cancelNewAddress(): void {
+    this.saves++;
     this.newAddressAccount = '';
     this.newAddressName = '';
     this.activePanel = 0;

@@ -28,6 +28,8 @@ export class ManageRepresentativesComponent implements OnInit {
   activePanel = 0;
   representatives$: Observable<ShownRepresentative[]>;
   onlineReps: string[] = [];
+  // Each save takes a number; a cancel or a later save makes an earlier one still waiting void.
+  private saves = 0;
 
   newRepAccount = '';
   newRepName = '';
@@ -95,7 +97,12 @@ export class ManageRepresentativesComponent implements OnInit {
       return;
     }
     this.newRepAccount = this.newRepAccount.replace(/ /g, '');
+    // What was pressed is saved, whatever the form holds once the node has answered.
     const account = this.newRepAccount;
+    const name = this.newRepName;
+    const trusted = this.newRepTrusted;
+    const warn = this.newRepWarn;
+    const run = ++this.saves;
     let reply: { valid?: string } | null | undefined;
     try {
       reply = await this.api.validateAccountNumber(account);
@@ -104,12 +111,14 @@ export class ManageRepresentativesComponent implements OnInit {
       console.log('Account validation failed', err);
       return;
     }
+    // Cancelled, or pressed again, while the node answered: this save is not wanted any more.
+    if (run !== this.saves) return;
     if (!reply || reply.valid !== '1') {
       this.notifications.sendWarning('Account ID is not a valid account');
       return;
     }
     try {
-      this.representativeService.saveRepresentative(account, this.newRepName, this.newRepTrusted, this.newRepWarn);
+      this.representativeService.saveRepresentative(account, name, trusted, warn);
     } catch (err) {
       this.notifications.sendError(`Unable to save entry: ${escapeHtml(errorText(err))}`);
       return;
@@ -119,6 +128,7 @@ export class ManageRepresentativesComponent implements OnInit {
   }
 
   cancelNewRep(): void {
+    this.saves++;
     this.newRepAccount = '';
     this.newRepName = '';
     this.newRepTrusted = false;
