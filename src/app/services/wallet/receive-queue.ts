@@ -136,6 +136,7 @@ export class ReceiveQueue {
     if (this.processingPending || this.wallet.locked || !this.pendingBlocks.length) return;
     this.processingPending = true;
     const head = this.pendingBlocks[0];
+    let lockedMeanwhile = false;
     try {
       const walletAccount = this.state.getWalletAccount(head.account);
       if (!walletAccount) return;
@@ -149,6 +150,8 @@ export class ReceiveQueue {
         hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger) : null;
       } finally {
         this.endReceive(head.hash, !!hash);
+        // Locked while the block was built: nothing could be signed, and the block waits for the unlock.
+        lockedMeanwhile = !hash && this.wallet.locked;
       }
       if (hash) {
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
@@ -156,7 +159,7 @@ export class ReceiveQueue {
       }
       // Without a hash the builder has told the user why, once; the block stays receivable.
     } finally {
-      const position = this.pendingBlocks.indexOf(head);
+      const position = lockedMeanwhile ? -1 : this.pendingBlocks.indexOf(head);
       if (position !== -1) this.pendingBlocks.splice(position, 1);
       this.processingPending = false;
       // A failed receive must not hold up the blocks queued after it.

@@ -1476,6 +1476,33 @@ describe('automatic receiving', () => {
     expect(w.pending.toFixed()).toBe(new BigNumber('1e30').plus(7).toFixed());
   });
 
+  it('a lock while a block is being received keeps it queued, and the unlock receives it', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    const h = t.node.fund(addressOf(0), NANO);
+    t.service.addPendingBlock(addressOf(0), h, NANO.toFixed());
+    const release = t.node.hold('account_info');
+    // The builder waits for the node's account information; the user locks meanwhile. Like the
+    // builder, it answers no block once it finds no key to sign with.
+    t.blocks.generateReceive = async (account, source, ledger) => {
+      await t.node.accountInfo(account.id);
+      return FakeBlocks.prototype.generateReceive.call(t.blocks, account, source, ledger).catch(() => null);
+    };
+    const receiving = t.service.processPendingBlocks();
+    await vi.advanceTimersByTimeAsync(0);
+    t.service.lockWallet();
+    release();
+    await receiving;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await t.node.accountInfo(addressOf(0))).toEqual({ error: 'Account not found' });
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([h]);
+    t.service.unlockWallet('pw');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.service.successfulBlocks).toEqual([h]);
+    expect(t.service.pendingBlocks).toEqual([]);
+  });
+
   it('a failed receive does not stall the blocks queued after it', async () => {
     vi.useFakeTimers();
     const t = setup();
