@@ -55,7 +55,7 @@ describe('the page and the desktop host', () => {
     expect(importCircles([join(root, 'src'), join(root, 'desktop-app/src')], root)).toEqual([]);
   });
 
-  it('ship no test support: the page reaches no spec, no stand-in and no test-only package', () => {
+  it('ship no test support: the page reaches no test file, no stand-in and no test-only package', () => {
     const { files, packages } = reachedFrom(['src/main.ts', 'src/polyfills.ts'], root);
     expect(files.filter((file) => file.startsWith('src/testing/') || /\.(spec|test)\.ts$/.test(file))).toEqual([]);
     const testOnly = ['nanocurrency', 'vitest', 'ws', '@playwright/test', '@angular/core/testing'];

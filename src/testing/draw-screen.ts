@@ -8,7 +8,7 @@ import { RaiPipe } from '../app/pipes/rai.pipe';
 import { SqueezePipe } from '../app/pipes/squeeze.pipe';
 
 /**
- * Draws a screen that a spec builds by hand, with its real template. Angular builds a second
+ * Draws a screen that a unit test builds by hand, with its real template. Angular builds a second
  * instance from the same stand-ins, read from the fields of the first one (`tokens` names the
  * service each field holds). The page's pipes and forms work; router links and copy buttons are
  * inert. `page()` redraws, lets the forms settle, and hands back the screen's element.

@@ -189,14 +189,8 @@ export class LedgerService {
    * bridge's own reads (loading, poll) have none.
    */
   async getLedgerAccount(accountIndex: number, showOnScreen = false, requestId?: string): Promise<void> {
-    let path: string;
-    try {
-      path = this.ledgerPath(accountIndex);
-    } catch (failure) {
-      // Nothing reached the device: the request alone was at fault.
-      this.ledgerMessage$.next({ event: 'account-details', data: errorData(accountIndex, failureText(failure), requestId) });
-      return;
-    }
+    const path = this.pathOrRefusal('account-details', accountIndex, requestId);
+    if (path === null) return;
     this.queries++;
     let result: Record<string, unknown>;
     try {
@@ -241,13 +235,8 @@ export class LedgerService {
     requestId: string | undefined,
     operation: (nano: NanoAppClient, transport: DeviceTransport, path: string) => Promise<object>,
   ): Promise<void> {
-    let path: string;
-    try {
-      path = this.ledgerPath(accountIndex);
-    } catch (failure) {
-      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId) });
-      return;
-    }
+    const path = this.pathOrRefusal(event, accountIndex, requestId);
+    if (path === null) return;
     this.queries++;
     let result: object;
     try {
@@ -264,6 +253,17 @@ export class LedgerService {
     this.queries--;
     const fields = typeof result === 'object' && result !== null ? result : {};
     this.ledgerMessage$.next({ event, data: replyData(accountIndex, fields, requestId) });
+  }
+
+  /** The account's path; null once a request for an index no path can carry is answered with the error. */
+  private pathOrRefusal(event: LedgerMessage['event'], accountIndex: number, requestId: string | undefined): string | null {
+    try {
+      return this.ledgerPath(accountIndex);
+    } catch (failure) {
+      // Nothing reached the device: the request alone was at fault.
+      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId) });
+      return null;
+    }
   }
 
   setLedgerStatus(status: LedgerStatusValue, statusText = ''): void {

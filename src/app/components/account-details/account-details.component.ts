@@ -19,6 +19,7 @@ import {
   NodeReplyError,
   readReceivable,
   type ReceivableBlock,
+  minimumReceiveThreshold,
 } from '../../services';
 
 type Amount = BigNumber | string | number;
@@ -379,14 +380,7 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
 
   /** The minimum-receive setting in raw, or null when it is unset or unreadable. */
   private minimumReceiveRaw(): string | null {
-    const minimum = this.settings.minimumReceive;
-    if (!minimum) return null;
-    try {
-      const raw = new BigNumber(this.util.nano.mnanoToRaw(minimum));
-      return raw.isFinite() ? raw.integerValue(BigNumber.ROUND_DOWN).toFixed(0) : null;
-    } catch {
-      return null;
-    }
+    return minimumReceiveThreshold(this.settings.minimumReceive, this.util.nano);
   }
 
   private computeFiat() {

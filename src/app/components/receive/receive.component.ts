@@ -15,6 +15,7 @@ import {
   readFrontiers,
   readReceivable,
   type ReceivableBlock,
+  minimumReceiveThreshold,
 } from '../../services';
 
 // What this screen uses of the shared services; the services are checked against it.
@@ -266,13 +267,6 @@ export class ReceiveComponent implements OnInit, OnDestroy {
 
   /** The minimum-receive setting in raw, or null when it is unset or unreadable. */
   private minimumReceiveRaw(): string | null {
-    const minimum = this.settings.minimumReceive;
-    if (!minimum) return null;
-    try {
-      const raw = new BigNumber(this.util.nano.mnanoToRaw(minimum));
-      return raw.isFinite() ? raw.integerValue(BigNumber.ROUND_DOWN).toFixed(0) : null;
-    } catch {
-      return null;
-    }
+    return minimumReceiveThreshold(this.settings.minimumReceive, this.util.nano);
   }
 }

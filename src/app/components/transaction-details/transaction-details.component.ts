@@ -13,6 +13,7 @@ import {
   isRawText,
   signedBlockNamed,
   util,
+  ZERO_HASH,
 } from '../../services';
 import { environment } from '../../../environments/environment';
 
@@ -28,7 +29,6 @@ interface BlockSettings {
 }
 
 const NANO = new BigNumber('1000000000000000000000000');
-const ZERO_HASH = '0000000000000000000000000000000000000000000000000000000000000000';
 const KINDS = ['send', 'receive', 'open', 'change'];
 
 function parseContents(contents: unknown): any {

@@ -1,7 +1,7 @@
 // Checks of blocks that a node hands the wallet to build on: a block is taken only when its
 // fields hash to the hash it is known by and its signature verifies with the key that may sign it.
 import { EPOCH_LINKS as EPOCH_LINK_LIST } from '../node';
-import { isHash64, isRawText, nanoSignatureScheme, util } from '../common';
+import { isHash64, isRawText, nanoSignatureScheme, publicKeyOf, util } from '../common';
 import { hashBlockFields, hashStateBlock } from './state-block';
 import type { EpochSigners } from '../../../environments/epoch-signers';
 
@@ -35,15 +35,6 @@ export type LegacyBlock =
   | { type: 'receive'; previous: string; source: string; signature: string }
   | { type: 'open'; source: string; representative: string; representativeKey: string; accountKey: string; signature: string }
   | { type: 'change'; previous: string; representative: string; representativeKey: string; signature: string };
-
-function publicKeyOf(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  try {
-    return util.account.getAccountPublicKey(address).toUpperCase();
-  } catch {
-    return null;
-  }
-}
 
 /** A `blocks_info` entry's `contents`: an object, or the JSON text that nodes send without `json_block`. */
 function contentsRecord(contents: unknown): Record<string, unknown> | null {

@@ -14,6 +14,7 @@ import {
   isHash64,
   isRawText,
   MAX_RAW,
+  publicKeyOf,
 } from '../common';
 import { hashStateBlock } from './state-block';
 import { WorkPoolService } from '../pow';
@@ -266,11 +267,8 @@ export class NanoBlockService {
   }
 
   private sameAccount(a: unknown, b: string): boolean {
-    try {
-      return typeof a === 'string' && this.util.account.getAccountPublicKey(a) === this.util.account.getAccountPublicKey(b);
-    } catch {
-      return false;
-    }
+    const key = publicKeyOf(a);
+    return key !== null && key === publicKeyOf(b);
   }
 
   private blockRepresentative(verified: string | null): string {
@@ -301,10 +299,11 @@ export class NanoBlockService {
     const { kind, previous, representative, balance, link, workRoot } = draft;
     const work = await this.workFor(workRoot);
     if (!work) return null;
-    const hash = this.blockHash(walletAccount, previous, representative, balance, link);
+    const hashBytes = this.stateBlockHash(walletAccount, previous, representative, paddedBalance(balance), link);
+    const hash = this.util.hex.fromUint8(hashBytes);
     let signature: string;
     if (!ledger) {
-      signature = this.signStateBlock(walletAccount, previous, representative, paddedBalance(balance), link);
+      signature = this.signHash(walletAccount, hashBytes);
     } else {
       // An open has no previous block to cache; a change's refusal reads the same whatever the device said.
       const cached = previous === ZERO_HASH ? null : previous;
@@ -369,33 +368,26 @@ export class NanoBlockService {
     this.workPool.removeFromCache(usedRoot);
   }
 
-  private blockHash(walletAccount: BlockAccount, previous: string, representative: string, balance: string, link: string): string {
-    return this.util.hex
-      .fromUint8(
-        hashStateBlock(
-          this.util.account.getAccountPublicKey(walletAccount.id),
-          previous,
-          this.util.account.getAccountPublicKey(representative),
-          paddedBalance(balance),
-          link,
-        ),
-      )
-      .toUpperCase();
-  }
-
-  private signStateBlock(walletAccount: BlockAccount, previous: string, representative: string, balancePadded: string, link: string): string {
-    const keyPair = walletAccount.keyPair;
-    if (!keyPair || !keyPair.secretKey) {
-      throw new Error('Wallet must be unlocked');
-    }
-    const hash = hashStateBlock(
+  private stateBlockHash(walletAccount: BlockAccount, previous: string, representative: string, balancePadded: string, link: string): Uint8Array {
+    return hashStateBlock(
       this.util.account.getAccountPublicKey(walletAccount.id),
       previous,
       this.util.account.getAccountPublicKey(representative),
       balancePadded,
       link,
     );
+  }
+
+  private signHash(walletAccount: BlockAccount, hash: Uint8Array): string {
+    const keyPair = walletAccount.keyPair;
+    if (!keyPair || !keyPair.secretKey) {
+      throw new Error('Wallet must be unlocked');
+    }
     return this.util.hex.fromUint8(nanoSignatureScheme.sign(hash, keyPair.secretKey));
+  }
+
+  private signStateBlock(walletAccount: BlockAccount, previous: string, representative: string, balancePadded: string, link: string): string {
+    return this.signHash(walletAccount, this.stateBlockHash(walletAccount, previous, representative, balancePadded, link));
   }
 }
 

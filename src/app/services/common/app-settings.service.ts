@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { BigNumber } from 'bignumber.js';
 
 export type WalletStore = 'localStorage' | 'none';
 export type PoWSource = 'server' | 'clientCPU' | 'clientWebGL' | 'best';
@@ -69,6 +70,20 @@ function notText(key: string, value: unknown): boolean {
   if (!TEXT_SETTINGS.has(key) || value === null || typeof value === 'string') return false;
   console.warn(`Stored setting ${key} is not text; it is read as absent.`);
   return true;
+}
+
+/**
+ * The minimum-receive setting (NANO, as text) as a whole raw threshold in decimal text, the form a
+ * node takes; null when it is unset or not a number.
+ */
+export function minimumReceiveThreshold(minimum: unknown, units: { mnanoToRaw(value: BigNumber.Value): BigNumber }): string | null {
+  if (!minimum) return null;
+  try {
+    const raw = new BigNumber(units.mnanoToRaw(minimum as BigNumber.Value));
+    return raw.isFinite() ? raw.integerValue(BigNumber.ROUND_DOWN).toFixed(0) : null;
+  } catch {
+    return null;
+  }
 }
 
 @Injectable()

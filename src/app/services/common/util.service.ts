@@ -205,7 +205,7 @@ function generateAccountSecretKeyBytes(seedBytes: Uint8Array, accountIndex: numb
   // A negative index would alias a positive one's key; a fraction has no key at all.
   if (!Number.isInteger(accountIndex) || accountIndex < 0) throw new Error('Invalid account index');
   let indexBytes: Uint8Array;
-  if (Number.isInteger(accountIndex) && accountIndex >= 0 && accountIndex <= 0xffffffff) {
+  if (accountIndex <= 0xffffffff) {
     indexBytes = new Uint8Array([accountIndex >>> 24, (accountIndex >>> 16) & 255, (accountIndex >>> 8) & 255, accountIndex & 255]);
   } else {
     indexBytes = hexToUint8(decToHex(accountIndex, 4));
@@ -269,6 +269,16 @@ const nanoGroup = {
 };
 
 export const util = { hex, uint4, uint5, uint8, dec, account, nano: nanoGroup };
+
+/** The public key (upper-case hex) of an address, or null for anything that is not a valid address. */
+export function publicKeyOf(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  try {
+    return getAccountPublicKey(address);
+  } catch {
+    return null;
+  }
+}
 
 @Injectable()
 export class UtilService {

@@ -4,8 +4,8 @@ import { firstValueFrom, Subject, throwError, timeout } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiService } from '../node';
 import { DesktopService } from '../desktop';
-import { errorText, escapeHtml, NotificationService, nanoSignatureScheme, util } from '../common';
-import { hashStateBlock } from '../blocks';
+import { errorText, escapeHtml, NotificationService, util } from '../common';
+import { hashStateBlock, paddedBalance, signatureVerifies, ZERO_HASH } from '../blocks';
 import {
   accountPath,
   LedgerBlockData,
@@ -68,7 +68,6 @@ export interface LedgerSignResult {
   [key: string]: unknown;
 }
 
-const ZERO_HASH = '0'.repeat(64);
 const DETECTION_TIMEOUT = 2500;
 const BUSY_TEXT = 'Already querying desktop device, please wait';
 const LOCKED_TEXT = 'Ledger device locked.  Unlock and open the Nano application';
@@ -525,12 +524,11 @@ function stateBlockHash(account: string, blockData: LedgerBlockData): string {
   const { recipient, sourceBlock } = blockData;
   if (typeof blockData.balance !== 'string' || !/^\d{1,39}$/.test(blockData.balance)) throw new Error('Invalid balance for the Ledger device');
   const link = recipient != null ? util.account.getAccountPublicKey(recipient) : (sourceBlock ?? ZERO_HASH);
-  const balance = BigInt(blockData.balance).toString(16).padStart(32, '0');
   const hash = hashStateBlock(
     util.account.getAccountPublicKey(account),
     blockData.previousBlock ?? ZERO_HASH,
     util.account.getAccountPublicKey(blockData.representative),
-    balance,
+    paddedBalance(blockData.balance),
     link,
   );
   return util.hex.fromUint8(hash);
@@ -541,14 +539,8 @@ function checkSignature(account: string, expectedHash: string, signed: LedgerSig
   if (typeof blockHash !== 'string' || blockHash.toUpperCase() !== expectedHash) {
     throw new Error('The Ledger device signed another block than the one asked for');
   }
-  const valid =
-    typeof signature === 'string' &&
-    /^[0-9A-Fa-f]{128}$/.test(signature) &&
-    nanoSignatureScheme.verify(
-      util.hex.toUint8(signature),
-      util.hex.toUint8(expectedHash),
-      util.hex.toUint8(util.account.getAccountPublicKey(account)),
-    );
+  const key = util.account.getAccountPublicKey(account);
+  const valid = typeof signature === 'string' && signatureVerifies(signature, expectedHash, key);
   if (!valid) throw new Error('The Ledger device answered a signature that does not hold for the account');
 }
 

@@ -3,7 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../../config';
 import { ApiService, NodeReplyError } from '../node';
-import { isRawText, UtilService, util } from '../common';
+import { isRawText, publicKeyOf, UtilService } from '../common';
 import { readStoredList } from './stored-list';
 import { WalletService } from './wallet.service';
 import { BaseApiAccount, WalletApiAccount } from './wallet-types';
@@ -71,16 +71,6 @@ const DEFAULT_REPRESENTATIVES: ReadonlyArray<Readonly<StoredRepresentative>> = [
   { id: 'xrb_3jwrszth46rk1mu7rmb4rhm54us8yg1gw3ipodftqtikf5yqdyr7471nsg1k', name: 'Binance Rep' },
   { id: 'xrb_1nanexadj9takfo4ja958st8oasuosi9tf8ur4hwkmh6dtxfugmmii5d8uho', name: 'Nanex Rep' },
 ];
-
-/** The public key of an address, or null for text that is not a valid address. */
-function publicKeyOf(account: unknown): string | null {
-  if (typeof account !== 'string') return null;
-  try {
-    return util.account.getAccountPublicKey(account);
-  } catch {
-    return null;
-  }
-}
 
 /** One account whatever its prefix: by public key, else (not an address) by text ignoring case. */
 export function sameAccount(a: unknown, b: unknown): boolean {

@@ -1,7 +1,7 @@
 // Balance reload: every account's balance, receivable total and frontier read from the node,
 // checked, and written all at once; then work computed ahead for each account's next block.
 import { BigNumber } from 'bignumber.js';
-import { nano, type UtilService } from '../common';
+import { nano, publicKeyOf } from '../common';
 import {
   readAccountBalance,
   readAccountsReceivable,
@@ -13,7 +13,7 @@ import {
 } from '../node';
 import type { WalletFigures } from './wallet-figures';
 import type { WalletState } from './wallet-state';
-import { WalletAccount, WorkPoolPort } from './wallet-types';
+import { BalanceTotals, WalletAccount, WorkPoolPort } from './wallet-types';
 
 const zero = () => new BigNumber(0);
 
@@ -30,7 +30,6 @@ export class WalletBalances {
 
   constructor(
     private state: WalletState,
-    private util: UtilService,
     private api: ApiService,
     private workPool: WorkPoolPort,
     private figures: WalletFigures,
@@ -43,15 +42,9 @@ export class WalletBalances {
 
   private precomputeWork(): void {
     for (const account of this.wallet.accounts) {
-      let root = account.frontier;
-      if (!root) {
-        try {
-          root = this.util.account.getAccountPublicKey(account.id);
-        } catch {
-          continue;
-        }
-      }
-      this.workPool.addWorkToCache?.(root);
+      // An unopened account's first block is rooted at its key.
+      const root = account.frontier || publicKeyOf(account.id);
+      if (root) this.workPool.addWorkToCache?.(root);
     }
   }
 
@@ -138,34 +131,33 @@ export class WalletBalances {
     // Read now: a price that arrived during the requests is the one to show.
     const price = this.figures.currentPrice();
     for (const { account, balance, pending, frontier } of updates) {
-      account.balance = balance;
-      account.pending = pending;
-      account.balanceRaw = balance.mod(nano);
-      account.pendingRaw = pending.mod(nano);
-      account.balanceFiat = this.figures.fiat(balance, price);
-      account.pendingFiat = this.figures.fiat(pending, price);
+      this.writeTotals(account, balance, pending, price);
       account.frontier = frontier;
     }
 
     this.precomputeWork();
 
-    this.wallet.balance = balanceSum;
-    this.wallet.pending = pendingSum;
-    this.wallet.balanceRaw = balanceSum.mod(nano);
-    this.wallet.pendingRaw = pendingSum.mod(nano);
-    this.wallet.balanceFiat = this.figures.fiat(balanceSum, price);
-    this.wallet.pendingFiat = this.figures.fiat(pendingSum, price);
+    this.writeTotals(this.wallet, balanceSum, pendingSum, price);
     this.wallet.hasPending = hasPending;
     return pendingSum;
   }
 
   reloadFiatBalances(): void {
     const price = this.figures.currentPrice();
-    for (const account of this.wallet.accounts) {
-      account.balanceFiat = this.figures.fiat(account.balance, price);
-      account.pendingFiat = this.figures.fiat(account.pending, price);
-    }
-    this.wallet.balanceFiat = this.figures.fiat(this.wallet.balance, price);
-    this.wallet.pendingFiat = this.figures.fiat(this.wallet.pending, price);
+    for (const account of this.wallet.accounts) this.writeFiat(account, price);
+    this.writeFiat(this.wallet, price);
+  }
+
+  private writeTotals(target: BalanceTotals, balance: BigNumber, pending: BigNumber, price: BigNumber | null): void {
+    target.balance = balance;
+    target.pending = pending;
+    target.balanceRaw = balance.mod(nano);
+    target.pendingRaw = pending.mod(nano);
+    this.writeFiat(target, price);
+  }
+
+  private writeFiat(target: BalanceTotals, price: BigNumber | null): void {
+    target.balanceFiat = this.figures.fiat(target.balance, price);
+    target.pendingFiat = this.figures.fiat(target.pending, price);
   }
 }

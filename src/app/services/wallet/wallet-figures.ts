@@ -23,13 +23,9 @@ export class WalletFigures {
   minimumReceiveRaw(): BigNumber | null {
     const minimum = this.settings.settings?.minimumReceive;
     if (minimum === null || minimum === undefined || minimum === '') return null;
-    try {
-      const raw = this.util.nano.mnanoToRaw(minimum);
-      return raw.isFinite() ? raw : null;
-    } catch {
-      console.log('Ignoring a minimum receive amount that is not a number');
-      return null;
-    }
+    // Text that is no number converts to NaN, not a throw.
+    const raw = this.util.nano.mnanoToRaw(minimum);
+    return raw.isFinite() ? raw : null;
   }
 
   /** A fiat value, or NaN (shown as nothing) while no price is known. */

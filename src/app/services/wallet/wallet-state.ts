@@ -1,6 +1,6 @@
 // The wallet in memory, shared by every part of the wallet service: its accounts, what kind it is,
 // and a count of replacements that work begun before an `await` checks before it writes.
-import type { NotificationService, UtilService } from '../common';
+import { publicKeyOf, type NotificationService } from '../common';
 import type { AddressBookService } from './address-book.service';
 import { BLANK_PASSWORD_ID, FullWallet, WalletAccount, WebsocketPort, zeroTotals } from './wallet-types';
 
@@ -27,7 +27,6 @@ export class WalletState {
   generation = 0;
 
   constructor(
-    private util: UtilService,
     private addressBook: AddressBookService,
     private websocket: WebsocketPort,
     private notifications: NotificationService,
@@ -42,19 +41,9 @@ export class WalletState {
     if (typeof address !== 'string' || !address) return undefined;
     const exact = this.getWalletAccount(address);
     if (exact) return exact;
-    let key: string;
-    try {
-      key = this.util.account.getAccountPublicKey(address);
-    } catch {
-      return undefined;
-    }
-    return this.wallet.accounts.find((account) => {
-      try {
-        return this.util.account.getAccountPublicKey(account.id) === key;
-      } catch {
-        return false;
-      }
-    });
+    const key = publicKeyOf(address);
+    if (!key) return undefined;
+    return this.wallet.accounts.find((account) => publicKeyOf(account.id) === key);
   }
 
   reloadAddressBook(): void {

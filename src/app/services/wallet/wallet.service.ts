@@ -19,7 +19,6 @@ import { WalletRecord } from './wallet-record';
 import { WalletRestore } from './wallet-restore';
 import { WalletState } from './wallet-state';
 import type {
-  BlockPort,
   FullWallet,
   LedgerPort,
   PendingBlock,
@@ -29,7 +28,6 @@ import type {
   WalletApiAccount,
   WalletExportData,
   WebsocketPort,
-  WorkPoolPort,
 } from './wallet-types';
 
 @Injectable()
@@ -60,12 +58,12 @@ export class WalletService {
     ledger: LedgerService,
     notifications: NotificationService,
   ) {
-    const settings = appSettings as unknown as SettingsPort;
-    const socket = websocket as unknown as WebsocketPort;
-    const ledgerPort = ledger as unknown as LedgerPort;
+    const settings: SettingsPort = appSettings;
+    const socket: WebsocketPort = websocket;
+    const ledgerPort: LedgerPort = ledger;
     const figures = new WalletFigures(util, price, settings, notifications);
 
-    this.state = new WalletState(util, addressBook, socket, notifications);
+    this.state = new WalletState(addressBook, socket, notifications);
     this.accounts = new WalletAccounts(this.state, util, api, addressBook, ledgerPort, this);
     this.record = new WalletRecord(this.state, util, settings, ledgerPort, notifications, this);
     this.lock = new WalletLock(this.state, util, notifications, {
@@ -76,8 +74,8 @@ export class WalletService {
       processPendingBlocks: () => this.processPendingBlocks(),
     });
     this.restore = new WalletRestore(this.state, util, api, notifications, this);
-    this.balances = new WalletBalances(this.state, util, api, workPool as unknown as WorkPoolPort, figures, this);
-    this.queue = new ReceiveQueue(this.state, util, api, nanoBlock as unknown as BlockPort, figures, notifications, this);
+    this.balances = new WalletBalances(this.state, api, workPool, figures, this);
+    this.queue = new ReceiveQueue(this.state, util, api, nanoBlock, figures, notifications, this);
     this.live = new LiveUpdates(this.state, this.queue, figures, settings, notifications, this);
 
     addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
