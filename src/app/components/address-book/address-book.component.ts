@@ -8,6 +8,7 @@ import {
   WalletService,
   escapeHtml,
   errorText,
+  saveEntryTheNodeAccepts,
 } from '../../services';
 
 @Component({
@@ -93,27 +94,15 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
     const account = this.newAddressAccount;
     const name = this.newAddressName;
     const run = ++this.saves;
-    let reply: { valid?: string } | null | undefined;
-    try {
-      reply = await this.api.validateAccountNumber(account);
-    } catch (err) {
-      // The node status reports an unreachable node; the form keeps its fields for a retry.
-      console.error('Account validation failed', err);
-      return;
-    }
-    // Cancelled, or pressed again, while the node answered: this save is not wanted any more.
-    if (run !== this.saves) return;
-    if (!reply || reply.valid !== '1') {
-      this.notifications.sendWarning('Account ID is not a valid account');
-      return;
-    }
-    try {
-      await this.addressBookService.saveAddress(account, name);
-    } catch (err) {
-      this.notifications.sendError(`Unable to save entry: ${escapeHtml(errorText(err))}`);
-      return;
-    }
-    this.notifications.sendSuccess('Successfully created new name for account!');
+    const saved = await saveEntryTheNodeAccepts(
+      this.api,
+      this.notifications,
+      account,
+      () => run === this.saves,
+      () => this.addressBookService.saveAddress(account, name),
+      'Successfully created new name for account!',
+    );
+    if (!saved) return;
     const lower = account.toLowerCase();
     const walletAccount = this.walletService.wallet.accounts.find((a) => a.id.toLowerCase() === lower);
     if (walletAccount) walletAccount.addressBookName = name;

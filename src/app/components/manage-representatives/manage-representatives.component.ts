@@ -8,6 +8,7 @@ import {
   errorText,
   escapeHtml,
   sameAccount,
+  saveEntryTheNodeAccepts,
 } from '../../services';
 
 export type ShownRepresentative = StoredRepresentative & { online: boolean };
@@ -103,27 +104,15 @@ export class ManageRepresentativesComponent implements OnInit {
     const trusted = this.newRepTrusted;
     const warn = this.newRepWarn;
     const run = ++this.saves;
-    let reply: { valid?: string } | null | undefined;
-    try {
-      reply = await this.api.validateAccountNumber(account);
-    } catch (err) {
-      // The node status reports an unreachable node; the form stays for a retry.
-      console.log('Account validation failed', err);
-      return;
-    }
-    // Cancelled, or pressed again, while the node answered: this save is not wanted any more.
-    if (run !== this.saves) return;
-    if (!reply || reply.valid !== '1') {
-      this.notifications.sendWarning('Account ID is not a valid account');
-      return;
-    }
-    try {
-      this.representativeService.saveRepresentative(account, name, trusted, warn);
-    } catch (err) {
-      this.notifications.sendError(`Unable to save entry: ${escapeHtml(errorText(err))}`);
-      return;
-    }
-    this.notifications.sendSuccess('Successfully saved new representative!');
+    const saved = await saveEntryTheNodeAccepts(
+      this.api,
+      this.notifications,
+      account,
+      () => run === this.saves,
+      () => this.representativeService.saveRepresentative(account, name, trusted, warn),
+      'Successfully saved new representative!',
+    );
+    if (!saved) return;
     this.cancelNewRep();
   }
 
