@@ -1,6 +1,6 @@
-// The screens at the two window sizes people use most, a 390x844 phone and a 1366x900 laptop:
-// what must be shown whole is, nothing needs a sideways scroll, the next control is never under a
-// toast, and the phone's menu and top bar behave.
+// The screens at the window sizes people use most, a 390x844 phone and a 1366x900 laptop, and the
+// tablet sizes between: what must be shown whole is, nothing needs a sideways scroll, the next
+// control is never under a toast, and the phone's menu and top bar behave.
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
