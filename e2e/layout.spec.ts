@@ -5,7 +5,7 @@ import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
 import { dialogAtRest, lockedSeedWallet, toast } from './helpers';
-import { LAPTOP, PHONE, TABLET, duplicateIds, notWhole, sidewaysOverflow, spillingOut, toastsOver } from './page-checks';
+import { LAPTOP, PHONE, SMALL_TABLET, TABLET, duplicateIds, notWhole, sidewaysOverflow, spillingOut, toastsOver } from './page-checks';
 
 const SEED = 'C0FFEE'.repeat(10) + 'C0FE';
 const PASSWORD = 'layout password';
@@ -44,8 +44,9 @@ async function expectNoSidewaysScroll(page: Page, screen: string) {
 
 async function expectWhole(page: Page, selector: string, what: string) {
   const elements = page.locator(selector);
+  // A list being fetched again is empty for a moment: wait for it to be back.
+  await expect(elements.first(), `${what}: shown`).toBeVisible();
   const count = await elements.count();
-  expect(count, `${what}: shown`).toBeGreaterThan(0);
   for (let i = 0; i < count; i++) {
     expect(await notWhole(elements.nth(i)), `${what} #${i + 1}`).toBeNull();
   }
@@ -59,6 +60,7 @@ async function openUnlockDialog(page: Page, size: { width: number }) {
 
 for (const [name, size] of [
   ['phone', PHONE],
+  ['small tablet', SMALL_TABLET],
   ['tablet', TABLET],
   ['laptop', LAPTOP],
 ] as const) {
@@ -298,7 +300,7 @@ async function expectInside(page: Page, selector: string, what: string) {
 
 // The window sizes between the phone and the laptop too: the narrow left column of a small and
 // an upright tablet, and a landscape tablet or small laptop.
-for (const size of [PHONE, { width: 640, height: 900 }, TABLET, { width: 1024, height: 768 }, LAPTOP]) {
+for (const size of [PHONE, SMALL_TABLET, TABLET, { width: 1024, height: 768 }, LAPTOP]) {
   test.describe(`at ${size.width}x${size.height}`, () => {
     test.use({ viewport: size });
 

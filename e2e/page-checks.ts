@@ -4,11 +4,29 @@ import type { Locator, Page } from '@playwright/test';
 
 export const PHONE = { width: 390, height: 844 };
 export const LAPTOP = { width: 1366, height: 900 };
+/** The narrowest window with the left column instead of the top bar. */
+export const SMALL_TABLET = { width: 640, height: 900 };
 /** A tablet held upright: the narrow left column and a content area under 600 px. */
 export const TABLET = { width: 768, height: 1024 };
 
+/**
+ * Waits for the screen's entrance animations (a slide of a few pixels), which would otherwise
+ * be measured half-way; endless ones such as spinners are not waited for.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Elements that reach past the window's right edge, and whether the page scrolls sideways. */
 export async function sidewaysOverflow(page: Page): Promise<{ pageScrolls: boolean; outside: string[] }> {
+  await animationsDone(page);
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const outside: string[] = [];
@@ -29,6 +47,7 @@ export async function sidewaysOverflow(page: Page): Promise<{ pageScrolls: boole
  * ancestor that clips or scrolls, or its own text cut (ellipsis or hidden overflow).
  */
 export async function notWhole(locator: Locator): Promise<string | null> {
+  await animationsDone(locator.page());
   return locator.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const width = document.documentElement.clientWidth;
@@ -55,6 +74,7 @@ export async function notWhole(locator: Locator): Promise<string | null> {
  * match holds all it shows.
  */
 export async function spillingOut(page: Page, selector: string): Promise<string[]> {
+  await animationsDone(page);
   return page.evaluate((selector) => {
     const name = (e: Element) => `${e.tagName.toLowerCase()}${Array.from(e.classList).map((c) => '.' + c).join('')}`;
     // Where an element draws: the box of a control or image, the lines of its own text.
