@@ -1,7 +1,7 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { BigNumber } from 'bignumber.js';
-import { AccountDetailsComponent } from './account-details.component';
+import { AccountDetailsComponent, HISTORY_REFUSED } from './account-details.component';
 import * as ref from '../../../testing/reference-replies';
 import {
   AddressBookService,
@@ -19,6 +19,12 @@ const A = 'nano_1aaaa1111111111111111111111111111111111111111111111111111111111'
 const B = 'nano_1bbbb1111111111111111111111111111111111111111111111111111111111';
 const SENDER = 'nano_3sender11111111111111111111111111111111111111111111111111111111';
 const MNANO = new BigNumber('1e30');
+/** A block hash of 64 hex digits that spells its tag, so that the tests read like the names. */
+const h = (tag: string) =>
+  Array.from(tag, (c) => c.charCodeAt(0).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()
+    .padEnd(64, '0');
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -117,7 +123,7 @@ describe('AccountDetailsComponent: loading an account', () => {
       representative: 'nano_rep',
       frontier: 'F'.repeat(64),
     };
-    s.pendings[A] = { blocks: { H1: { source: SENDER, amount: MNANO.times(3).toFixed(), timestamp: 1600000000000 } } };
+    s.pendings[A] = { blocks: { [h('H1')]: { source: SENDER, amount: MNANO.times(3).toFixed(), timestamp: 1600000000000 } } };
     s.labels[SENDER] = 'Shop';
     s.histories[A] = { history: '' };
     await s.details.ngOnInit();
@@ -134,7 +140,7 @@ describe('AccountDetailsComponent: loading an account', () => {
     expect(s.details.repLabel).toBe('Good Rep');
     expect(s.details.walletAccount).toEqual({ id: A });
     expect(s.details.pendingBlocks).toEqual([
-      { account: SENDER, amount: MNANO.times(3).toFixed(), timestamp: 1600000000000, addressBookName: 'Shop', hash: 'H1' },
+      { account: SENDER, amount: MNANO.times(3).toFixed(), timestamp: 1600000000000, addressBookName: 'Shop', hash: h('H1') },
     ]);
     expect(s.details.accountHistory).toEqual([]);
     expect(s.details.qrCodeImage).toBe(`data:image/png;qr=${A}`);
@@ -143,13 +149,13 @@ describe('AccountDetailsComponent: loading an account', () => {
   it('lists the pending funds of an account without blocks and sums them', async () => {
     const s = setup();
     s.infos[A] = { error: 'Account not found' };
-    s.pendings[A] = { blocks: { H1: { source: SENDER, amount: '7' }, H2: { source: SENDER, amount: MNANO.toFixed() } } };
+    s.pendings[A] = { blocks: { [h('H1')]: { source: SENDER, amount: '7' }, [h('H2')]: { source: SENDER, amount: MNANO.toFixed() } } };
     await s.details.ngOnInit();
     expect(s.log).toContain(`pending ${A} 50`);
     expect(new BigNumber(s.details.account.pending).toFixed()).toBe(MNANO.plus(7).toFixed());
     expect(s.details.account.pendingRaw.toFixed()).toBe('7');
     expect(s.details.account.balance).toBeUndefined();
-    expect(s.details.pendingBlocks.map((r) => r.hash)).toEqual(['H1', 'H2']);
+    expect(s.details.pendingBlocks.map((r) => r.hash)).toEqual([h('H1'), h('H2')]);
     expect(s.details.qrCodeImage).toBe(`data:image/png;qr=${A}`);
   });
 
@@ -205,34 +211,34 @@ describe('AccountDetailsComponent: history', () => {
     s.labels[SENDER] = 'Shop';
     s.histories[A] = {
       history: [
-        { type: 'state', subtype: 'send', account: A, amount: '5', hash: 'S1', link },
-        { type: 'state', subtype: 'change', account: A, amount: '0', hash: 'C1', link: '0'.repeat(64) },
-        { type: 'state', subtype: 'receive', account: A, amount: '6', hash: 'R1', link: 'L1' },
-        { type: 'change', account: A, hash: 'C2' },
-        { type: 'receive', account: SENDER, amount: '8', hash: 'R2' },
-        { type: 'state', subtype: 'open', account: A, amount: '9', hash: 'O1', link: 'L2' },
+        { type: 'state', subtype: 'send', account: A, amount: '5', hash: h('S1'), link },
+        { type: 'state', subtype: 'change', account: A, amount: '0', hash: h('C1'), link: '0'.repeat(64) },
+        { type: 'state', subtype: 'receive', account: A, amount: '6', hash: h('R1'), link: h('L1') },
+        { type: 'change', account: A, hash: h('C2') },
+        { type: 'receive', account: SENDER, amount: '8', hash: h('R2') },
+        { type: 'state', subtype: 'open', account: A, amount: '9', hash: h('O1'), link: h('L2') },
       ],
     };
-    s.setSenders({ blocks: { L2: { block_account: SENDER }, L1: { block_account: 'nano_other' } } });
+    s.setSenders({ blocks: { [h('L2')]: { block_account: SENDER }, [h('L1')]: { block_account: 'nano_other' } } });
     await s.details.ngOnInit();
 
-    expect(s.log).toContain('blocks_info L1,L2');
+    expect(s.log).toContain(`blocks_info ${h('L1')},${h('L2')}`);
     expect(s.api.blocksInfo).toHaveBeenCalledTimes(1);
     const rows = s.details.accountHistory.map((r) => [r.hash, r.link_as_account ?? null, r.addressBookName]);
     expect(rows).toEqual([
-      ['S1', 'nano_key1.2', null],
-      ['R1', 'nano_other', null],
-      ['R2', null, 'Shop'],
-      ['O1', SENDER, 'Shop'],
+      [h('S1'), 'nano_key1.2', null],
+      [h('R1'), 'nano_other', null],
+      [h('R2'), null, 'Shop'],
+      [h('O1'), SENDER, 'Shop'],
     ]);
   });
 
   it('shows an epoch block as what it is: no counterparty made from its link, and no "NEW REP"', async () => {
     const s = setup();
     s.infos[A] = { balance: '10', pending: '0' };
-    const send = { type: 'state', subtype: 'send', account: A, amount: '5', hash: 'S1', link };
+    const send = { type: 'state', subtype: 'send', account: A, amount: '5', hash: h('S1'), link };
     // A change whose node calls it an epoch, but whose link is none: the node's own rule decides.
-    const fake = { ...ref.HISTORY_RAW_EPOCH_ENTRY, hash: 'E2', link };
+    const fake = { ...ref.HISTORY_RAW_EPOCH_ENTRY, hash: h('E2'), link };
     s.histories[A] = { history: [ref.HISTORY_RAW_EPOCH_ENTRY, send, fake] };
     await s.details.ngOnInit();
     const [epoch, sent, claimed] = s.details.accountHistory;
@@ -249,7 +255,7 @@ describe('AccountDetailsComponent: history', () => {
     // A node that always fills the page: the link keeps showing until the limit.
     s.api.accountHistory.mockImplementation(async (a: string, count: number) => {
       s.log.push(`account_history ${a} ${count}`);
-      return { history: Array.from({ length: count }, (_, i) => ({ type: 'state', subtype: 'send', hash: `H${i}`, link: '0'.repeat(64), amount: '1' })) };
+      return { history: Array.from({ length: count }, (_, i) => ({ type: 'state', subtype: 'send', hash: h(`H${i}`), link: '0'.repeat(64), amount: '1' })) };
     });
     await s.details.ngOnInit();
     expect(s.details.showLoadMore).toBe(true);
@@ -263,7 +269,7 @@ describe('AccountDetailsComponent: history', () => {
   it('shows no more entries than it asked for, however many the node sends', async () => {
     const s = setup();
     s.infos[A] = { balance: '10', pending: '0' };
-    const flood = Array.from({ length: 100000 }, (_, i) => ({ type: 'state', subtype: 'open', hash: `H${i}`, link: `L${i}`, amount: '1' }));
+    const flood = Array.from({ length: 100000 }, (_, i) => ({ type: 'state', subtype: 'open', hash: h(`H${i}`), link: h(`L${i}`), amount: '1' }));
     s.histories[A] = { history: flood };
     await s.details.ngOnInit();
     expect(s.details.accountHistory.map((r) => r.hash)).toEqual(flood.slice(0, 25).map((r) => r.hash));
@@ -275,9 +281,67 @@ describe('AccountDetailsComponent: history', () => {
   it('hides "Load More Results" when the node had fewer entries than asked', async () => {
     const s = setup();
     s.infos[A] = { balance: '10', pending: '0' };
-    s.histories[A] = { history: [{ type: 'state', subtype: 'send', hash: 'H', link: '0'.repeat(64), amount: '1' }] };
+    s.histories[A] = { history: [{ type: 'state', subtype: 'send', hash: h('H'), link: '0'.repeat(64), amount: '1' }] };
     await s.details.ngOnInit();
     expect(s.details.showLoadMore).toBe(false);
+  });
+});
+
+describe('AccountDetailsComponent: lists with a figure or a hash that cannot be real', () => {
+  const GOOD = MNANO.toFixed();
+  const lies: [string, Record<string, unknown>][] = [
+    ['an amount in exponent form', { amount: '1e42' }],
+    ['a negative amount', { amount: '-5' }],
+    ['an amount above 2^128 - 1', { amount: '9'.repeat(40) }],
+    ['an amount in letters', { amount: 'lots' }],
+    ['an amount that is an object', { amount: { raw: '1' } }],
+    ['a hash that names no block', { hash: '<img src=x>' }],
+  ];
+
+  it.each(lies)('shows no pending row, sum or figure when one row has %s, and says so once', async (_name, lie) => {
+    const s = setup();
+    s.infos[A] = { error: 'Account not found' };
+    const { hash = h('P2'), ...fields } = lie as { hash?: string };
+    s.pendings[A] = { blocks: { [h('P1')]: { source: SENDER, amount: GOOD }, [hash]: { source: SENDER, amount: GOOD, ...fields } } };
+    s.histories[A] = { history: '' };
+    await s.details.ngOnInit();
+    expect(s.details.pendingBlocks).toEqual([]);
+    expect(s.details.figuresUnavailable).toBe(true);
+    expect(s.details.account.pending).toBeUndefined();
+    expect(s.notes).toEqual([['error', "The node's figures for this account are not real amounts - none are shown"]]);
+    expect(s.details.qrCodeImage).toBe(`data:image/png;qr=${A}`);
+  });
+
+  it.each(lies)('shows no history when one entry has %s, and says so once', async (_name, lie) => {
+    const s = setup();
+    s.infos[A] = { balance: GOOD, pending: '0' };
+    s.histories[A] = {
+      history: [
+        { type: 'state', subtype: 'send', account: A, amount: GOOD, hash: h('S1'), link: '0'.repeat(64) },
+        { type: 'state', subtype: 'receive', account: A, amount: GOOD, hash: h('R1'), link: h('L1'), ...lie },
+      ],
+    };
+    await s.details.ngOnInit();
+    expect(s.details.accountHistory).toEqual([]);
+    expect(s.details.showLoadMore).toBe(false);
+    expect(s.api.blocksInfo).not.toHaveBeenCalled();
+    expect(s.notes).toEqual([['error', HISTORY_REFUSED]]);
+    // The account's own figures still show.
+    expect(s.details.figuresUnavailable).toBe(false);
+  });
+
+  it('looks up no sender for a receive whose link names no block', async () => {
+    const s = setup();
+    s.infos[A] = { balance: GOOD, pending: '0' };
+    s.histories[A] = {
+      history: [
+        { type: 'state', subtype: 'receive', account: A, amount: GOOD, hash: h('R1'), link: 'x/../../settings' },
+        { type: 'state', subtype: 'receive', account: A, amount: GOOD, hash: h('R2'), link: h('L2') },
+      ],
+    };
+    await s.details.ngOnInit();
+    expect(s.api.blocksInfo.mock.calls).toEqual([[[h('L2')]]]);
+    expect(s.details.accountHistory.map((r) => r.hash)).toEqual([h('R1'), h('R2')]);
   });
 });
 
@@ -285,7 +349,7 @@ describe('AccountDetailsComponent: moving to another account', () => {
   it('clears the old account at once and drops a late reply for it', async () => {
     const s = setup();
     s.infos[A] = { balance: MNANO.toFixed(), pending: '0', representative: 'nano_rep' };
-    s.histories[A] = { history: [{ type: 'state', subtype: 'send', hash: 'HA', link: '0'.repeat(64), amount: '1' }] };
+    s.histories[A] = { history: [{ type: 'state', subtype: 'send', hash: h('HA'), link: '0'.repeat(64), amount: '1' }] };
     await s.details.ngOnInit();
     expect(s.details.qrCodeImage).toBe(`data:image/png;qr=${A}`);
 
@@ -386,11 +450,10 @@ describe('AccountDetailsComponent: what the page shows', () => {
       s.infos[A] = { balance: '10', pending: '0' };
       s.histories[A] = {
         history: [
-          { type: 'state', subtype: 'receive', account: A, amount: MNANO.times(2).toFixed(), hash: 'R1', link: 'L1' },
-          { type: 'state', subtype: 'send', account: A, amount: MNANO.toFixed(), hash: 'S1', link: '0'.repeat(64) },
-          { type: 'open', account: SENDER, amount: MNANO.times(3).toFixed(), hash: 'O1' },
-          { type: 'state', subtype: 'epoch', account: A, hash: 'E1', link: '0'.repeat(64) },
-          { type: 'state', subtype: 'receive', account: A, amount: 'lots', hash: 'R2', link: 'L2' },
+          { type: 'state', subtype: 'receive', account: A, amount: MNANO.times(2).toFixed(), hash: h('R1'), link: h('L1') },
+          { type: 'state', subtype: 'send', account: A, amount: MNANO.toFixed(), hash: h('S1'), link: '0'.repeat(64) },
+          { type: 'open', account: SENDER, amount: MNANO.times(3).toFixed(), hash: h('O1') },
+          { type: 'state', subtype: 'epoch', account: A, hash: h('E1'), link: '0'.repeat(64) },
         ],
       };
     });
@@ -400,18 +463,17 @@ describe('AccountDetailsComponent: what the page shows', () => {
       ['-1.000000 NANO', false, true],
       ['+3.000000 NANO', true, false],
       ['NEW REP', false, false],
-      ['NEW REP', true, false],
     ]);
   });
 
   it('shows a date where the node gave a timestamp and a muted N/A where it gave none', async () => {
     const { el } = await drawn((s) => {
       s.infos[A] = { balance: '10', pending: MNANO.toFixed() };
-      s.pendings[A] = { blocks: { P1: { source: SENDER, amount: MNANO.toFixed(), timestamp: 1600000000000 }, P2: { source: SENDER, amount: '1' } } };
+      s.pendings[A] = { blocks: { [h('P1')]: { source: SENDER, amount: MNANO.toFixed(), timestamp: 1600000000000 }, [h('P2')]: { source: SENDER, amount: '1' } } };
       s.histories[A] = {
         history: [
-          { type: 'state', subtype: 'send', account: A, amount: '1', hash: 'S1', link: '0'.repeat(64), timestamp: '1600000000' },
-          { type: 'state', subtype: 'send', account: A, amount: '1', hash: 'S2', link: '0'.repeat(64) },
+          { type: 'state', subtype: 'send', account: A, amount: '1', hash: h('S1'), link: '0'.repeat(64), timestamp: '1600000000' },
+          { type: 'state', subtype: 'send', account: A, amount: '1', hash: h('S2'), link: '0'.repeat(64) },
         ],
       };
     });

@@ -16,6 +16,9 @@ import {
   knownPrice,
   isRawText,
   isEpochLink,
+  NodeReplyError,
+  readReceivable,
+  type ReceivableBlock,
   minimumReceiveThreshold,
 } from '../../services';
 
@@ -66,6 +69,14 @@ export interface PendingRow {
 }
 
 const NANO = new BigNumber('1000000000000000000000000');
+export const HISTORY_REFUSED = "The node's history for this account holds amounts or hashes that are not real - none is shown";
+
+/** A history entry as a node writes one: a block hash, and an amount (where it has one) in whole raw. */
+function isHistoryEntry(entry: unknown): boolean {
+  if (!entry || typeof entry !== 'object') return false;
+  const { hash, amount } = entry as { hash?: unknown; amount?: unknown };
+  return isHash64(hash) && (amount === undefined || isRawText(amount));
+}
 const MNANO = new BigNumber('1000000000000000000000000000000');
 
 function big(value: unknown): BigNumber {
@@ -192,10 +203,7 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
       if (['balance', 'pending'].some((key) => info[key] !== undefined && !isRawText(info[key]))) {
         // Neither a figure nor a pending list is built on figures that are not amounts.
         console.log('Account details: the node sent figures that are not amounts', accountID);
-        this.notifications.sendError("The node's figures for this account are not real amounts - none are shown");
-        this.figuresUnavailable = true;
-        delete info.balance;
-        delete info.pending;
+        this.refuseFigures(info);
       }
       this.account = info;
 
@@ -209,20 +217,29 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
           ? await this.api.pendingLimit(accountID, 50, threshold)
           : await this.api.pending(accountID, 50);
         if (stale()) return;
-        const blocks = reply && typeof reply.blocks === 'object' ? reply.blocks : null;
-        for (const hash of blocks ? Object.keys(blocks) : []) {
-          const entry = blocks[hash];
+        let listed: ReceivableBlock[];
+        try {
+          listed = readReceivable(reply, accountID) ?? [];
+        } catch (err) {
+          if (!(err instanceof NodeReplyError)) throw err;
+          // One amount or hash that cannot be real, and none of the list is shown, nor its sum.
+          console.log('Account details: the node sent pending blocks that are not real', accountID);
+          this.refuseFigures(info);
+          listed = [];
+        }
+        for (const block of listed) {
+          const source = block.source ?? '';
           rows.push({
-            account: entry.source,
-            amount: entry.amount,
-            timestamp: entry.timestamp,
-            addressBookName: this.addressBook.getAccountName(entry.source) || null,
-            hash,
+            account: source,
+            amount: block.amount,
+            timestamp: block.timestamp,
+            addressBookName: this.addressBook.getAccountName(source) || null,
+            hash: block.hash,
           });
         }
         this.pendingBlocks = rows;
       }
-      if (info.error) {
+      if (info.error && !this.figuresUnavailable) {
         info.pending = rows.reduce((sum, row) => sum.plus(big(row.amount)), new BigNumber(0));
       }
       this.account.balanceRaw = big(info.balance).mod(NANO);
@@ -238,6 +255,16 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     } catch (err) {
       console.log('Account details: load stopped', err);
     }
+  }
+
+  /** The node's figures for the account are not real: none is shown, and the user is told once. */
+  private refuseFigures(info: any) {
+    if (!this.figuresUnavailable) {
+      this.notifications.sendError("The node's figures for this account are not real amounts - none are shown");
+    }
+    this.figuresUnavailable = true;
+    delete info.balance;
+    delete info.pending;
   }
 
   async getAccountHistory(account: string, resetPage = true) {
@@ -256,12 +283,21 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     }
     // A reply longer than asked is cut to the asked count: a node must not flood the page.
     const history: any[] = reply.history.slice(0, asked);
+    // An entry is shown with its amount and linked by its hash: one that names no block or
+    // carries a figure that is no amount makes the whole reply untrustworthy.
+    if (!history.every((entry) => isHistoryEntry(entry))) {
+      console.log('Account details: the node sent history entries that are not real', account);
+      this.accountHistory = [];
+      this.historyReplyLength = 0;
+      this.notifications.sendError(HISTORY_REFUSED);
+      return;
+    }
 
     const receives: { hash: string; link: string }[] = [];
     for (const entry of history) {
       if (entry.type === 'state') {
         if (entry.subtype === 'open' || entry.subtype === 'receive') {
-          receives.push({ hash: entry.hash, link: entry.link });
+          if (isHash64(entry.link)) receives.push({ hash: entry.hash, link: entry.link });
         } else if (entry.subtype !== 'change' && !this.isEpoch(entry)) {
           // A link that is not 64 digits names no account; it is never decoded into one.
           entry.link_as_account = isHash64(entry.link)
@@ -339,12 +375,7 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
   }
 
   isAmount(value: unknown): boolean {
-    if (value === undefined || value === null || value === '') return false;
-    try {
-      return new BigNumber(value as any).isFinite();
-    } catch {
-      return false;
-    }
+    return isRawText(value);
   }
 
   /** The minimum-receive setting in raw, or null when it is unset or unreadable. */

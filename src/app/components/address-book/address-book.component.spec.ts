@@ -126,6 +126,25 @@ describe('AddressBookComponent', () => {
       expect(s.page().querySelector('.address-book-name')?.textContent).toBe('Alice');
     });
 
+    it('"Cancel" while the node checks the account saves nothing, and a new entry begun meanwhile stays as typed', async () => {
+      const s = await setup([{ account: ALICE, name: 'Alice' }]);
+      let answer!: (reply: { valid: string }) => void;
+      s.api.validateAccountNumber.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      s.component.addNewContact();
+      s.component.newAddressAccount = BOB;
+      s.component.newAddressName = 'Bob';
+      const saving = s.component.saveNewAddress();
+      s.component.cancelNewAddress();
+      s.component.addNewContact();
+      s.component.newAddressName = 'Carol';
+      answer({ valid: '1' });
+      await saving;
+      expect(s.book.saveAddress).not.toHaveBeenCalled();
+      expect(s.book.addressBook).toEqual([{ account: ALICE, name: 'Alice' }]);
+      expect(s.messages).toEqual([]);
+      expect([s.component.activePanel, s.component.newAddressName]).toEqual([1, 'Carol']);
+    });
+
     it('renaming keeps the entry in its place', async () => {
       const s = await setup([
         { account: ALICE, name: 'Alice' },

@@ -8,6 +8,7 @@ import {
   WalletService,
   escapeHtml,
   errorText,
+  saveEntryTheNodeAccepts,
 } from '../../services';
 
 @Component({
@@ -45,6 +46,8 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
   private generation = 0;
   newAddressAccount = '';
   newAddressName = '';
+  // Each save takes a number; a cancel or a later save makes an earlier one still waiting void.
+  private saves = 0;
 
   @ViewChild('sortable') sortable?: ElementRef<HTMLElement>;
   private readonly onMoved = () => this.saveOrder();
@@ -99,25 +102,16 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
     }
     const account = this.newAddressAccount;
     const name = this.newAddressName;
-    let reply: { valid?: string } | null | undefined;
-    try {
-      reply = await this.api.validateAccountNumber(account);
-    } catch (err) {
-      // The node status reports an unreachable node; the form keeps its fields for a retry.
-      console.error('Account validation failed', err);
-      return;
-    }
-    if (!reply || reply.valid !== '1') {
-      this.notifications.sendWarning('Account ID is not a valid account');
-      return;
-    }
-    try {
-      await this.addressBookService.saveAddress(account, name);
-    } catch (err) {
-      this.notifications.sendError(`Unable to save entry: ${escapeHtml(errorText(err))}`);
-      return;
-    }
-    this.notifications.sendSuccess('Successfully created new name for account!');
+    const run = ++this.saves;
+    const saved = await saveEntryTheNodeAccepts(
+      this.api,
+      this.notifications,
+      account,
+      () => run === this.saves,
+      () => this.addressBookService.saveAddress(account, name),
+      'Successfully created new name for account!',
+    );
+    if (!saved) return;
     const lower = account.toLowerCase();
     const walletAccount = this.walletService.wallet.accounts.find((a) => a.id.toLowerCase() === lower);
     if (walletAccount) walletAccount.addressBookName = name;
@@ -125,6 +119,7 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   cancelNewAddress(): void {
+    this.saves++;
     this.newAddressAccount = '';
     this.newAddressName = '';
     this.activePanel = 0;

@@ -252,6 +252,29 @@ describe('ConfigureAppComponent', () => {
       expect(texts(s.messages)).toEqual(['success: App display settings successfully updated!']);
     });
 
+    it.each([
+      ['another currency', 'JPY', 'JPY'],
+      ['the stored currency again', 'USD', 'USD'],
+    ])('keeps %s chosen while the price of the one before was still asked for', async (_name, second, kept) => {
+      const s = await setup();
+      let answer!: () => void;
+      s.price.getPrice.mockImplementationOnce(async (currency: string) => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        s.calls.push(`getPrice(${currency}) answered late`);
+        return 2;
+      });
+      s.component.selectedCurrency = 'EUR';
+      const first = s.component.updateDisplaySettings();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      s.component.selectedCurrency = second;
+      await s.component.updateDisplaySettings();
+      answer();
+      await first;
+      expect(s.storedRecord().displayCurrency).toBe(kept);
+      // The later choice asked for its own price after the earlier one's: the newer answer is kept.
+      expect(s.calls).toEqual([`getPrice(${second}) stored=USD`, 'reloadFiatBalances', 'getPrice(EUR) answered late']);
+    });
+
     it('turns an unknown stored currency into the empty text', async () => {
       const s = await setup({ displayCurrency: 'XYZ' });
       await s.component.updateDisplaySettings();
@@ -304,6 +327,22 @@ describe('ConfigureAppComponent', () => {
       expect(texts(s.messages)).toEqual(['warning: Default representative is not a valid account']);
       expect(localStorage.getItem(KEY)).toBeNull();
       expect(s.wallet.reloadBalances).not.toHaveBeenCalled();
+    });
+
+    it('stores what the last press read when the node answers an earlier press last', async () => {
+      const s = await setup();
+      let answer!: (reply: { valid: string }) => void;
+      s.api.validateAccountNumber.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      Object.assign(s.component, { defaultRepresentative: REP, minimumReceive: '5', selectedInactivityMinutes: 5 });
+      const first = s.component.updateWalletSettings();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      // A hurried user corrects the minimum and presses again before the node has answered.
+      Object.assign(s.component, { minimumReceive: '0.5', selectedInactivityMinutes: 15 });
+      await s.component.updateWalletSettings();
+      answer({ valid: '1' });
+      await first;
+      expect(s.storedRecord()).toMatchObject({ minimumReceive: '0.5', lockInactivityMinutes: 15, defaultRepresentative: REP });
+      expect(texts(s.messages)).toEqual(['success: App wallet settings successfully updated!']);
     });
 
     it('stores nothing and says nothing when the validation request fails', async () => {

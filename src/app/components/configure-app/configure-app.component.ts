@@ -231,6 +231,10 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
   readonly links = config.serverLinks;
 
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  // Each press of a card's button takes a number; one still waiting when another was made writes nothing.
+  private displaySaves = 0;
+  private priceAsks = 0;
+  private walletSaves = 0;
 
   constructor(
     private walletService: WalletService,
@@ -294,26 +298,36 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
   }
 
   async updateDisplaySettings(): Promise<void> {
+    const run = ++this.displaySaves;
     const newCurrency = this.selectedCurrency;
-    const currencyChanged = newCurrency !== this.settings.displayCurrency;
+    // While an earlier press still asks for its price, that price may land in the record: this
+    // press asks for its own, whose newer answer is the one kept.
+    const currencyChanged = newCurrency !== this.settings.displayCurrency || this.priceAsks > 0;
 
     this.appSettings.setAppSetting('displayDenomination', this.selectedDenomination);
     this.notifications.sendSuccess(MESSAGES.displayUpdated);
 
     if (!currencyChanged) return;
+    this.priceAsks++;
     try {
       // The price comes first, so that fiat values never show in a currency without its price.
       await this.price.getPrice(newCurrency);
     } catch (err) {
       console.log('Unable to fetch the price for the new currency', errorText(err));
       return;
+    } finally {
+      this.priceAsks--;
     }
+    // A later press chose again while this price was asked for: its choice stands, and the price
+    // held now may well be that choice's.
+    if (run !== this.displaySaves) return;
     this.notifications.removeNotification(PRICE_WARNING_ID);
     this.appSettings.setAppSetting('displayCurrency', newCurrency);
     this.walletService.reloadFiatBalances();
   }
 
   async updateWalletSettings(): Promise<void> {
+    const run = ++this.walletSaves;
     const settings = this.settings;
     const newStorage = this.selectedStorage;
     let newPoW = this.selectedPoWOption;
@@ -338,6 +352,8 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
         console.log('Unable to validate the default representative', errorText(err));
         return;
       }
+      // A later press was made while the node answered: what it read of the form is newer.
+      if (run !== this.walletSaves) return;
       if (!reply || reply.valid !== '1') {
         this.notifications.sendWarning(MESSAGES.invalidRepresentative);
         return;

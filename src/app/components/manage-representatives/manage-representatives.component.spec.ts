@@ -182,6 +182,37 @@ describe('ManageRepresentativesComponent: the form', () => {
     ]);
   });
 
+  it('"Cancel" while the node checks the account leaves the saved entry as it was', async () => {
+    const s = await setup([{ id: ALICE, name: 'Alice', trusted: true }], async () => ({ representatives: [] }));
+    let answer!: (reply: { valid: string }) => void;
+    s.api.validateAccountNumber.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    s.component.editEntry(s.store.representatives[0]);
+    s.component.newRepWarn = true;
+    const saving = s.component.saveNewRepresentative();
+    s.component.cancelNewRep();
+    answer({ valid: '1' });
+    await saving;
+    expect(s.storedList()).toEqual([{ id: ALICE, name: 'Alice', trusted: true }]);
+    expect(s.notes).toEqual([]);
+  });
+
+  it('saves what was pressed, whatever the form holds once the node has answered', async () => {
+    const s = await setup([{ id: BOB, name: 'Bob', trusted: true }], async () => ({ representatives: [] }));
+    let answer!: (reply: { valid: string }) => void;
+    s.api.validateAccountNumber.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    s.component.addNewRep();
+    fill(s, ALICE, 'Alice', false, true);
+    const saving = s.component.saveNewRepresentative();
+    // Typed into the fields while the node answers: another entry's name and marks.
+    fill(s, ALICE, 'Bob', true, false);
+    answer({ valid: '1' });
+    await saving;
+    expect(s.storedList()?.map(({ id, name, trusted, warn }) => ({ id, name, trusted, warn }))).toEqual([
+      { id: BOB, name: 'Bob', trusted: true, warn: undefined },
+      { id: ALICE, name: 'Alice', trusted: undefined, warn: true },
+    ]);
+  });
+
   it('reports a failing storage write and keeps the form', async () => {
     const s = await setup([], async () => ({ representatives: [] }));
     s.component.addNewRep();

@@ -8,6 +8,7 @@ import {
   errorText,
   escapeHtml,
   sameAccount,
+  saveEntryTheNodeAccepts,
 } from '../../services';
 
 export type ShownRepresentative = StoredRepresentative & { online: boolean };
@@ -34,6 +35,8 @@ export class ManageRepresentativesComponent implements OnInit {
   activePanel = 0;
   representatives$: Observable<ShownRepresentative[]>;
   onlineReps: string[] = [];
+  // Each save takes a number; a cancel or a later save makes an earlier one still waiting void.
+  private saves = 0;
 
   newRepAccount = '';
   newRepName = '';
@@ -101,30 +104,26 @@ export class ManageRepresentativesComponent implements OnInit {
       return;
     }
     this.newRepAccount = this.newRepAccount.replace(/ /g, '');
+    // What was pressed is saved, whatever the form holds once the node has answered.
     const account = this.newRepAccount;
-    let reply: { valid?: string } | null | undefined;
-    try {
-      reply = await this.api.validateAccountNumber(account);
-    } catch (err) {
-      // The node status reports an unreachable node; the form stays for a retry.
-      console.log('Account validation failed', err);
-      return;
-    }
-    if (!reply || reply.valid !== '1') {
-      this.notifications.sendWarning('Account ID is not a valid account');
-      return;
-    }
-    try {
-      this.representativeService.saveRepresentative(account, this.newRepName, this.newRepTrusted, this.newRepWarn);
-    } catch (err) {
-      this.notifications.sendError(`Unable to save entry: ${escapeHtml(errorText(err))}`);
-      return;
-    }
-    this.notifications.sendSuccess('Successfully saved new representative!');
+    const name = this.newRepName;
+    const trusted = this.newRepTrusted;
+    const warn = this.newRepWarn;
+    const run = ++this.saves;
+    const saved = await saveEntryTheNodeAccepts(
+      this.api,
+      this.notifications,
+      account,
+      () => run === this.saves,
+      () => this.representativeService.saveRepresentative(account, name, trusted, warn),
+      'Successfully saved new representative!',
+    );
+    if (!saved) return;
     this.cancelNewRep();
   }
 
   cancelNewRep(): void {
+    this.saves++;
     this.newRepAccount = '';
     this.newRepName = '';
     this.newRepTrusted = false;

@@ -133,6 +133,40 @@ describe('ManageWalletComponent', () => {
     });
   });
 
+  describe('an export on screen when the password changes', () => {
+    const changePassword = async (s: Awaited<ReturnType<typeof setup>>) => {
+      s.component.newPassword = 'new one';
+      s.component.confirmPassword = 'new one';
+      await s.component.changePassword();
+    };
+
+    it('is taken down: its link and QR code carry the seed under the old password', async () => {
+      const s = await setup();
+      await s.component.exportWallet();
+      expect(s.page().querySelector('#wallet-export-url')).not.toBeNull();
+      await changePassword(s);
+      expect([s.component.showQRExport, s.component.QRExportUrl, s.component.QRExportImg]).toEqual([false, '', '']);
+      const el = s.page();
+      expect(el.querySelector('#wallet-qr-export')).toBeNull();
+      // Nothing of the old export is left to copy.
+      s.component.copyWalletLink();
+      expect(s.copy).not.toHaveBeenCalledWith(expect.stringContaining('import-wallet'));
+    });
+
+    it('never comes back from a QR code still being drawn meanwhile', async () => {
+      const s = await setup();
+      let draw!: (image: string) => void;
+      s.component.makeQrCode = () => new Promise((resolve) => (draw = resolve));
+      const exporting = s.component.exportWallet();
+      await vi.waitFor(() => expect(draw).toBeDefined());
+      await changePassword(s);
+      draw('data:image/png;base64,OLD');
+      await exporting;
+      expect([s.component.showQRExport, s.component.QRExportImg]).toEqual([false, '']);
+      expect(s.page().querySelector('#wallet-qr-image')).toBeNull();
+    });
+  });
+
   describe('backup', () => {
     it('copies the 24 words of the held seed and the seed itself', async () => {
       const s = await setup();

@@ -14,9 +14,9 @@ export const QR_TOO_LARGE = 'This export is too large for a QR code: use the lin
  * The QR code of an export link, or '' after telling the user it does not fit. The lowest
  * error-correction level leaves the most room for data; a screen is not a worn label.
  */
-async function exportQrCode(link: string, tooLarge: () => void): Promise<string> {
+async function exportQrCode(link: string, draw: (text: string) => Promise<string>, tooLarge: () => void): Promise<string> {
   try {
-    return await QRCode.toDataURL(link, { errorCorrectionLevel: 'L' });
+    return await draw(link);
   } catch (err) {
     console.error('QR code of the export failed', err);
     tooLarge();
@@ -41,6 +41,12 @@ export class ManageWalletComponent implements OnInit {
   addressBookShowQRExport = false;
   addressBookQRExportUrl = '';
   addressBookQRExportImg = '';
+
+  /** Draws a QR code at the lowest error-correction level. */
+  makeQrCode = (text: string): Promise<string> => QRCode.toDataURL(text, { errorCorrectionLevel: 'L' });
+
+  // Counts the wallet exports shown: one drawn for an export since replaced is not shown.
+  private walletExports = 0;
 
   constructor(
     private router: Router,
@@ -83,6 +89,8 @@ export class ManageWalletComponent implements OnInit {
     this.walletService.saveWalletExport();
     this.newPassword = '';
     this.confirmPassword = '';
+    // An export on screen carries the seed under the old password: it is no longer this wallet's.
+    this.clearWalletExport();
     this.notifications.sendSuccess('Wallet password successfully updated');
   }
 
@@ -123,9 +131,18 @@ export class ManageWalletComponent implements OnInit {
       this.notifications.sendError(`Unable to export wallet: ${escapeHtml(errorText(err))}`);
       return;
     }
+    const run = ++this.walletExports;
     // The link is shown whatever happens to its QR code.
     this.showQRExport = true;
-    this.QRExportImg = await exportQrCode(this.QRExportUrl, () => this.notifications.sendWarning(QR_TOO_LARGE));
+    const image = await exportQrCode(this.QRExportUrl, this.makeQrCode, () => this.notifications.sendWarning(QR_TOO_LARGE));
+    if (run === this.walletExports) this.QRExportImg = image;
+  }
+
+  private clearWalletExport(): void {
+    this.walletExports++;
+    this.showQRExport = false;
+    this.QRExportUrl = '';
+    this.QRExportImg = '';
   }
 
   /** The 24 words of the seed held now; empty while no seed is held. */
@@ -184,7 +201,7 @@ export class ManageWalletComponent implements OnInit {
     }
     this.addressBookQRExportUrl = link;
     this.addressBookShowQRExport = true;
-    this.addressBookQRExportImg = await exportQrCode(link, () => this.notifications.sendWarning(QR_TOO_LARGE));
+    this.addressBookQRExportImg = await exportQrCode(link, this.makeQrCode, () => this.notifications.sendWarning(QR_TOO_LARGE));
   }
 
   importFromFile(source: HTMLInputElement | FileList | File[] | null): void {

@@ -1,6 +1,6 @@
 import { BigNumber } from 'bignumber.js';
 import { Subject } from 'rxjs';
-import { ReceiveComponent } from './receive.component';
+import { LIST_REFUSED, ReceiveComponent } from './receive.component';
 import {
   ApiService,
   AppSettingsService,
@@ -15,6 +15,9 @@ import { drawScreen, textsOf } from '../../../testing/draw-screen';
 const A0 = 'nano_1acc0111111111111111111111111111111111111111111111111111111111';
 const A1 = 'nano_1acc1111111111111111111111111111111111111111111111111111111111';
 const SENDER = 'nano_3sender11111111111111111111111111111111111111111111111111111111';
+const H1 = '1'.repeat(64);
+const H2 = '2'.repeat(64);
+const H9 = '9'.repeat(64);
 
 function setup(options: { minimumReceive?: string | null; locked?: boolean; ledger?: boolean } = {}) {
   const log: string[] = [];
@@ -39,7 +42,7 @@ function setup(options: { minimumReceive?: string | null; locked?: boolean; ledg
     wasReceived: (hash: string) => received.includes(hash),
   };
   let pendingAll: any = {
-    blocks: { [A0]: { H1: { amount: '5', source: SENDER }, H2: { amount: '6', source: SENDER } }, [A1]: '' },
+    blocks: { [A0]: { [H1]: { amount: '5', source: SENDER }, [H2]: { amount: '6', source: SENDER } }, [A1]: '' },
   };
   const api = {
     accountsPending: vi.fn(async (accounts: string[], count: number) => {
@@ -52,7 +55,7 @@ function setup(options: { minimumReceive?: string | null; locked?: boolean; ledg
     }),
     pending: vi.fn(async (account: string, count: number) => {
       log.push(`pending ${account} ${count}`);
-      return { blocks: { H9: { amount: '9', source: SENDER } } };
+      return { blocks: { [H9]: { amount: '9', source: SENDER } } };
     }),
     pendingLimit: vi.fn(async (account: string, count: number, threshold: string) => {
       log.push(`pending ${account} ${count} ${threshold}`);
@@ -78,8 +81,8 @@ describe('ReceiveComponent: listing pending blocks', () => {
     const s = setup();
     await s.screen.ngOnInit();
     expect(s.screen.pendingBlocks).toEqual([
-      { block: 'H1', amount: '5', source: SENDER, account: A0 },
-      { block: 'H2', amount: '6', source: SENDER, account: A0 },
+      { block: H1, amount: '5', source: SENDER, account: A0 },
+      { block: H2, amount: '6', source: SENDER, account: A0 },
     ]);
     expect(s.log).toEqual(['accounts_pending 2 50', `accounts_frontiers ${A0}`]);
     expect(s.workPool.addWorkToCache).toHaveBeenCalledWith('F'.repeat(64));
@@ -87,7 +90,7 @@ describe('ReceiveComponent: listing pending blocks', () => {
 
   it('precomputes work for real frontiers only: not for the error texts of a version 24 node, nor markup', async () => {
     const s = setup();
-    s.setPendingAll({ blocks: { [A0]: { H1: { amount: '5', source: SENDER } }, [A1]: { H2: { amount: '6', source: SENDER } } } });
+    s.setPendingAll({ blocks: { [A0]: { [H1]: { amount: '5', source: SENDER } }, [A1]: { [H2]: { amount: '6', source: SENDER } } } });
     s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'error: Account not found' } });
     await s.screen.loadPendingForAll();
     expect(s.workPool.addWorkToCache.mock.calls).toEqual([['F'.repeat(64)]]);
@@ -133,6 +136,33 @@ describe('ReceiveComponent: listing pending blocks', () => {
     expect(s.screen.pendingBlocks).toEqual([]);
   });
 
+  const lies: [string, Record<string, unknown>][] = [
+    ['an amount in exponent form', { amount: '1e42' }],
+    ['a negative amount', { amount: '-5' }],
+    ['an amount above 2^128 - 1', { amount: '9'.repeat(40) }],
+    ['an amount that is an object', { amount: { raw: '5' } }],
+    ['a hash that names no block', { hash: '<img src=x>' }],
+  ];
+
+  it.each(lies)('lists no row of all accounts when one has %s, and says so', async (_name, lie) => {
+    const s = setup();
+    const { hash = H2, ...fields } = lie as { hash?: string };
+    s.setPendingAll({ blocks: { [A0]: { [H1]: { amount: '5', source: SENDER } }, [A1]: { [hash]: { amount: '6', source: SENDER, ...fields } } } });
+    await s.screen.ngOnInit();
+    expect(s.screen.pendingBlocks).toEqual([]);
+    expect(s.notes).toEqual([['error', LIST_REFUSED]]);
+    expect(s.api.accountsFrontiers).not.toHaveBeenCalled();
+  });
+
+  it.each(lies)('lists no row of one account when one has %s, and says so', async (_name, lie) => {
+    const s = setup();
+    const { hash = H2, ...fields } = lie as { hash?: string };
+    s.api.pending.mockResolvedValueOnce({ blocks: { [H9]: { amount: '9', source: SENDER }, [hash]: { amount: '6', source: SENDER, ...fields } } });
+    await s.screen.loadPendingForAccount(A1);
+    expect(s.screen.pendingBlocks).toEqual([]);
+    expect(s.notes).toEqual([['error', LIST_REFUSED]]);
+  });
+
   it('lets only the newest of two overlapping loads fill the table', async () => {
     const s = setup();
     let release!: (v: any) => void;
@@ -141,7 +171,7 @@ describe('ReceiveComponent: listing pending blocks', () => {
     await s.screen.loadPendingForAccount(A1);
     release({ blocks: { [A0]: { OLD: { amount: '1', source: SENDER } } } });
     await older;
-    expect(s.screen.pendingBlocks.map((r) => r.block)).toEqual(['H9']);
+    expect(s.screen.pendingBlocks.map((r) => r.block)).toEqual([H9]);
   });
 });
 
@@ -168,7 +198,7 @@ describe('ReceiveComponent: receiving a block', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await s.screen.receivePending(row);
     log.mockRestore();
-    expect(s.blocks.generateReceive).toHaveBeenCalledWith(expect.objectContaining({ id: A0 }), 'H1', c.ledger);
+    expect(s.blocks.generateReceive).toHaveBeenCalledWith(expect.objectContaining({ id: A0 }), H1, c.ledger);
     expect(s.notes).toEqual(c.notes);
     expect(row.loading).toBe(false);
     expect(s.log).toEqual(['reload', 'accounts_pending 2 50', `accounts_frontiers ${A0}`]);
@@ -203,11 +233,11 @@ describe('ReceiveComponent: receiving a block', () => {
     const first = s.screen.receivePending(h1);
     // Another row's receive ends and rebuilds the list while H1 waits (for the device, say).
     await s.screen.receivePending(h2);
-    const rebuilt = s.screen.pendingBlocks.find((row) => row.block === 'H1')!;
+    const rebuilt = s.screen.pendingBlocks.find((row) => row.block === H1)!;
     expect(rebuilt).not.toBe(h1);
     expect([rebuilt.loading, s.screen.busy(rebuilt)]).toEqual([true, true]);
     await s.screen.receivePending(rebuilt);
-    expect(s.blocks.generateReceive.mock.calls.map((call) => call[1])).toEqual(['H1', 'H2']);
+    expect(s.blocks.generateReceive.mock.calls.map((call) => call[1])).toEqual([H1, H2]);
     finishFirst();
     await first;
     expect(s.screen.pendingBlocks.every((row) => !s.screen.busy(row))).toBe(true);
@@ -218,9 +248,9 @@ describe('ReceiveComponent: receiving a block', () => {
     await s.screen.ngOnInit();
     const [h1, h2] = s.screen.pendingBlocks;
     // The wallet's own queue receives H1 while the list shows it.
-    s.wallet.beginReceive('H1');
+    s.wallet.beginReceive(H1);
     expect(s.screen.busy(h1)).toBe(true);
-    s.wallet.endReceive('H1', true);
+    s.wallet.endReceive(H1, true);
     expect(s.screen.pendingBlocks).toEqual([h2]);
     // A row still on screen from before (or a list the node gave before the receive) is done too.
     s.log.length = 0;
@@ -228,24 +258,24 @@ describe('ReceiveComponent: receiving a block', () => {
     expect(s.blocks.generateReceive).not.toHaveBeenCalled();
     expect(s.notes).toEqual([]);
     await s.screen.loadPendingForAll();
-    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual(['H2']);
+    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual([H2]);
   });
 
   it('stops following the wallet once the screen is left', async () => {
     const s = setup();
     await s.screen.ngOnInit();
     s.screen.ngOnDestroy();
-    s.wallet.blockReceived$.next('H1');
-    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual(['H1', 'H2']);
+    s.wallet.blockReceived$.next(H1);
+    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual([H1, H2]);
   });
 
   it('lists all accounts again after a receive, keeping the choice', async () => {
     const s = setup();
     s.screen.pendingAccountModel = A1;
     await s.screen.getPending(A1);
-    await s.screen.receivePending({ block: 'H9', amount: '9', source: SENDER, account: A1 });
+    await s.screen.receivePending({ block: H9, amount: '9', source: SENDER, account: A1 });
     expect(s.screen.pendingAccountModel).toBe(A1);
-    expect(s.screen.pendingBlocks.map((r) => r.block)).toEqual(['H1', 'H2']);
+    expect(s.screen.pendingBlocks.map((r) => r.block)).toEqual([H1, H2]);
   });
 });
 

@@ -10,7 +10,11 @@ import {
   UtilService,
   WalletService,
   WorkPoolService,
+  NodeReplyError,
+  readAccountsReceivable,
   readFrontiers,
+  readReceivable,
+  type ReceivableBlock,
   minimumReceiveThreshold,
 } from '../../services';
 
@@ -53,6 +57,8 @@ interface ReceiveSettings {
 interface ReceiveUtil {
   nano: { mnanoToRaw(value: BigNumber | string | number): BigNumber };
 }
+
+export const LIST_REFUSED = "The node's list of pending transactions holds amounts or hashes that are not real - none is shown";
 
 export interface PendingBlockRow {
   block: string;
@@ -147,16 +153,7 @@ export class ReceiveComponent implements OnInit, OnDestroy {
       return;
     }
     if (seq !== this.loadSeq) return;
-    if (!reply || !reply.blocks || typeof reply.blocks !== 'object') return;
-
-    const listed: PendingBlockRow[] = [];
-    for (const account of Object.keys(reply.blocks)) {
-      const entry = reply.blocks[account];
-      if (!entry || typeof entry !== 'object') continue;
-      for (const block of Object.keys(entry)) {
-        listed.push({ block, amount: entry[block].amount, source: entry[block].source, account });
-      }
-    }
+    const listed = this.checkedList(() => readAccountsReceivable(reply));
     const rows = this.rows(listed);
     this.pendingBlocks = rows;
     if (!rows.length) return;
@@ -185,16 +182,24 @@ export class ReceiveComponent implements OnInit, OnDestroy {
       return;
     }
     if (seq !== this.loadSeq) return;
-    if (!reply || !reply.blocks || typeof reply.blocks !== 'object') return;
+    this.pendingBlocks = this.rows(this.checkedList(() => readReceivable(reply, account)));
+  }
 
-    this.pendingBlocks = this.rows(
-      Object.keys(reply.blocks).map((block) => ({
-        block,
-        amount: reply.blocks[block].amount,
-        source: reply.blocks[block].source,
-        account,
-      })),
-    );
+  /**
+   * The rows of a receivable list whose every hash and amount is real; none when one is not, and
+   * the user is told. A reply without blocks (an error) lists nothing.
+   */
+  private checkedList(read: () => ReceivableBlock[] | null): { block: string; amount: string; source: string; account: string }[] {
+    let list: ReceivableBlock[];
+    try {
+      list = read() ?? [];
+    } catch (err) {
+      if (!(err instanceof NodeReplyError)) throw err;
+      console.log('Receive: the node listed blocks that are not real', err.message);
+      this.notifications.sendError(LIST_REFUSED);
+      return [];
+    }
+    return list.map((entry) => ({ block: entry.hash, amount: entry.amount, source: entry.source ?? '', account: entry.account }));
   }
 
   getPending(choice: string | number | null | undefined) {

@@ -3,10 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router, RouterModule, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
-import { RepresentativesComponent, networkSharePercent, uptimeText } from './representatives.component';
+import { OVERVIEW_REFUSED, RepresentativesComponent, networkSharePercent, uptimeText } from './representatives.component';
 import { RaiPipe } from '../../pipes/rai.pipe';
 import { SqueezePipe } from '../../pipes/squeeze.pipe';
 import {
+  NodeReplyError,
   ApiService,
   AppSettingsService,
   NanoBlockService,
@@ -226,6 +227,19 @@ describe('RepresentativesComponent: opening', () => {
       'None of your accounts have delegated any voting weight yet, you must receive a transaction to change your representative!',
     );
     expect(el.querySelector('#change-representatives')).toBeNull();
+    // The node client reports a dropped connection itself.
+    expect(s.notes).toEqual([]);
+  });
+
+  it('says once that the overview is not shown when the node sent figures that cannot be real', async () => {
+    const s = await setup({
+      overview: async () => {
+        throw new NodeReplyError('the node gave a balance that is not an amount');
+      },
+    });
+    expect(s.log).toEqual(['load list', 'overview']);
+    expect(s.notes).toEqual([`error: ${OVERVIEW_REFUSED}`]);
+    expect(s.page().querySelector('.rep-weight')).toBeNull();
   });
 
   it.each([
@@ -383,7 +397,7 @@ describe('RepresentativesComponent: the recommended list', () => {
     expect(networkSharePercent(weight, { nano: util.nano } as UtilService)).toBe(percent);
   });
 
-  it.each([[undefined], [null], ['lots']])('refuses a voting weight of %s', (weight) => {
+  it.each([[undefined], [null], ['lots'], [-1e36], ['-1'], [1e50], ['340282366920938463463374607431768211456'], [Infinity]])('refuses a voting weight of %s', (weight) => {
     expect(() => networkSharePercent(weight, { nano: util.nano } as UtilService)).toThrow();
   });
 
@@ -423,6 +437,7 @@ describe('RepresentativesComponent: the recommended list', () => {
   it.each([
     ['a failed request', async () => Promise.reject(new Error('down'))],
     ['an item without voting weight', async () => [{ account: 'nano_x', alias: 'X' }]],
+    ['an item with a negative voting weight', async () => [...recommended(2), { ...recommended(1)[0], votingweight: -1e36 }]],
   ])('shows the failure line after %s', async (_label, reply) => {
     const s = await setup({ query: { showRecommended: 'true' }, recommended: reply });
     expect(s.component.recommendedRepsLoading).toBeNull();
@@ -532,6 +547,22 @@ describe('RepresentativesComponent: changing representatives', () => {
     await s.component.changeRepresentatives();
     expect(s.log.filter((l) => l.startsWith('change'))).toHaveLength(2);
     expect(s.notes).toEqual(notes);
+  });
+
+  it('claims no success for an account that left the wallet while the one before it changed, and says so', async () => {
+    const s = await setup({ overview: async () => rows() });
+    let release!: (v: string) => void;
+    s.results[A] = () => new Promise((r) => (release = r));
+    s.component.newAccountID('all');
+    s.component.toRepresentativeID = REP_Y;
+    const changing = s.component.changeRepresentatives();
+    await vi.waitFor(() => expect(s.nanoBlock.generateChange).toHaveBeenCalledTimes(1));
+    // Removed on the accounts screen meanwhile.
+    s.wallet.wallet.accounts.splice(s.wallet.wallet.accounts.findIndex((a) => a.id === B), 1);
+    release('HASH');
+    await changing;
+    expect(s.log.filter((l) => l.startsWith('change'))).toEqual([`change ${A} ${REP_Y} false`]);
+    expect(s.notes).toEqual([`warning: Account ${B} is no longer in the wallet - its representative was not changed`]);
   });
 
   it('checks the representatives for the navigation warning also when the reload after a change fails', async () => {

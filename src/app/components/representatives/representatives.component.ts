@@ -18,6 +18,8 @@ import {
   WalletService,
   escapeHtml,
   errorText,
+  NodeReplyError,
+  MAX_RAW_TEXT,
 } from '../../services';
 
 /** The voting-weight shares are taken against this fixed supply, in NANO. */
@@ -28,6 +30,8 @@ export const REP_RANKING_BASE = 'https://mynano.ninja';
 
 export const ALL_ACCOUNTS_ID = 'All Accounts';
 
+export const OVERVIEW_REFUSED = "The node's account information holds figures that are not real - the overview is not shown";
+
 export type RecommendedRep = NinjaVerifiedRep & { percent: string };
 
 /** One entry of the change selection: a wallet account, or the single "All Accounts" entry. */
@@ -36,8 +40,10 @@ export type SelectedAccount = WalletAccount | { id: typeof ALL_ACCOUNTS_ID; addr
 /** Share of the fixed supply, in percent with exactly 3 decimals, of a weight given in raw. */
 export function networkSharePercent(votingWeight: unknown, util: UtilService): string {
   if (votingWeight === undefined || votingWeight === null) throw new Error('No voting weight');
+  const raw = new BigNumber(String(votingWeight));
+  // No weight is below nothing or above all there is: such a figure is no share of anything.
+  if (!raw.isFinite() || raw.isNegative() || raw.gt(MAX_RAW_TEXT)) throw new Error('Voting weight is not a real amount');
   const percent = util.nano.rawToMnano(String(votingWeight)).div(TOTAL_SUPPLY_NANO).times(100);
-  if (!percent.isFinite()) throw new Error('Voting weight is not a number');
   return percent.toFixed(3, BigNumber.ROUND_HALF_UP);
 }
 
@@ -145,6 +151,7 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     } catch (err) {
       // The node client reports the connection itself; nothing further loads without the rows.
       console.log('Unable to load the representatives overview', err);
+      if (err instanceof NodeReplyError) this.notifications.sendError(OVERVIEW_REFUSED);
       return;
     }
     await this.loadRecommendedReps();
@@ -376,8 +383,13 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     const ledger = this.walletService.isLedgerWallet();
     let failed = false;
     for (const account of toChange) {
+      // Looked up at its turn: the account may have left the wallet while the ones before it changed.
       const walletAccount = this.walletService.getWalletAccount(account.id);
-      if (!walletAccount) continue;
+      if (!walletAccount) {
+        failed = true;
+        this.notifications.sendWarning(`Account ${escapeHtml(account.id)} is no longer in the wallet - its representative was not changed`);
+        continue;
+      }
       try {
         // Without a hash the builder has told the user why, once.
         if (!(await this.nanoBlock.generateChange(walletAccount, newRep, ledger))) failed = true;

@@ -1,6 +1,6 @@
 import { BigNumber } from 'bignumber.js';
 import { ActivatedRoute } from '@angular/router';
-import { SendComponent } from './send.component';
+import { FIGURES_REFUSED, SendComponent } from './send.component';
 import {
   AddressBookService,
   ApiService,
@@ -189,6 +189,34 @@ describe('SendComponent: "Send Nano" checks, in order', () => {
     expect(log).toEqual(c.requests);
     expect(send.activePanel).toBe('send');
     expect(workPool.addWorkToCache).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a sending balance in exponent form', FROM, { frontier: 'F'.repeat(64), balance: '1e42' }],
+    ['a negative sending balance', FROM, { frontier: 'F'.repeat(64), balance: '-5' }],
+    ['a sending balance with a fraction', FROM, { frontier: 'F'.repeat(64), balance: '10000000000000000000000000000000.5' }],
+    ['a sending balance above 2^128 - 1', FROM, { frontier: 'F'.repeat(64), balance: '9'.repeat(40) }],
+    ['a sending account without a balance', FROM, { frontier: 'F'.repeat(64) }],
+    ['a destination balance of 400 nines', TO, { frontier: 'A'.repeat(64), balance: '9'.repeat(400) }],
+    ['a destination balance that is an object', TO, { frontier: 'A'.repeat(64), balance: { raw: '5' } }],
+  ])('shows no confirmation for %s, and says why', async (_name, account, reply) => {
+    const { send, notes, infos, workPool } = setup();
+    infos[account] = reply;
+    send.amount = '1';
+    await send.sendTransaction();
+    expect(notes).toEqual([['error', FIGURES_REFUSED]]);
+    expect(send.activePanel).toBe('send');
+    expect(workPool.addWorkToCache).not.toHaveBeenCalled();
+  });
+
+  it('takes a destination without blocks as holding nothing', async () => {
+    const { send, notes, infos } = setup();
+    infos[TO] = { error: 'Account not found' };
+    send.amount = '1';
+    await send.sendTransaction();
+    expect(notes).toEqual([]);
+    expect(send.activePanel).toBe('confirm');
+    expect(send.toAccount.balance.toFixed()).toBe('0');
   });
 
   it('lets a validation reply without "valid" pass', async () => {

@@ -16,6 +16,7 @@ import {
   errorText,
   escapeHtml,
   knownPrice,
+  isRawText,
 } from '../../services';
 
 type Amount = BigNumber | string | number;
@@ -96,6 +97,14 @@ export function readDecimal(value: unknown): BigNumber | null {
   if (text === '') return new BigNumber(0);
   if (!DECIMAL_TEXT.test(text)) return null;
   return new BigNumber(text);
+}
+
+export const FIGURES_REFUSED = "The node's figures for these accounts are not real amounts - nothing was sent";
+
+/** An `account_info` reply's balance is whole raw; an error reply (no such account) has none. */
+function balanceIsReal(reply: any): boolean {
+  if (!reply || typeof reply !== 'object' || reply.error !== undefined) return true;
+  return isRawText(reply.balance);
 }
 
 /** One text from a query parameter, which a repeated key turns into a list. */
@@ -421,6 +430,11 @@ export class SendComponent implements OnInit {
     }
     // The user changed an account while the node answered: these replies are for another send.
     if (this.fromAccountID !== fromAccountID || this.toAccountID !== toAccountID) return;
+    // Both balances are shown on the confirmation: a figure that is no amount is not shown as one.
+    if (!balanceIsReal(from) || !balanceIsReal(to)) {
+      console.log('Send: the node sent a balance that is not an amount');
+      return this.notifications.sendError(FIGURES_REFUSED);
+    }
 
     this.fromAccount = { ...from, balance: toBig(from.balance) };
     this.toAccount = { ...(to || {}), balance: toBig(to?.balance) };

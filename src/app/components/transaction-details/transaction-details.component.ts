@@ -3,7 +3,19 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { Subscription, filter } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 
-import { AddressBookService, ApiService, AppSettingsService, isEpochLink, ZERO_HASH } from '../../services';
+import {
+  AddressBookService,
+  ApiService,
+  AppSettingsService,
+  blockNamed,
+  isEpochLink,
+  isHash64,
+  isRawText,
+  signedBlockNamed,
+  util,
+  ZERO_HASH,
+} from '../../services';
+import { environment } from '../../../environments/environment';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface BlockApi {
@@ -50,6 +62,8 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
   transactionJSON = '';
   showBlockData = false;
   amountRaw = new BigNumber(0);
+  /** The node's block did not hash to its name, bore no valid signature, or stated another amount. */
+  unverified = false;
 
   private api: BlockApi;
   private addressBook: BlockAddressBook;
@@ -127,12 +141,18 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
     this.showBlockData = false;
     this.amountRaw = new BigNumber(0);
     this.isStateBlock = true;
+    this.unverified = false;
     // The previous block's data must not stand under the new hash while it loads.
     this.transaction = {};
     this.blockType = 'send';
 
     const hash: string = this.route.snapshot.params['transaction'] ?? '';
     this.hashID = hash;
+    // Text that names no block is not asked for.
+    if (!isHash64(hash)) {
+      this.transaction = null;
+      return;
+    }
 
     try {
       const reply = await this.api.blocksInfo([hash]);
@@ -143,45 +163,55 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
         this.transaction = null;
         return;
       }
+      // Nothing of a block is shown before its contents hash to the hash asked for and carry the
+      // signature of a key that may sign it, and its amount is one.
+      const named = signedBlockNamed(contents, hash, entry.block_account, environment.epochSigners);
+      if (!named || (entry.amount !== undefined && !isRawText(entry.amount))) return this.refuse(hash);
       entry.contents = contents;
-      this.transactionJSON = JSON.stringify(contents, null, 4);
 
       let kind: string = contents.type;
-      if (contents.type === 'state') {
-        if (contents.previous === ZERO_HASH) {
+      let amount: bigint | null = null;
+      if (named.state) {
+        // The node adds the destination of the link for convenience; it is not part of the block.
+        contents.link_as_account = util.account.getPublicAccountID(util.hex.toUint8(named.state.link));
+        const balance = BigInt(named.state.balance);
+        if (named.state.previous === ZERO_HASH) {
           // The network opens an account that has something waiting with an empty epoch block.
-          kind = isEpochLink(contents.link) && contents.balance === '0' ? 'epoch' : 'open';
+          kind = isEpochLink(named.state.link) && balance === 0n ? 'epoch' : 'open';
+          amount = balance;
         } else {
-          kind = await this.stateKind(entry, contents);
+          const found = await this.stateKind(entry, named.state.previous, balance, named.state.link);
           if (stale()) return;
+          if (!found) return this.refuse(hash);
+          ({ kind, amount } = found);
         }
       } else {
         this.isStateBlock = false;
       }
+      // Where the block and the one before it state the amount, the node's figure must be it.
+      if (amount !== null && entry.amount !== undefined && BigInt(entry.amount) !== amount) return this.refuse(hash);
+      if (amount !== null && entry.amount === undefined) entry.amount = amount.toString();
+      this.transactionJSON = JSON.stringify(contents, null, 4);
 
-      if (entry.amount !== undefined && entry.amount !== null) {
-        try {
-          this.amountRaw = new BigNumber(entry.amount).mod(NANO);
-        } catch {
-          this.amountRaw = new BigNumber(0);
-        }
-      }
+      if (entry.amount !== undefined) this.amountRaw = new BigNumber(entry.amount).mod(NANO);
       this.blockType = kind;
       this.transaction = entry;
 
+      // A state block names its account; an old-style one is the account's that signed it.
+      const owner = named.state ? contents.account : entry.block_account;
       let from = '';
       let to = '';
       if (kind === 'send') {
-        from = entry.block_account;
+        from = owner;
         to = contents.destination || contents.link_as_account;
       } else if (kind === 'open' || kind === 'receive') {
         from = entry.source_account;
-        to = entry.block_account;
+        to = owner;
       } else if (kind === 'change') {
-        from = entry.block_account;
+        from = owner;
         to = contents.representative;
       } else if (kind === 'epoch') {
-        from = entry.block_account;
+        from = owner;
       }
       this.fromAccountID = from || '';
       this.toAccountID = to || '';
@@ -194,30 +224,45 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
     }
   }
 
-  /** A state block's kind, from its balance against the previous block's. */
-  private async stateKind(entry: any, contents: any): Promise<string> {
-    const reply = await this.api.blocksInfo([contents.previous]);
-    const previousEntry = reply && reply.blocks ? reply.blocks[contents.previous] : undefined;
-    if (!previousEntry) throw new Error('Previous block not found');
-    const previous = parseContents(previousEntry.contents) || {};
+  /** The node's block does not hold as it stands: nothing of it is shown. */
+  private refuse(hash: string): void {
+    console.log('Transaction details: the node sent a block that does not verify', hash);
+    this.transaction = null;
+    this.unverified = true;
+  }
 
-    // A legacy open, receive or change block carries no balance; the node's entry may still give it.
-    const previousBalance = previous.balance ?? previousEntry.balance;
-    if (previousBalance !== undefined && previousBalance !== null) {
-      const before =
-        previous.type === 'state' || previous.balance === undefined
-          ? this.getBalanceFromDec(previousBalance)
-          : this.getBalanceFromHex(previousBalance);
-      const difference = this.getBalanceFromDec(contents.balance).minus(before);
-      if (difference.lt(0)) return 'send';
+  /**
+   * A state block's kind and amount, from its balance against the previous block's; null when the
+   * node's previous block is not the one the block names. The amount is null when the previous
+   * block states no balance (an old-style receive, open or change) and the node's word decides.
+   */
+  private async stateKind(
+    entry: any,
+    previousHash: string,
+    balance: bigint,
+    link: string,
+  ): Promise<{ kind: string; amount: bigint | null } | null> {
+    const reply = await this.api.blocksInfo([previousHash]);
+    const previousEntry = reply && reply.blocks ? reply.blocks[previousHash] : undefined;
+    if (!previousEntry) throw new Error('Previous block not found');
+    const previous = blockNamed(parseContents(previousEntry.contents), previousHash);
+    if (!previous) return null;
+
+    const stated = previous.state?.balance ?? (previous.legacy?.type === 'send' ? previous.legacy.balance : undefined);
+    // A legacy open, receive or change carries no balance; the node's entry may still give it.
+    const before = stated ?? (isRawText(previousEntry.balance) ? previousEntry.balance : undefined);
+    if (before !== undefined) {
+      const difference = balance - BigInt(before);
+      const amount = stated === undefined ? null : difference < 0n ? -difference : difference;
+      if (difference < 0n) return { kind: 'send', amount };
       // The node's own rule: an unchanged balance with an epoch link is an epoch block.
-      if (difference.isZero()) return isEpochLink(contents.link) ? 'epoch' : 'change';
-      return 'receive';
+      if (difference === 0n) return { kind: isEpochLink(link) ? 'epoch' : 'change', amount };
+      return { kind: 'receive', amount };
     }
 
-    if (entry.subtype === 'epoch' && isEpochLink(contents.link)) return 'epoch';
-    if (KINDS.includes(entry.subtype)) return entry.subtype;
-    if (!contents.link || /^0+$/.test(contents.link)) return 'change';
-    return entry.source_account && entry.source_account !== '0' ? 'receive' : 'send';
+    if (entry.subtype === 'epoch' && isEpochLink(link)) return { kind: 'epoch', amount: null };
+    if (KINDS.includes(entry.subtype)) return { kind: entry.subtype, amount: null };
+    if (/^0+$/.test(link)) return { kind: 'change', amount: null };
+    return { kind: entry.source_account && entry.source_account !== '0' ? 'receive' : 'send', amount: null };
   }
 }

@@ -255,3 +255,35 @@ export function verifySendTo(contents: unknown, hash: string, toKey: string, blo
   if (legacy?.type !== 'send' || !senderKey || legacy.destinationKey !== to) return false;
   return legacyBlockHash(legacy) === name && signatureVerifies(legacy.signature, name, senderKey);
 }
+
+/** A block read from a node's `contents`, of either kind, once it hashed to its name. */
+export type NamedBlock = { state: CheckedStateBlock; legacy?: undefined } | { state?: undefined; legacy: LegacyBlock };
+
+/** The block in `contents` when it hashes to `hash`; null for anything else. */
+export function blockNamed(contents: unknown, hash: string): NamedBlock | null {
+  const name = hash.toUpperCase();
+  const state = readStateBlock(contents);
+  if (state) return checkedBlockHash(state) === name ? { state } : null;
+  const legacy = readLegacyBlock(contents);
+  return legacy && legacyBlockHash(legacy) === name ? { legacy } : null;
+}
+
+/**
+ * The block in `contents` when it hashes to `hash` and a key that may sign it did: a state block
+ * its account (or, with an epoch link, that epoch's signer), an old-style open its account, any
+ * other old-style block `blockAccount` (the node's `block_account`), which it does not name itself.
+ */
+export function signedBlockNamed(contents: unknown, hash: string, blockAccount: unknown, signers: EpochSigners): NamedBlock | null {
+  const named = blockNamed(contents, hash);
+  if (!named) return null;
+  const name = hash.toUpperCase();
+  if (named.state) {
+    const { state } = named;
+    if (signatureVerifies(state.signature, name, state.accountKey)) return named;
+    const epoch = epochOf(state.link);
+    const signerKey = epoch ? publicKeyOf(signers[epoch]) : null;
+    return signerKey && signatureVerifies(state.signature, name, signerKey) ? named : null;
+  }
+  const signer = named.legacy.type === 'open' ? named.legacy.accountKey : publicKeyOf(blockAccount);
+  return signer && signatureVerifies(named.legacy.signature, name, signer) ? named : null;
+}

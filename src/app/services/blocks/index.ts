@@ -4,3 +4,4 @@ export * from './state-block';
 export { paddedBalance, signatureVerifies, ZERO_HASH } from './block-verification';
 export * from './device-signer';
 export * from './nano-block.service';
+export { blockNamed, signedBlockNamed, type NamedBlock } from './block-verification';

@@ -163,6 +163,8 @@ describe('knownPrice', () => {
     ['empty text', ' ', null],
     ['nothing', undefined, null],
     ['infinity', Infinity, null],
+    ['a text beyond what a number can hold', '1e400', null],
+    ['a text too small for a number to hold', '1e-400', null],
   ])('%s', (_case, value, expected) => {
     const price = knownPrice(value);
     expect(price === null ? null : price.toExponential()).toBe(expected === null ? null : Number(expected).toExponential());

@@ -36,7 +36,9 @@ export function knownPrice(value: unknown): BigNumber | null {
   if (typeof value === 'string' && value.trim() === '') return null;
   try {
     const price = new BigNumber(value);
-    return price.isFinite() && price.gt(0) ? price : null;
+    // Fiat values are shown as numbers: a price no number can hold would show as infinity or 0.
+    const asNumber = price.toNumber();
+    return price.isFinite() && price.gt(0) && Number.isFinite(asNumber) && asNumber > 0 ? price : null;
   } catch {
     return null;
   }

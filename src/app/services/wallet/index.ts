@@ -7,3 +7,4 @@ export * from './wallet-crypto';
 export * from './stored-list';
 export * from './address-book.service';
 export * from './representative.service';
+export * from './saved-entry';

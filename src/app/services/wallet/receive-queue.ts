@@ -64,11 +64,24 @@ export class ReceiveQueue {
       throw err;
     }
     for (const block of blocks ?? []) {
+      // The minimum may have been raised while the node answered a question about the old one.
+      if (this.belowMinimum(block.amount)) continue;
       const accountId = this.state.findAccountByAddress(block.account)?.id ?? block.account;
       this.addPendingBlock(accountId, block.hash, block.amount);
     }
     if (this.pendingBlocks.length) {
       this.processPendingBlocks().catch((err) => console.log('Receive queue failed', errorText(err)));
+    }
+  }
+
+  /** Below the minimum receive amount as the settings hold it now, as the node's threshold counts. */
+  private belowMinimum(amount: string | BigNumber): boolean {
+    const minimum = this.figures.minimumReceiveRaw();
+    if (!minimum) return false;
+    try {
+      return new BigNumber(amount).lt(minimum);
+    } catch {
+      return false;
     }
   }
 
@@ -123,9 +136,12 @@ export class ReceiveQueue {
     if (this.processingPending || this.wallet.locked || !this.pendingBlocks.length) return;
     this.processingPending = true;
     const head = this.pendingBlocks[0];
+    let lockedMeanwhile = false;
     try {
       const walletAccount = this.state.getWalletAccount(head.account);
       if (!walletAccount) return;
+      // Queued before the user raised the minimum: no longer worth receiving by itself.
+      if (this.belowMinimum(head.amount)) return;
       // The receive screen is receiving it: the queue leaves it to the screen.
       if (!this.beginReceive(head.hash)) return;
       let hash: string | null | undefined = null;
@@ -134,6 +150,8 @@ export class ReceiveQueue {
         hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger) : null;
       } finally {
         this.endReceive(head.hash, !!hash);
+        // Locked while the block was built: nothing could be signed, and the block waits for the unlock.
+        lockedMeanwhile = !hash && this.wallet.locked;
       }
       if (hash) {
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(head.amount)} Nano!`);
@@ -141,7 +159,7 @@ export class ReceiveQueue {
       }
       // Without a hash the builder has told the user why, once; the block stays receivable.
     } finally {
-      const position = this.pendingBlocks.indexOf(head);
+      const position = lockedMeanwhile ? -1 : this.pendingBlocks.indexOf(head);
       if (position !== -1) this.pendingBlocks.splice(position, 1);
       this.processingPending = false;
       // A failed receive must not hold up the blocks queued after it.

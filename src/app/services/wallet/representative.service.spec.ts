@@ -2,6 +2,7 @@ import { BigNumber } from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { RepresentativeService, StoredRepresentative } from './representative.service';
 import { UtilService } from '../common';
+import { NodeReplyError } from '../node';
 import { WalletApiAccount } from './wallet-types';
 
 const KEY = 'ferrowisp-representatives';
@@ -278,6 +279,23 @@ describe('representative overview and change detection', () => {
     await late;
     expect(t.service.changeableReps).toEqual([]);
     expect(seen.map((v) => v.length)).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['an account balance in exponent form', { accounts: [acct(1, R1, '1e42')], reps: { [R1]: { weight: '0' } } }],
+    ['a negative account balance', { accounts: [acct(1, R1, '-5')], reps: { [R1]: { weight: '0' } } }],
+    ['an account balance above 2^128 - 1', { accounts: [acct(1, R1, '9'.repeat(40))], reps: { [R1]: { weight: '0' } } }],
+    ['an account without a balance', { accounts: [acct(1, R1, undefined as unknown as string)], reps: { [R1]: { weight: '0' } } }],
+    ['a representative that is no account', { accounts: [acct(1, '<b>rep</b>', '1')], reps: {} }],
+    ['a voting weight in exponent form', { accounts: [acct(1, R1, '1')], reps: { [R1]: { weight: '1e42' } } }],
+    ['a negative voting weight', { accounts: [acct(1, R1, '1')], reps: { [R1]: { weight: '-1' } } }],
+  ])('%s fails the overview and the detection, which keeps its previous result', async (_name, replies) => {
+    const t = setup({ ...replies, online: { representatives: [R1] } });
+    const seen: unknown[] = [];
+    t.service.changeableReps$.subscribe((v) => seen.push(v));
+    await expect(t.service.getRepresentativesOverview()).rejects.toBeInstanceOf(NodeReplyError);
+    await expect(t.service.detectChangeableReps()).rejects.toBeInstanceOf(NodeReplyError);
+    expect(seen).toEqual([[]]);
   });
 
   it('a wallet without accounts gives an empty overview after one online request', async () => {

@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../../config';
-import { ApiService } from '../node';
-import { publicKeyOf, UtilService } from '../common';
+import { ApiService, NodeReplyError } from '../node';
+import { isRawText, publicKeyOf, UtilService } from '../common';
 import { readStoredList } from './stored-list';
 import { WalletService } from './wallet.service';
 import { BaseApiAccount, WalletApiAccount } from './wallet-types';
@@ -185,13 +185,12 @@ export class RepresentativeService {
 
     return details.map((rep) => {
       const saved = this.getRepresentative(rep.account);
-      let weight = new BigNumber(0);
-      try {
-        if (rep.weight) weight = new BigNumber(rep.weight);
-      } catch {
-        weight = new BigNumber(0);
+      // A reply without a weight (an error reply) counts as weight 0; one with a weight that is
+      // no amount is a lie, and no share or warning is made from it.
+      if (rep.weight !== undefined && !isRawText(rep.weight)) {
+        throw new NodeReplyError('the node gave a voting weight that is not an amount');
       }
-      if (!weight.isFinite()) weight = new BigNumber(0);
+      const weight = new BigNumber(rep.weight ?? 0);
       const percent = this.util.nano.rawToMnano(weight).div(TOTAL_SUPPLY_NANO).times(100);
 
       const status: RepresentativeStatus = {
@@ -256,12 +255,11 @@ export class RepresentativeService {
     const groups: RepresentativeOverview[] = [];
     for (const account of accounts) {
       if (!account || !account.representative) continue;
-      let balance = new BigNumber(0);
-      try {
-        balance = new BigNumber(account.balance ?? 0);
-      } catch {
-        balance = new BigNumber(0);
-      }
+      // The delegated weight shown is the sum of these balances, and the row is named and linked
+      // by the representative: both must be what a real account can hold.
+      if (!isRawText(account.balance)) throw new NodeReplyError('the node gave a balance that is not an amount');
+      if (!publicKeyOf(account.representative)) throw new NodeReplyError('the node gave a representative that is not an account');
+      const balance = new BigNumber(account.balance);
       const group = groups.find((g) => g.id === account.representative);
       if (group) {
         group.weight = group.weight.plus(balance);

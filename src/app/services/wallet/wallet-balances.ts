@@ -23,6 +23,11 @@ export interface BalancesHost {
 }
 
 export class WalletBalances {
+  // Reloads are numbered as they start; the figures of one are written only while no reload that
+  // started after it has written its own, which the node gave later and are the fresher.
+  private started = 0;
+  private written = 0;
+
   constructor(
     private state: WalletState,
     private api: ApiService,
@@ -44,12 +49,14 @@ export class WalletBalances {
   }
 
   async reloadBalances(reloadPending = true): Promise<void> {
+    const run = ++this.started;
     let pendingSum: BigNumber;
     try {
-      pendingSum = await this.updateBalances(reloadPending);
+      pendingSum = await this.updateBalances(reloadPending, run);
     } catch (err) {
-      // Nothing was written: the figures shown stay the last known ones, and the user is told.
-      if (this.wallet.accounts.length) {
+      // Nothing was written: the figures shown stay the last known ones, and the user is told,
+      // unless a reload started later has shown fresher ones meanwhile.
+      if (this.wallet.accounts.length && this.written < run) {
         this.figures.warnStaleBalances(err instanceof Error ? err.message : 'the node could not be reached');
       }
       throw err;
@@ -60,7 +67,7 @@ export class WalletBalances {
   }
 
   /** Reads balances and frontiers and writes them all at once; answers the pending total. */
-  private async updateBalances(reloadPending: boolean): Promise<BigNumber> {
+  private async updateBalances(reloadPending: boolean, run: number): Promise<BigNumber> {
     const generation = this.state.generation;
     const ids = this.wallet.accounts.map((account) => account.id);
 
@@ -72,7 +79,7 @@ export class WalletBalances {
     // Every figure and frontier is checked before any is written: one lie fails the whole reload.
     const balances = readBalances(balancesReply, ids);
     if (!balances && ids.length) {
-      this.figures.warnStaleBalances(replyError(balancesReply) || 'the node gave no balances');
+      if (this.written < run) this.figures.warnStaleBalances(replyError(balancesReply) || 'the node gave no balances');
       this.precomputeWork();
       return zero();
     }
@@ -118,6 +125,9 @@ export class WalletBalances {
     }
 
     if (generation !== this.state.generation) return zero();
+    // A reload that started later has already written what the node said after this one asked.
+    if (this.written > run) return zero();
+    this.written = run;
     // Read now: a price that arrived during the requests is the one to show.
     const price = this.figures.currentPrice();
     for (const { account, balance, pending, frontier } of updates) {

@@ -1146,6 +1146,55 @@ describe('balance reload', () => {
     expect([t.service.wallet.balance.toFixed(), t.service.wallet.hasPending]).toEqual(['0', false]);
   });
 
+  describe('two reloads that overlap', () => {
+    /** Holds back the first balances reply, as the node gave it at the time it was asked. */
+    function holdFirstBalances(t: ReturnType<typeof setup>) {
+      const ask = t.node.accountsBalances.bind(t.node);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let first = true;
+      t.node.accountsBalances = (accounts: string[]) => {
+        if (!first) return ask(accounts);
+        first = false;
+        const answered = ask(accounts);
+        return gate.then(() => answered);
+      };
+      return release;
+    }
+
+    it('the later one wins, whichever answers last: an older reply never shows again', async () => {
+      const t = setup();
+      await unlockedWallet(t, 1);
+      t.node.open(addressOf(0), '1000');
+      const asked = t.node.count('accounts_balances');
+      const release = holdFirstBalances(t);
+      const older = t.service.reloadBalances();
+      await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(asked + 1));
+      // The account received meanwhile, and a second reload shows it.
+      t.node.open(addressOf(0), '3000');
+      await t.service.reloadBalances();
+      expect(t.service.wallet.balance.toFixed()).toBe('3000');
+      release();
+      await older;
+      expect(t.service.wallet.balance.toFixed()).toBe('3000');
+      expect(t.service.wallet.accounts[0].balance.toFixed()).toBe('3000');
+    });
+
+    it('an older one that fails after a later one showed fresh figures warns of nothing', async () => {
+      const t = setup();
+      await unlockedWallet(t, 1);
+      const asked = t.node.count('accounts_balances');
+      const release = holdFirstBalances(t);
+      const older = t.service.reloadBalances();
+      await vi.waitFor(() => expect(t.node.count('accounts_balances')).toBe(asked + 1));
+      await t.service.reloadBalances();
+      t.node.failNext.set('accounts_frontiers', { status: 0 });
+      release();
+      await expect(older).rejects.toEqual({ status: 0 });
+      expect(t.notes.filter((n) => n.options.identifier === 'balances-stale')).toEqual([]);
+    });
+  });
+
   // the minimum-receive setting; which request is under way when the wallet is reset
   it.each<[string, string | null]>([
     ['the threshold request', '0.000001'],
@@ -1380,6 +1429,41 @@ describe('automatic receiving', () => {
     expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([hash(2)]);
   });
 
+  it('a minimum raised while the node lists the receivable blocks keeps the smaller ones out of the queue', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    t.service.lockWallet();
+    t.node.fund(addressOf(0), '1');
+    const payment = t.node.fund(addressOf(0), NANO);
+    const release = t.node.hold('accounts_pending');
+    const listing = t.service.loadPendingBlocksForWallet();
+    await vi.waitFor(() => expect(t.node.count('accounts_pending')).toBe(1));
+    t.settings.settings.minimumReceive = '0.000001';
+    release();
+    await listing;
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([payment]);
+  });
+
+  it('a minimum raised while blocks wait in the queue leaves the smaller ones unreceived', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const first = t.node.fund(addressOf(0), NANO);
+    const dust = t.node.fund(addressOf(0), '1');
+    const last = t.node.fund(addressOf(0), NANO.times(2));
+    [[first, NANO], [dust, 1], [last, NANO.times(2)]].forEach(([h, amount]) =>
+      t.service.addPendingBlock(addressOf(0), h as string, new BigNumber(amount as BigNumber.Value).toFixed()),
+    );
+    await t.service.processPendingBlocks();
+    expect(t.blocks.calls).toEqual([first]);
+    // The user raises the minimum while the queue pauses between blocks.
+    t.settings.settings.minimumReceive = '0.000001';
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.blocks.calls).toEqual([first, last]);
+    expect(t.service.pendingBlocks).toEqual([]);
+  });
+
   it('a state send while nothing is pending shows at once in the totals', async () => {
     const t = setup();
     t.price.price.lastPrice = '1';
@@ -1390,6 +1474,33 @@ describe('automatic receiving', () => {
     expect([w.pending.toFixed(), w.pendingRaw.toFixed(), w.pendingFiat, w.hasPending]).toEqual([new BigNumber('1e30').plus(7).toFixed(), '7', 1, true]);
     await t.service.processStateBlock(stateSend(addressOf(0), hash(2), NANO));
     expect(w.pending.toFixed()).toBe(new BigNumber('1e30').plus(7).toFixed());
+  });
+
+  it('a lock while a block is being received keeps it queued, and the unlock receives it', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    const h = t.node.fund(addressOf(0), NANO);
+    t.service.addPendingBlock(addressOf(0), h, NANO.toFixed());
+    const release = t.node.hold('account_info');
+    // The builder waits for the node's account information; the user locks meanwhile. Like the
+    // builder, it answers no block once it finds no key to sign with.
+    t.blocks.generateReceive = async (account, source, ledger) => {
+      await t.node.accountInfo(account.id);
+      return FakeBlocks.prototype.generateReceive.call(t.blocks, account, source, ledger).catch(() => null);
+    };
+    const receiving = t.service.processPendingBlocks();
+    await vi.advanceTimersByTimeAsync(0);
+    t.service.lockWallet();
+    release();
+    await receiving;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await t.node.accountInfo(addressOf(0))).toEqual({ error: 'Account not found' });
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([h]);
+    t.service.unlockWallet('pw');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.service.successfulBlocks).toEqual([h]);
+    expect(t.service.pendingBlocks).toEqual([]);
   });
 
   it('a failed receive does not stall the blocks queued after it', async () => {
