@@ -280,7 +280,7 @@ async function presetOddWallet(page: Page, node: TestNode) {
   await node.receive(first.secretKey, await node.fund(first.account, (12n * MNANO + 345n).toString()), offline);
   await node.sendFrom(first.secretKey, node.genesis.account, MNANO.toString());
   const toSecond = await node.sendFrom(first.secretKey, second.account, (MNANO / 3n).toString());
-  const epoch = await node.epochUpgrade(first.account);
+  await node.epochUpgrade(first.account);
   await node.receive(second.secretKey, toSecond);
   await node.fund(first.account, (MNANO / 2n).toString());
   await presetStorage(page.context(), {
@@ -291,7 +291,7 @@ async function presetOddWallet(page: Page, node: TestNode) {
       { account: node.genesis.account, name: 'The test node genesis account' },
     ],
   });
-  return { toSecond, epoch };
+  return { toSecond };
 }
 
 async function expectInside(page: Page, selector: string, what: string) {
@@ -305,7 +305,7 @@ for (const size of [PHONE, SMALL_TABLET, TABLET, { width: 1024, height: 768 }, L
     test.use({ viewport: size });
 
     test('long names, amounts with raw remainders and an account upgrade stay within their rows and cards', async ({ page, testnode }) => {
-      const { toSecond, epoch } = await presetOddWallet(page, testnode);
+      const { toSecond } = await presetOddWallet(page, testnode);
 
       await page.goto('/accounts');
       await expect(page.locator('.accounts-table .account-row')).toHaveCount(2);
@@ -333,16 +333,14 @@ for (const size of [PHONE, SMALL_TABLET, TABLET, { width: 1024, height: 768 }, L
       expect(Math.min(...ems), 'the narrowest counterparty, in em').toBeGreaterThanOrEqual(6);
       await expectInside(page, '.account-card .uk-card-body > .uk-grid > *', 'a column of the account card');
 
-      for (const [hash, what] of [
-        [toSecond, 'the send to the long-named account'],
-        [epoch, 'the account upgrade'],
-      ]) {
-        await page.goto(`/transaction/${hash}`);
-        await expect(page.locator('.block-hash')).toHaveText(hash);
-        await expect(page.locator('.from-party')).toContainText(key(0).account);
-        await expectNoSidewaysScroll(page, what);
-        await expectInside(page, '.app-content-inner', what);
-      }
+      // (The upgrade's own details page stays out: this build trusts only the live network's epoch
+      // signers, so it refuses the test node's epoch block and shows none of it.)
+      await page.goto(`/transaction/${toSecond}`);
+      await expect(page.locator('.block-hash')).toHaveText(toSecond);
+      await expect(page.locator('.from-party')).toContainText(key(0).account);
+      await expect(page.locator('.to-party .uk-label')).toHaveText(LONG_NAME, { ignoreCase: true });
+      await expectNoSidewaysScroll(page, 'the send to the long-named account');
+      await expectInside(page, '.app-content-inner', 'the send to the long-named account');
       await page.locator('.toggle-block-data').click();
       const raw = page.locator('.raw-block pre');
       await expect(raw).toContainText('"signature"');
