@@ -1,11 +1,11 @@
-// The screens at the two window sizes people use most, a 390x844 phone and a 1366x900 laptop:
-// what must be shown whole is, nothing needs a sideways scroll, the next control is never under a
-// toast, and the phone's menu and top bar behave.
+// The screens at the window sizes people use most, a 390x844 phone and a 1366x900 laptop, and the
+// tablet sizes between: what must be shown whole is, nothing needs a sideways scroll, the next
+// control is never under a toast, and the phone's menu and top bar behave.
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { lockedSeedWallet, toast } from './helpers';
-import { LAPTOP, PHONE, duplicateIds, notWhole, sidewaysOverflow, toastsOver } from './page-checks';
+import { dialogAtRest, lockedSeedWallet, toast } from './helpers';
+import { LAPTOP, PHONE, SMALL_TABLET, TABLET, duplicateIds, notWhole, sidewaysOverflow, spillingOut, toastsOver } from './page-checks';
 
 const SEED = 'C0FFEE'.repeat(10) + 'C0FE';
 const PASSWORD = 'layout password';
@@ -44,14 +44,15 @@ async function expectNoSidewaysScroll(page: Page, screen: string) {
 
 async function expectWhole(page: Page, selector: string, what: string) {
   const elements = page.locator(selector);
+  // A list being fetched again is empty for a moment: wait for it to be back.
+  await expect(elements.first(), `${what}: shown`).toBeVisible();
   const count = await elements.count();
-  expect(count, `${what}: shown`).toBeGreaterThan(0);
   for (let i = 0; i < count; i++) {
     expect(await notWhole(elements.nth(i)), `${what} #${i + 1}`).toBeNull();
   }
 }
 
-async function openUnlockDialog(page: Page, size: typeof PHONE) {
+async function openUnlockDialog(page: Page, size: { width: number }) {
   if (size === PHONE) await page.locator('.app-topbar-toggle').click();
   const nav = size === PHONE ? page.locator('#mobile-nav') : page.locator('.app-nav-column');
   await nav.locator('.wallet-status', { hasText: 'Wallet Locked' }).click();
@@ -59,6 +60,8 @@ async function openUnlockDialog(page: Page, size: typeof PHONE) {
 
 for (const [name, size] of [
   ['phone', PHONE],
+  ['small tablet', SMALL_TABLET],
+  ['tablet', TABLET],
   ['laptop', LAPTOP],
 ] as const) {
   test.describe(`on a ${name} (${size.width}x${size.height})`, () => {
@@ -263,3 +266,119 @@ test.describe('on a phone, the shell', () => {
     await expect(panel).not.toHaveClass(/uk-open/);
   });
 });
+
+const LONG_NAME = 'Savings account for the long winter holidays';
+
+/**
+ * A locked wallet whose account 0 has sent to account 1, which the address book names with a
+ * long name, and has an epoch block on top; account 0's representative is offline and account
+ * 1's has a high weight, so the navigation warns, and funds wait for account 0.
+ */
+async function presetOddWallet(page: Page, node: TestNode) {
+  const [first, second] = [key(0), key(1)];
+  const offline = (node.recommendedReps[10] as { account: string }).account;
+  await node.receive(first.secretKey, await node.fund(first.account, (12n * MNANO + 345n).toString()), offline);
+  await node.sendFrom(first.secretKey, node.genesis.account, MNANO.toString());
+  const toSecond = await node.sendFrom(first.secretKey, second.account, (MNANO / 3n).toString());
+  await node.epochUpgrade(first.account);
+  await node.receive(second.secretKey, toSecond);
+  await node.fund(first.account, (MNANO / 2n).toString());
+  await presetStorage(page.context(), {
+    [SETTINGS_KEY]: { walletVersion: 2, powSource: 'server', lockInactivityMinutes: 0 },
+    'ferrowisp-wallet': lockedSeedWallet(SEED, PASSWORD, [first.account, second.account]),
+    'ferrowisp-addressbook': [
+      { account: second.account, name: LONG_NAME },
+      { account: node.genesis.account, name: 'The test node genesis account' },
+    ],
+  });
+  return { toSecond };
+}
+
+async function expectInside(page: Page, selector: string, what: string) {
+  expect(await spillingOut(page, selector), `${what}: nothing drawn outside it`).toEqual([]);
+}
+
+// The window sizes between the phone and the laptop too: the narrow left column of a small and
+// an upright tablet, and a landscape tablet or small laptop.
+for (const size of [PHONE, SMALL_TABLET, TABLET, { width: 1024, height: 768 }, LAPTOP]) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('long names, amounts with raw remainders and an account upgrade stay within their rows and cards', async ({ page, testnode }) => {
+      const { toSecond } = await presetOddWallet(page, testnode);
+
+      await page.goto('/accounts');
+      await expect(page.locator('.accounts-table .account-row')).toHaveCount(2);
+      await expect(page.locator('.account-row .uk-label')).toHaveText(LONG_NAME, { ignoreCase: true });
+      await expect(page.locator('.account-balance').first()).toContainText('10.666666 NANO');
+      await expectNoSidewaysScroll(page, 'accounts');
+      await expectInside(page, '.app-content-inner', 'the accounts screen');
+      // Each amount and each fiat value keeps its unit on its own line.
+      const wrapped = await page.locator('.account-balance > div, .account-row > td:last-child > div > div > div').evaluateAll((lines) =>
+        lines.filter((line) => line.getBoundingClientRect().height > parseFloat(getComputedStyle(line).lineHeight) * 1.5).map((line) => line.textContent!.trim()),
+      );
+      expect(wrapped, 'amounts broken over two lines').toEqual([]);
+
+      await page.goto(`/account/${key(0).account}`);
+      await expect(page.locator('.history-row')).toHaveCount(4);
+      await expect(page.locator('.pending-row')).toHaveCount(1);
+      await expect(page.locator('.epoch-entry')).toHaveText('Account upgrade (epoch block)');
+      await expect(page.locator('.account-balance .raw')).toContainText('raw');
+      await expectNoSidewaysScroll(page, 'account details');
+      await expectInside(page, '.history-table td', 'a history cell');
+      // No column is squeezed to nothing: each counterparty has room for its prefix and a few more letters.
+      const ems = await page.locator('.history-table .hover-cell > a:first-child').evaluateAll((links) =>
+        links.map((link) => link.clientWidth / parseFloat(getComputedStyle(link).fontSize)),
+      );
+      expect(Math.min(...ems), 'the narrowest counterparty, in em').toBeGreaterThanOrEqual(6);
+      await expectInside(page, '.account-card .uk-card-body > .uk-grid > *', 'a column of the account card');
+
+      // (The upgrade's own details page stays out: this build trusts only the live network's epoch
+      // signers, so it refuses the test node's epoch block and shows none of it.)
+      await page.goto(`/transaction/${toSecond}`);
+      await expect(page.locator('.block-hash')).toHaveText(toSecond);
+      await expect(page.locator('.from-party')).toContainText(key(0).account);
+      await expect(page.locator('.to-party .uk-label')).toHaveText(LONG_NAME, { ignoreCase: true });
+      await expectNoSidewaysScroll(page, 'the send to the long-named account');
+      await expectInside(page, '.app-content-inner', 'the send to the long-named account');
+      await page.locator('.toggle-block-data').click();
+      const raw = page.locator('.raw-block pre');
+      await expect(raw).toContainText('"signature"');
+      expect(await raw.evaluate((pre) => pre.scrollWidth <= pre.clientWidth), 'the raw block is read without scrolling sideways').toBe(true);
+    });
+
+    test('the representatives warning fits its dialog, clear of the toasts, and the navigation keeps its words in their bars', async ({ page, testnode }) => {
+      await presetOddWallet(page, testnode);
+      await page.goto('/accounts');
+      await expect(toast(page, 'New incoming transaction - unlock the wallet to receive it!')).toBeVisible();
+      if (size === PHONE) {
+        await page.locator('.app-topbar-toggle').click();
+        await expect(page.locator('#mobile-nav')).toHaveClass(/uk-open/);
+      }
+      const nav = page.locator(size === PHONE ? '#mobile-nav' : '.app-nav-column');
+      const bar = nav.locator('.change-rep-bar');
+      await expect(bar).toHaveText('Update Representatives');
+      for (const control of [bar, nav.locator('.wallet-status')]) {
+        const fit = await control.evaluate((element) => ({
+          textInside: element.scrollWidth <= element.clientWidth,
+          iconWidth: Math.round(element.querySelector('[uk-icon]')!.getBoundingClientRect().width),
+        }));
+        expect(fit.textInside, `"${await control.textContent()}": its words inside its bar`).toBe(true);
+        expect(fit.iconWidth, `"${await control.textContent()}": its icon keeps its size`).toBeGreaterThanOrEqual(16);
+      }
+
+      await bar.click();
+      const dialog = page.locator('#change-rep-modal.uk-open');
+      await dialogAtRest(dialog);
+      await expect(dialog.locator('.change-rep-account-row .uk-label')).toHaveText(LONG_NAME, { ignoreCase: true });
+      await expectInside(page, '#change-rep-modal .uk-modal-dialog', 'the dialog');
+      for (const name of ['Cancel', 'Change Reps']) {
+        const button = dialog.getByRole('button', { name });
+        await button.scrollIntoViewIfNeeded();
+        expect(await toastsOver(button), `"${name}" under a toast`).toEqual([]);
+      }
+      await dialog.getByRole('button', { name: 'Cancel' }).click({ timeout: 5000 });
+      await expect(dialog).toHaveCount(0);
+    });
+  });
+}

@@ -2,7 +2,7 @@
 // the keyboard: every control that reacts to a click can be reached and used without a mouse, with
 // a focus that shows.
 import * as nano from 'nanocurrency';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
 import { dialogAtRest, lockedSeedWallet, toast } from './helpers';
 import { LAPTOP, PHONE, clickablesOffKeyboard, lowContrastText, recordClickListeners } from './page-checks';
@@ -22,6 +22,7 @@ async function presetWallet(page: Page, node: TestNode) {
     [SETTINGS_KEY]: { walletVersion: 2, powSource: 'server', lockInactivityMinutes: 0 },
     'ferrowisp-wallet': lockedSeedWallet(SEED, PASSWORD, [ACCOUNT0]),
     'ferrowisp-addressbook': [{ account: node.genesis.account, name: 'Genesis' }],
+    'ferrowisp-representatives': [{ id: node.genesis.account, name: 'Genesis Rep' }],
   });
 }
 
@@ -82,6 +83,21 @@ test.describe('text contrast', () => {
     expect(await lowContrastText(page, '#created-panel')).toEqual([]);
   });
 
+  test('an open menu and the node-offline words read at 4.5:1 or better', async ({ page, testnode, allowConsoleErrors }) => {
+    await presetWallet(page, testnode);
+    await page.goto('/send');
+    await page.locator('.unit-button').click();
+    const menu = page.locator('.uk-drop.uk-open');
+    await expect(menu.getByText('nano (0.000001 Mnano)')).toBeVisible();
+    expect(await lowContrastText(page, '.uk-drop.uk-open'), 'the unit menu').toEqual([]);
+
+    testnode.failNext(1000, { status: 0 });
+    allowConsoleErrors(/ERR_CONNECTION_FAILED \(https:\/\/ferrowisp\.net\/api\/node-api/);
+    await page.reload();
+    await expect(page.locator('.app-nav-column .app-node-word')).toHaveText('NODE DISCONNECTED');
+    expect(await lowContrastText(page, '.app-nav-column'), 'the navigation of an offline node').toEqual([]);
+  });
+
   for (const [name, size] of [
     ['laptop', LAPTOP],
     ['phone', PHONE],
@@ -102,6 +118,16 @@ test.describe('text contrast', () => {
     });
   }
 });
+
+/** Screens whose rows show an icon only under the pointer: path, row, icon. */
+const HOVER_ICONS: Array<[string, string, string]> = [
+  ['/address-book', '.address-book-row', '.address-book-copy'],
+  ['/manage-representatives', '.manage-rep-row', '.manage-rep-copy'],
+];
+
+function iconShown(icon: Locator): Promise<boolean> {
+  return icon.evaluate((element) => getComputedStyle(element).visibility === 'visible' && getComputedStyle(element).opacity === '1');
+}
 
 test.describe('the keyboard', () => {
   test.use({ viewport: LAPTOP });
@@ -137,6 +163,68 @@ test.describe('the keyboard', () => {
     await expect(widget).toHaveText('Wallet Locked');
   });
 
+  test('closing a dialog gives the focus back to the control that opened it', async ({ page, testnode }) => {
+    await presetWallet(page, testnode);
+    await page.goto('/accounts');
+    const widget = page.locator('.app-nav-column .wallet-status');
+    await expect(widget).toHaveText('Wallet Locked');
+    const unlockDialog = page.locator('#unlock-wallet-modal');
+
+    await widget.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#unlock-wallet-password')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(unlockDialog).toBeHidden();
+    await expect(widget, 'after Escape').toBeFocused();
+
+    // Unlocking replaces the widget's link: the focus goes to the new one.
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#unlock-wallet-password')).toBeFocused();
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(widget).toHaveText('Wallet Unlocked');
+    await expect(widget, 'after unlocking').toBeFocused();
+
+    const bar = page.locator('.app-nav-column .change-rep-bar');
+    await bar.focus();
+    await page.keyboard.press('Enter');
+    const repDialog = page.locator('#change-rep-modal.uk-open');
+    await dialogAtRest(repDialog);
+    await repDialog.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(repDialog).toHaveCount(0);
+    await expect(bar, 'after the representatives warning').toBeFocused();
+
+    // The kit's own confirmation, made when it is asked for.
+    await page.goto('/configure-wallet');
+    const create = page.getByRole('button', { name: 'Create Wallet' });
+    await create.focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.locator('.uk-modal.uk-open');
+    await dialogAtRest(confirm);
+    await page.keyboard.press('Escape');
+    await expect(confirm).toHaveCount(0);
+    await expect(create, 'after the overwrite question').toBeFocused();
+  });
+
+  test('row icons that show under the pointer take the keyboard focus and show with it', async ({ page, testnode }) => {
+    await presetWallet(page, testnode);
+    for (const [path, row, selector] of HOVER_ICONS) {
+      await page.goto(path);
+      const icon = page.locator(row).first().locator(selector);
+      await expect(icon).toBeAttached();
+      expect(await iconShown(icon), `${path}: hidden until the pointer or the focus comes`).toBe(false);
+      await page.locator(row).first().locator('a').first().focus();
+      let reached = false;
+      for (let presses = 0; presses < 4 && !reached; presses++) {
+        await page.keyboard.press('Tab');
+        reached = await icon.evaluate((element) => element === document.activeElement);
+      }
+      expect(reached, `${path}: Tab reaches the row's icon`).toBe(true);
+      expect(await iconShown(icon), `${path}: the focused icon shows`).toBe(true);
+    }
+  });
+
   test('Enter on a control that only listens for clicks does what a click does', async ({ page, testnode }) => {
     await presetWallet(page, testnode);
     await page.goto('/accounts');
@@ -165,4 +253,18 @@ test.describe('the keyboard', () => {
       expect(await clickablesOffKeyboard(page), 'the recommended representatives').toEqual([]);
     });
   }
+});
+
+test.describe('a touch screen', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('shows the row icons that a pointer would show, since nothing hovers there', async ({ page, testnode }) => {
+    await presetWallet(page, testnode);
+    for (const [path, row, selector] of [...HOVER_ICONS, ['/address-book', '.address-book-row', '.uk-sortable-handle']]) {
+      await page.goto(path);
+      const icons = page.locator(`${row} ${selector}`);
+      await expect(icons.first()).toBeAttached();
+      for (const icon of await icons.all()) expect(await iconShown(icon), `${path} ${selector}`).toBe(true);
+    }
+  });
 });

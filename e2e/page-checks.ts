@@ -4,9 +4,29 @@ import type { Locator, Page } from '@playwright/test';
 
 export const PHONE = { width: 390, height: 844 };
 export const LAPTOP = { width: 1366, height: 900 };
+/** The narrowest window with the left column instead of the top bar. */
+export const SMALL_TABLET = { width: 640, height: 900 };
+/** A tablet held upright: the narrow left column and a content area under 600 px. */
+export const TABLET = { width: 768, height: 1024 };
+
+/**
+ * Waits for the screen's entrance animations (a slide of a few pixels), which would otherwise
+ * be measured half-way; endless ones such as spinners are not waited for.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 /** Elements that reach past the window's right edge, and whether the page scrolls sideways. */
 export async function sidewaysOverflow(page: Page): Promise<{ pageScrolls: boolean; outside: string[] }> {
+  await animationsDone(page);
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const outside: string[] = [];
@@ -27,6 +47,7 @@ export async function sidewaysOverflow(page: Page): Promise<{ pageScrolls: boole
  * ancestor that clips or scrolls, or its own text cut (ellipsis or hidden overflow).
  */
 export async function notWhole(locator: Locator): Promise<string | null> {
+  await animationsDone(locator.page());
   return locator.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const width = document.documentElement.clientWidth;
@@ -44,6 +65,59 @@ export async function notWhole(locator: Locator): Promise<string | null> {
     }
     return null;
   });
+}
+
+/**
+ * What is drawn outside each element that matches, sideways: its own and its descendants' lines
+ * of text, images and form controls (the part of them that nothing below it clips) that reach
+ * past its left or right edge, over its neighbours or off into a scroll area. Empty when every
+ * match holds all it shows.
+ */
+export async function spillingOut(page: Page, selector: string): Promise<string[]> {
+  await animationsDone(page);
+  return page.evaluate((selector) => {
+    const name = (e: Element) => `${e.tagName.toLowerCase()}${Array.from(e.classList).map((c) => '.' + c).join('')}`;
+    // Where an element draws: the box of a control or image, the lines of its own text.
+    const extent = (element: Element): { left: number; right: number } | null => {
+      if (/^(IMG|SVG|INPUT|SELECT|TEXTAREA|BUTTON)$/i.test(element.tagName)) return element.getBoundingClientRect();
+      let left = Infinity;
+      let right = -Infinity;
+      for (const node of Array.from(element.childNodes)) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent!.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of Array.from(range.getClientRects())) {
+          if (line.width < 1) continue;
+          left = Math.min(left, line.left);
+          right = Math.max(right, line.right);
+        }
+      }
+      return right > left ? { left, right } : null;
+    };
+    const out: string[] = [];
+    for (const holder of Array.from(document.querySelectorAll(selector))) {
+      const outer = holder.getBoundingClientRect();
+      if (!outer.width) continue;
+      for (const inner of [holder, ...Array.from(holder.querySelectorAll('*'))]) {
+        if (getComputedStyle(inner).visibility === 'hidden') continue;
+        const drawn = extent(inner);
+        if (!drawn) continue;
+        let { left, right } = drawn;
+        // The part that the element itself or an ancestor below the holder clips is not drawn.
+        for (let up: Element | null = inner; up && up !== holder; up = up.parentElement) {
+          if (getComputedStyle(up).overflowX === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        if (right - left < 1) continue;
+        if (left < outer.left - 1 || right > outer.right + 1) {
+          out.push(`${name(inner)} "${(inner.textContent ?? '').trim().slice(0, 30)}" at ${Math.round(left)}..${Math.round(right)} outside ${name(holder)} ${Math.round(outer.left)}..${Math.round(outer.right)}`);
+        }
+      }
+    }
+    return out;
+  }, selector);
 }
 
 /** Visible toasts whose box meets the element's box. */

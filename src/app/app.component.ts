@@ -20,6 +20,7 @@ import {
 } from './services';
 
 import { config } from './config';
+import { returnFocusFromDialogs } from './directives/dialog-focus';
 
 declare const UIkit: any;
 
@@ -44,6 +45,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private fiatTimer: ReturnType<typeof setTimeout> | null = null;
   private wasLocked = false;
   private navigationEnds: Subscription | null = null;
+  private stopFocusReturn: (() => void) | null = null;
 
   constructor(
     private walletService: WalletService,
@@ -86,12 +88,15 @@ export class AppComponent implements OnInit, OnDestroy {
     this.navigationEnds = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe(() => this.closeMobileNav());
+    // Focusing changes nothing the screens draw: no change detection for it.
+    this.stopFocusReturn = this.zone.runOutsideAngular(() => returnFocusFromDialogs(document));
     // Not awaited by the framework; every step below reports its own failure.
     void this.startUp();
   }
 
   ngOnDestroy(): void {
     this.navigationEnds?.unsubscribe();
+    this.stopFocusReturn?.();
   }
 
   /** Brings the stores, the wallet and the connections up in their fixed order. */

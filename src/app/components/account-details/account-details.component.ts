@@ -94,7 +94,7 @@ function big(value: unknown): BigNumber {
   styles: [
     '.copy-icon, .header-icons { opacity: 0; } .hover-cell:hover .copy-icon, .account-header:hover .header-icons { opacity: 1; }',
     '.account-title { font-size: 1.1rem; } .hash-cell a { display: block; max-width: 12em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }',
-    '.history-table td { white-space: nowrap; }',
+    '.history-table td { white-space: nowrap; } .history-table td.epoch-entry { white-space: normal; }',
   ],
   standalone: false,
 })

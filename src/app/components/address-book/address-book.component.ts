@@ -17,13 +17,22 @@ import {
   standalone: false,
   styles: [
     `
+      /* Shown under the pointer and with the keyboard focus, always on touch; transparent, not
+         hidden, so that Tab still reaches the copy icon. */
       .address-book-name-cell .uk-sortable-handle,
       .address-book-account-cell .address-book-copy {
-        visibility: hidden;
+        opacity: 0;
       }
       .address-book-name-cell:hover .uk-sortable-handle,
-      .address-book-account-cell:hover .address-book-copy {
-        visibility: visible;
+      .address-book-account-cell:hover .address-book-copy,
+      .address-book-account-cell:focus-within .address-book-copy {
+        opacity: 1;
+      }
+      @media (hover: none) {
+        .address-book-name-cell .uk-sortable-handle,
+        .address-book-account-cell .address-book-copy {
+          opacity: 1;
+        }
       }
     `,
   ],

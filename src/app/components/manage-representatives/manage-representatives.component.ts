@@ -19,8 +19,14 @@ export type ShownRepresentative = StoredRepresentative & { online: boolean };
   styles: [
     `
       .rep-online-dot { font-size: 16px; }
-      .manage-rep-account-cell .manage-rep-copy { visibility: hidden; }
-      .manage-rep-account-cell:hover .manage-rep-copy { visibility: visible; }
+      /* Shown under the pointer and with the keyboard focus, always on touch; transparent, not
+         hidden, so that Tab still reaches it. */
+      .manage-rep-account-cell .manage-rep-copy { opacity: 0; }
+      .manage-rep-account-cell:hover .manage-rep-copy,
+      .manage-rep-account-cell:focus-within .manage-rep-copy { opacity: 1; }
+      @media (hover: none) {
+        .manage-rep-account-cell .manage-rep-copy { opacity: 1; }
+      }
     `,
   ],
   standalone: false,
