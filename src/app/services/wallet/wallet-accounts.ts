@@ -80,6 +80,11 @@ export class WalletAccounts {
     const generation = this.state.generation;
     const reserved = this.state.reservedIndexes;
     const chosen = index === null || index === undefined ? this.state.lowestFreeIndex(true) : index;
+    // An index already listed, or still being read from the device for another addition, would
+    // give the wallet two accounts at one index.
+    if (reserved.has(chosen) || this.wallet.accounts.some((account) => account.index === chosen)) {
+      throw new Error('The account at this index is already loaded');
+    }
     reserved.add(chosen);
     let account: WalletAccount;
     try {
@@ -119,6 +124,8 @@ export class WalletAccounts {
     const count = this.wallet.accountsIndex;
     this.wallet.accounts = [];
     for (let i = 0; i < count; i++) {
+      // Added meanwhile by the user (or under way): that index is there, the next ones still come.
+      if (this.state.reservedIndexes.has(i) || this.wallet.accounts.some((account) => account.index === i)) continue;
       await this.addWalletAccount(i, false);
     }
   }

@@ -386,6 +386,24 @@ describe('accounts and accountsIndex', () => {
     expect(t.service.wallet.accountsIndex).toBe(3);
   });
 
+  it('an index asked for while another addition still waits on the device for it is refused: one account per index', async () => {
+    const t = setup();
+    t.ledger.hold = true;
+    // The set-up's account 0 is still being read from the device.
+    t.service.createLedgerWallet();
+    await flush();
+    await expect(t.service.addWalletAccount(0, false)).rejects.toThrow('The account at this index is already loaded');
+    t.ledger.release.forEach((release) => release());
+    await flush();
+    expect(t.service.wallet.accounts.map((a) => a.index)).toEqual([0]);
+    expect(stored().accounts).toEqual([{ id: t.ledgerKeys[0].address, index: 0 }]);
+    // A loaded index is refused alike, and the free one next to it still added.
+    t.ledger.hold = false;
+    await expect(t.service.addWalletAccount(0, false)).rejects.toThrow('The account at this index is already loaded');
+    expect((await t.service.addWalletAccount(1, false)).index).toBe(1);
+    expect(t.service.wallet.accounts.map((a) => a.index)).toEqual([0, 1]);
+  });
+
   it('a reset while an addition reloads the balances does not track or store the old account again', async () => {
     const t = setup();
     await unlockedWallet(t, 1);
