@@ -370,8 +370,31 @@ describe('ConfigureWalletComponent', () => {
       expect(s.wallet.createLedgerWallet).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['another import type', (c: ConfigureWalletComponent) => (c.selectedImportOption = 'seed')],
+      ['the creation panel', (c: ConfigureWalletComponent) => c.setPanel(0)],
+    ])('a user who went to %s while the device was checked gets no hardware wallet', async (_where, leave) => {
+      const s = await setup({ importParam: '1', configured: true });
+      s.component.selectedImportOption = 'ledger';
+      let answer: () => void = () => undefined;
+      s.ledger.loadLedger.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+      const run = s.component.importLedgerWallet();
+      leave(s.component);
+      s.ledger.ledger.status = 'ready';
+      answer();
+      await run;
+      expect(s.confirm).not.toHaveBeenCalled();
+      expect(s.wallet.createLedgerWallet).not.toHaveBeenCalled();
+      expect(s.component.activePanel).not.toBe(5);
+      expect(texts(s.messages)).not.toContain('success: Successfully loaded ledger device!');
+      // The screen is free again for what the user went to do.
+      await s.component.createNewWallet();
+      expect(s.wallet.createNewWallet).toHaveBeenCalledTimes(1);
+    });
+
     it('a ready device makes a hardware wallet and skips the password panel', async () => {
       const s = await setup({ importParam: '1' });
+      s.component.selectedImportOption = 'ledger';
       s.ledger.ledger.status = 'ready';
       await s.component.importLedgerWallet(true);
       expect(s.wallet.createLedgerWallet).not.toHaveBeenCalled();

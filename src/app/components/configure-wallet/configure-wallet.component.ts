@@ -226,6 +226,8 @@ export class ConfigureWalletComponent implements OnInit {
         return;
       }
       if (refreshOnly) return;
+      // The user left the Ledger import while the device answered: what they went to do stands.
+      if (this.activePanel !== 1 || this.selectedImportOption !== 'ledger') return;
       if (!(await this.confirmWalletOverwrite())) return;
       await this.walletService.createLedgerWallet();
       this.activePanel = 5;
