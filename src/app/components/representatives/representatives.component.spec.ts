@@ -591,6 +591,30 @@ describe('RepresentativesComponent: changing representatives', () => {
     expect(s.log).toContain(`change ${A} ${REP_X} false`);
   });
 
+  it('of two overview reloads after changes, the later-started one stands, whichever the node answers last', async () => {
+    const s = await setup({ overview: async () => rows() });
+    const held: ((rows: unknown[]) => void)[] = [];
+    s.setOverview(() => new Promise((resolve) => held.push(resolve)));
+    s.component.newAccountID(A);
+    s.component.toRepresentativeID = REP_Y;
+    const first = s.component.changeRepresentatives();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    s.component.newAccountID(B);
+    s.component.toRepresentativeID = REP_Y;
+    const second = s.component.changeRepresentatives();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    // The later reload knows both changes; the earlier one, answered last, only the first.
+    held[1]([overviewRow(REP_Y, 3, [{ id: A }, { id: B }])]);
+    await second;
+    held[0]([overviewRow(REP_X, 2, [{ id: B }]), overviewRow(REP_Y, 1, [{ id: A }])]);
+    await first;
+    expect(s.component.representativeOverview.map((row) => row.account)).toEqual([REP_Y]);
+    expect(s.component.fullAccounts.map((a) => [a.id, a.representative])).toEqual([
+      [A, REP_Y],
+      [B, REP_Y],
+    ]);
+  });
+
   it('a second press while a change runs does nothing', async () => {
     const s = await setup({ overview: async () => rows() });
     let release!: (v: string) => void;

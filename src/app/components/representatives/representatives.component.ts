@@ -101,6 +101,7 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
   private params: ParamMap | null = null;
   private walletReady = false;
   private destroyed = false;
+  private overviewLoads = 0;
 
   constructor(
     private route: ActivatedRoute,
@@ -177,7 +178,11 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
 
   /** Rows sorted by delegated weight, largest first; their accounts feed the change filter. */
   async loadOverview(): Promise<void> {
+    // Reloads overlap after quick changes: an older reply answered last holds representatives
+    // since changed, so only the last-started one is shown.
+    const run = ++this.overviewLoads;
     const overview = await this.representativeService.getRepresentativesOverview();
+    if (run !== this.overviewLoads) return;
     const sorted = [...overview].sort((a, b) => new BigNumber(b.delegatedWeight).comparedTo(a.delegatedWeight) ?? 0);
     this.representativeOverview = sorted;
     this.fullAccounts = sorted.flatMap((row) => row.accounts);
