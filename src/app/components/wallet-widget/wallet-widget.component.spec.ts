@@ -106,6 +106,7 @@ describe('WalletWidgetComponent', () => {
   });
 
   it('unlocks with the password exactly as typed and always clears the field', async () => {
+    f.wallet.locked = true;
     widget.unlockPassword = 'wrong';
     await widget.unlockWallet();
     expect(widget.unlockPassword).toBe('');
@@ -117,6 +118,21 @@ describe('WalletWidgetComponent', () => {
     expect(widget.unlockPassword).toBe('');
     expect(messages()[1]).toBe('success: Wallet unlocked');
     expect(row()).toBe('Wallet Unlocked');
+  });
+
+  it('"Unlock" pressed again once the first press unlocked (Enter, then a click) says nothing false', async () => {
+    f.wallet.locked = true;
+    const hide = vi.fn();
+    widget.modal = { hide, show: vi.fn() };
+    widget.unlockPassword = 'right  ';
+    const first = widget.unlockWallet();
+    // The field is empty now; the dialog is still closing when the second press lands.
+    const second = widget.unlockWallet();
+    await Promise.all([first, second]);
+    expect(f.walletService.unlockWallet).toHaveBeenCalledTimes(1);
+    expect(messages()).toEqual(['success: Wallet unlocked']);
+    expect(f.wallet.locked).toBe(false);
+    expect(hide).toHaveBeenCalled();
   });
 
   it('the Enter key in the dialog unlocks', async () => {

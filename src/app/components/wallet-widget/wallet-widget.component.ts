@@ -85,6 +85,13 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
   }
 
   async unlockWallet(): Promise<void> {
+    // A second press (Enter, then a click) while the dialog closes: the wallet is open already,
+    // and its empty field would read as a wrong password.
+    if (!this.walletService.isLocked()) {
+      this.unlockPassword = '';
+      this.unlockDialog()?.hide();
+      return;
+    }
     const password = this.unlockPassword;
     this.unlockPassword = '';
     const unlocked = await this.walletService.unlockWallet(password);
