@@ -142,6 +142,19 @@ describe('ImportWalletComponent', () => {
       expect(s.component.activePanel).toBe('imported');
     });
 
+    it('stores the wallet under the password that opened it, also when the field changed while the dialog was open', async () => {
+      const s = await setup(link({ accountsIndex: 1, seed: UNDER_SECRET }), { configured: true });
+      let answer: () => void = () => undefined;
+      s.confirm.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+      s.component.walletPassword = 'secret';
+      const run = s.component.decryptWallet();
+      await vi.waitFor(() => expect(s.confirm).toHaveBeenCalledTimes(1));
+      s.component.walletPassword = 'typed under the dialog';
+      answer();
+      await run;
+      expect(s.wallet.loadImportedWallet).toHaveBeenCalledWith(SEED, 'secret', 1);
+    });
+
     it('does not ask for a wrong password', async () => {
       const s = await setup(link({ accountsIndex: 1, seed: UNDER_SECRET }), { configured: true });
       s.component.walletPassword = 'wrong';

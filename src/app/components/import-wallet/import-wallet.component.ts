@@ -59,9 +59,11 @@ export class ImportWalletComponent implements OnInit {
 
   async decryptWallet(): Promise<void> {
     if (!this.importData || this.busy) return;
+    // The wallet is stored under the password that opened it, whatever the field holds later.
+    const password = this.walletPassword;
     let seed = '';
     try {
-      seed = decryptText(String(this.importData.seed), this.walletPassword);
+      seed = decryptText(String(this.importData.seed), password);
     } catch {
       seed = '';
     }
@@ -88,7 +90,7 @@ export class ImportWalletComponent implements OnInit {
       }
       const accountsIndex = importedCount(this.importData) ?? 0;
       try {
-        await this.walletService.loadImportedWallet(seed, this.walletPassword, accountsIndex);
+        await this.walletService.loadImportedWallet(seed, password, accountsIndex);
       } catch (err) {
         console.error('Loading the imported wallet failed', err);
         if (this.walletService.wallet.seed === seed) {
