@@ -591,28 +591,30 @@ describe('RepresentativesComponent: changing representatives', () => {
     expect(s.log).toContain(`change ${A} ${REP_X} false`);
   });
 
-  it('of two overview reloads after changes, the later-started one stands, whichever the node answers last', async () => {
+  it('a change pressed while the rows reload after the one before waits for them: it is never judged by the old rows', async () => {
     const s = await setup({ overview: async () => rows() });
-    const held: ((rows: unknown[]) => void)[] = [];
-    s.setOverview(() => new Promise((resolve) => held.push(resolve)));
+    let reloaded!: (rows: unknown[]) => void;
+    s.setOverview(() => new Promise((resolve) => (reloaded = resolve)));
     s.component.newAccountID(A);
     s.component.toRepresentativeID = REP_Y;
     const first = s.component.changeRepresentatives();
-    await vi.waitFor(() => expect(held).toHaveLength(1));
-    s.component.newAccountID(B);
-    s.component.toRepresentativeID = REP_Y;
-    const second = s.component.changeRepresentatives();
-    await vi.waitFor(() => expect(held).toHaveLength(2));
-    // The later reload knows both changes; the earlier one, answered last, only the first.
-    held[1]([overviewRow(REP_Y, 3, [{ id: A }, { id: B }])]);
-    await second;
-    held[0]([overviewRow(REP_X, 2, [{ id: B }]), overviewRow(REP_Y, 1, [{ id: A }])]);
+    await vi.waitFor(() => expect(s.reps.getRepresentativesOverview).toHaveBeenCalledTimes(2));
+    // A back to X at once: the old rows still say X, which would read as "nothing to change".
+    expect(s.page().querySelector('#change-representatives button[disabled]')?.textContent).toContain(
+      'Updating Representatives...',
+    );
+    s.component.newAccountID(A);
+    s.component.toRepresentativeID = REP_X;
+    await s.component.changeRepresentatives();
+    expect(s.notes).not.toContain('info: None of the accounts selected need to be updated');
+    const after = [overviewRow(REP_Y, 3, [{ id: A }, { id: B }])];
+    s.setOverview(async () => after);
+    reloaded(after);
     await first;
-    expect(s.component.representativeOverview.map((row) => row.account)).toEqual([REP_Y]);
-    expect(s.component.fullAccounts.map((a) => [a.id, a.representative])).toEqual([
-      [A, REP_Y],
-      [B, REP_Y],
-    ]);
+    s.component.newAccountID(A);
+    s.component.toRepresentativeID = REP_X;
+    await s.component.changeRepresentatives();
+    expect(s.log.filter((line) => line.startsWith('change'))).toEqual([`change ${A} ${REP_Y} false`, `change ${A} ${REP_X} false`]);
   });
 
   it('a second press while a change runs does nothing', async () => {

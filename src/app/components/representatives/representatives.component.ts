@@ -101,7 +101,6 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
   private params: ParamMap | null = null;
   private walletReady = false;
   private destroyed = false;
-  private overviewLoads = 0;
 
   constructor(
     private route: ActivatedRoute,
@@ -178,11 +177,7 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
 
   /** Rows sorted by delegated weight, largest first; their accounts feed the change filter. */
   async loadOverview(): Promise<void> {
-    // Reloads overlap after quick changes: an older reply answered last holds representatives
-    // since changed, so only the last-started one is shown.
-    const run = ++this.overviewLoads;
     const overview = await this.representativeService.getRepresentativesOverview();
-    if (run !== this.overviewLoads) return;
     const sorted = [...overview].sort((a, b) => new BigNumber(b.delegatedWeight).comparedTo(a.delegatedWeight) ?? 0);
     this.representativeOverview = sorted;
     this.fullAccounts = sorted.flatMap((row) => row.accounts);
@@ -416,7 +411,6 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     this.selectedAccounts = [];
     this.toRepresentativeID = '';
     this.representativeListMatch = '';
-    this.changingRepresentatives = false;
     this.selectedRecommendedRep = null;
 
     // A change that failed has been told; success is said only when every account changed.
@@ -424,10 +418,13 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
 
     // Reloaded also while the card is hidden: a later change on this visit filters the accounts
     // by these rows, and stale rows would skip an account or change it to what it already has.
+    // So the next change waits for them.
     try {
       await this.loadOverview();
     } catch (err) {
       console.log('Unable to reload the representatives overview', err);
+    } finally {
+      this.changingRepresentatives = false;
     }
     // Checked whatever the reload did: the warning in the navigation must follow the change.
     try {
