@@ -600,20 +600,17 @@ describe('RepresentativesComponent: changing representatives', () => {
     const first = s.component.changeRepresentatives();
     await vi.waitFor(() => expect(s.reps.getRepresentativesOverview).toHaveBeenCalledTimes(2));
     // A back to X at once: the old rows still say X, which would read as "nothing to change".
-    expect(s.page().querySelector('#change-representatives button[disabled]')?.textContent).toContain(
-      'Updating Representatives...',
-    );
     s.component.newAccountID(A);
     s.component.toRepresentativeID = REP_X;
-    await s.component.changeRepresentatives();
+    const second = s.component.changeRepresentatives();
+    await vi.waitFor(() => expect(s.api.validateAccountNumber).toHaveBeenCalledTimes(2));
+    await settle();
     expect(s.notes).not.toContain('info: None of the accounts selected need to be updated');
     const after = [overviewRow(REP_Y, 3, [{ id: A }, { id: B }])];
     s.setOverview(async () => after);
     reloaded(after);
-    await first;
-    s.component.newAccountID(A);
-    s.component.toRepresentativeID = REP_X;
-    await s.component.changeRepresentatives();
+    await Promise.all([first, second]);
+    expect(s.notes).not.toContain('info: None of the accounts selected need to be updated');
     expect(s.log.filter((line) => line.startsWith('change'))).toEqual([`change ${A} ${REP_Y} false`, `change ${A} ${REP_X} false`]);
   });
 

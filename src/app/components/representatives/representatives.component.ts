@@ -101,6 +101,8 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
   private params: ParamMap | null = null;
   private walletReady = false;
   private destroyed = false;
+  // The overview reload after a change, while it runs.
+  private overviewReload: Promise<void> | null = null;
 
   constructor(
     private route: ActivatedRoute,
@@ -369,6 +371,9 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
       return;
     }
 
+    // Pressed while the rows reload after the change before: judged by the new rows, not the old.
+    if (this.overviewReload) await this.overviewReload;
+
     const chosen = selected.some((entry) => entry.id === ALL_ACCOUNTS_ID) ? [...this.accounts] : selected;
     const toChange = chosen.filter((account) => {
       const row = this.fullAccounts.find((full) => full.id === account.id);
@@ -411,6 +416,7 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     this.selectedAccounts = [];
     this.toRepresentativeID = '';
     this.representativeListMatch = '';
+    this.changingRepresentatives = false;
     this.selectedRecommendedRep = null;
 
     // A change that failed has been told; success is said only when every account changed.
@@ -418,14 +424,10 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
 
     // Reloaded also while the card is hidden: a later change on this visit filters the accounts
     // by these rows, and stale rows would skip an account or change it to what it already has.
-    // So the next change waits for them.
-    try {
-      await this.loadOverview();
-    } catch (err) {
-      console.log('Unable to reload the representatives overview', err);
-    } finally {
-      this.changingRepresentatives = false;
-    }
+    const reload = this.loadOverview().catch((err) => console.log('Unable to reload the representatives overview', err));
+    this.overviewReload = reload;
+    await reload;
+    if (this.overviewReload === reload) this.overviewReload = null;
     // Checked whatever the reload did: the warning in the navigation must follow the change.
     try {
       await this.representativeService.detectChangeableReps();
