@@ -281,6 +281,28 @@ describe('representative overview and change detection', () => {
     expect(seen.map((v) => v.length)).toEqual([1, 0]);
   });
 
+  it('of two checks that overlap, the later-started one stands, also when the earlier answers last', async () => {
+    // The start-up check still waits while the user changes the representative and a check follows.
+    const t = setup({ accounts: [acct(1, R1, '1')], reps: { [R1]: { weight: percentRaw(50) }, [R2]: { weight: '0' } }, online: { representatives: [R1, R2] } });
+    const api = (t.service as unknown as { api: { representativesOnline: () => Promise<unknown> } }).api;
+    const answers: ((reply: unknown) => void)[] = [];
+    api.representativesOnline = () => new Promise((ok) => answers.push(ok));
+    const early = t.service.detectChangeableReps();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    (t.service as unknown as { wallet: { getAccountsDetails: () => Promise<WalletApiAccount[]> } }).wallet.getAccountsDetails = async () => [
+      acct(1, R2, '1'),
+    ];
+    const later = t.service.detectChangeableReps();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ representatives: [R1, R2] });
+    await later;
+    expect(t.service.changeableReps).toEqual([]);
+    answers[0]({ representatives: [R1, R2] });
+    await early;
+    // The early check saw R1 with half the supply: its warning is about a representative since changed.
+    expect(t.service.changeableReps).toEqual([]);
+  });
+
   it.each([
     ['an account balance in exponent form', { accounts: [acct(1, R1, '1e42')], reps: { [R1]: { weight: '0' } } }],
     ['a negative account balance', { accounts: [acct(1, R1, '-5')], reps: { [R1]: { weight: '0' } } }],

@@ -94,6 +94,7 @@ export class RepresentativeService {
   changeableReps$ = new BehaviorSubject<FullRepresentativeOverview[]>([]);
   loaded = false;
   private clears = 0;
+  private checks = 0;
 
   constructor(
     private wallet: WalletService,
@@ -240,12 +241,14 @@ export class RepresentativeService {
 
   async detectChangeableReps(): Promise<FullRepresentativeOverview[]> {
     const clears = this.clears;
+    const check = ++this.checks;
     const overview = await this.getRepresentativesOverview();
     const changeable = overview.filter(
       (rep) => !rep.status.trusted && (rep.status.highWeight || rep.status.warn || !rep.status.online),
     );
-    // A check that was under way when the wallet was deleted judged accounts that are gone.
-    if (clears !== this.clears) return [];
+    // A check that was under way when the wallet was deleted judged accounts that are gone; one
+    // started before a later check read representatives that may have changed since.
+    if (clears !== this.clears || check !== this.checks) return [];
     this.changeableReps = changeable;
     this.changeableReps$.next(changeable);
     return changeable;
