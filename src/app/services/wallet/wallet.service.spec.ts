@@ -491,6 +491,22 @@ describe('stored wallet record', () => {
     expect(t.ledger.loadLedger).toHaveBeenCalledWith(true, false);
   });
 
+  it('an account the user adds while such a record is still read from the device is not read again, and the rest still come', async () => {
+    const t = setup();
+    localStorage.setItem(STORE, JSON.stringify({ type: 'ledger', accounts: [], accountsIndex: 3 }));
+    t.ledger.hold = true;
+    const loading = t.service.loadStoredWallet();
+    await vi.waitFor(() => expect(t.ledger.requests).toEqual([0]));
+    // The user asks for index 1 on the Accounts screen while account 0 is being read.
+    const added = t.service.addWalletAccount(1, false);
+    await flush();
+    t.ledger.hold = false;
+    t.ledger.release.forEach((release) => release());
+    await Promise.all([loading, added]);
+    expect(t.service.wallet.accounts.map((a) => a.index).sort()).toEqual([0, 1, 2]);
+    expect(t.ledger.requests).toEqual([0, 1, 2]);
+  });
+
   it('a hardware-wallet record that lists no accounts asks the device for accounts 0 to accountsIndex-1', async () => {
     const t = setup();
     localStorage.setItem(STORE, JSON.stringify({ type: 'ledger', accounts: [], accountsIndex: 2 }));
