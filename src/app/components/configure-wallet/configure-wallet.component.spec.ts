@@ -373,6 +373,7 @@ describe('ConfigureWalletComponent', () => {
     it.each([
       ['another import type', (c: ConfigureWalletComponent) => (c.selectedImportOption = 'seed')],
       ['the creation panel', (c: ConfigureWalletComponent) => c.setPanel(0)],
+      ['another screen', (c: ConfigureWalletComponent) => c.ngOnDestroy()],
     ])('a user who went to %s while the device was checked gets no hardware wallet', async (_where, leave) => {
       const s = await setup({ importParam: '1', configured: true });
       s.component.selectedImportOption = 'ledger';
@@ -388,6 +389,7 @@ describe('ConfigureWalletComponent', () => {
       expect(s.component.activePanel).not.toBe(5);
       expect(texts(s.messages)).not.toContain('success: Successfully loaded ledger device!');
       // The screen is free again for what the user went to do.
+      if (_where === 'another screen') return;
       await s.component.createNewWallet();
       expect(s.wallet.createNewWallet).toHaveBeenCalledTimes(1);
     });

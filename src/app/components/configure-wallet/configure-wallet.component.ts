@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnDestroy, OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   FullWallet,
@@ -25,7 +25,7 @@ export interface ImportOption {
   templateUrl: './configure-wallet.component.html',
   standalone: false,
 })
-export class ConfigureWalletComponent implements OnInit {
+export class ConfigureWalletComponent implements OnInit, OnDestroy {
   wallet: FullWallet;
   activePanel = 0;
 
@@ -52,6 +52,7 @@ export class ConfigureWalletComponent implements OnInit {
 
   // One create or import at a time: two runs would both fill the one wallet record.
   private busy = false;
+  private destroyed = false;
 
   constructor(
     private route: ActivatedRoute,
@@ -78,6 +79,10 @@ export class ConfigureWalletComponent implements OnInit {
     // Silent probe: the Ledger import type then shows the current device status. Nobody asked
     // for a device yet, so the browser's device chooser stays closed.
     void this.ledgerService.loadLedger(true, false);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
   }
 
   setPanel(panel: number): void {
@@ -226,8 +231,9 @@ export class ConfigureWalletComponent implements OnInit {
         return;
       }
       if (refreshOnly) return;
-      // The user left the Ledger import while the device answered: what they went to do stands.
-      if (this.activePanel !== 1 || this.selectedImportOption !== 'ledger') return;
+      // The user left the Ledger import (or the screen) while the device answered: what they
+      // went to do stands.
+      if (this.destroyed || this.activePanel !== 1 || this.selectedImportOption !== 'ledger') return;
       if (!(await this.confirmWalletOverwrite())) return;
       await this.walletService.createLedgerWallet();
       this.activePanel = 5;
