@@ -283,6 +283,20 @@ describe('ConfigureWalletComponent', () => {
       expect(s.component.newWalletSeed).toBe('');
       expect(s.component.newWalletMnemonicLines).toEqual([]);
     });
+
+    it('an overwrite confirmed after the user left the screen (browser Back under the dialog) creates nothing', async () => {
+      // The new seed would be shown on a screen that is gone: a wallet whose seed nobody saw.
+      const s = await setup({ configured: true });
+      let answer: () => void = () => undefined;
+      s.confirm.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+      const run = s.component.createNewWallet();
+      await vi.waitFor(() => expect(s.confirm).toHaveBeenCalledTimes(1));
+      s.component.ngOnDestroy();
+      answer();
+      await run;
+      expect(s.wallet.createNewWallet).not.toHaveBeenCalled();
+      expect(s.wallet.createWalletFromSeed).not.toHaveBeenCalled();
+    });
   });
 
   describe('setting the password', () => {

@@ -91,7 +91,9 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
 
   async confirmWalletOverwrite(): Promise<boolean> {
     if (!this.walletService.isConfigured()) return true;
-    if (await askWalletOverwrite()) return true;
+    // The kit's dialog outlives a route change: confirmed after the user left (browser Back), the
+    // new wallet would have no screen to show its seed or take its password.
+    if (await askWalletOverwrite()) return !this.destroyed;
     this.notifications.sendInfo(OVERWRITE_CANCELLED_HINT);
     return false;
   }
