@@ -102,6 +102,23 @@ describe('WebsocketService', () => {
     expect(FakeSocket.made).toHaveLength(2);
   });
 
+  it('tells of every open after the first, whether after a drop or a server switch', () => {
+    let reopened = 0;
+    ws.reopened$.subscribe(() => reopened++);
+    ws.connect();
+    latest().open();
+    expect(reopened).toBe(0);
+    latest().drop();
+    vi.advanceTimersByTime(5000);
+    expect(reopened).toBe(0);
+    latest().open();
+    expect(reopened).toBe(1);
+    ws.forceReconnect();
+    vi.advanceTimersByTime(250);
+    latest().open();
+    expect(reopened).toBe(2);
+  });
+
   it('sends a subscribe at once while connected, each message with exactly its own list', () => {
     ws.connect();
     latest().open();

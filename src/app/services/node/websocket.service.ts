@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { defaultServers } from '../../servers';
 import { AppSettingsService } from '../common';
 
@@ -37,6 +37,9 @@ export class WebsocketService {
   reconnectTimeout = 5 * 1000;
   keepaliveSet = false;
   newTransactions$ = new BehaviorSubject<NewTransactionData | null>(null);
+  /** Each open after the first: what was pushed while the socket was down never arrives. */
+  reopened$ = new Subject<void>();
+  private everOpened = false;
 
   constructor(private appSettings: AppSettingsService) {}
 
@@ -105,6 +108,8 @@ export class WebsocketService {
       if (!this.keepaliveSet) {
         this.keepalive();
       }
+      if (this.everOpened) this.reopened$.next();
+      this.everOpened = true;
     };
     ws.onerror = (event) => {
       console.log('Socket error', event);
