@@ -976,6 +976,15 @@ describe('restore from a seed discovers used accounts', () => {
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0, seed)]);
   });
 
+  it('an error reply ends the restore with the node\'s text, rather than finding no used account', async () => {
+    const t = setup();
+    t.node.open(addressOf(3));
+    t.node.replyOverride.set('accounts_frontiers', { error: 'Too many requests' });
+    await expect(t.service.createWalletFromSeed(SEED)).rejects.toThrow('Unable to look up the accounts: Too many requests');
+    await flush();
+    expect(t.service.wallet.accounts).toEqual([]);
+  });
+
   it('a failed request ends the restore with nothing saved', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'pw');
