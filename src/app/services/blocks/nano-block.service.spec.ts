@@ -761,7 +761,8 @@ describe('NanoBlockService', () => {
       }
     });
 
-    // The node took the block, and its answer was lost on the way or said it has it already.
+    // The node took the block, and its answer was lost on the way or said it has it already
+    // ("Old block": the node's text, 22 to 26, for a block it holds).
     it.each([
       ['a publish that timed out', () => (node.processFailure = { status: 0, message: 'Request timed out' })],
       ['a publish answered "Old block"', () => (node.processReply = { error: 'Old block' })],
