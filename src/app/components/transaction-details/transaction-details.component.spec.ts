@@ -104,6 +104,14 @@ describe('TransactionDetailsComponent: the kind and the parties', () => {
       kind: 'receive', from: OTHER, to: ACCOUNT, toName: null, raw: '7',
     },
     {
+      // blocks_info, 22 to 26: "source_account" is "0" when the node no longer has the send (pruned).
+      name: 'a receive whose send the node does not hold names no sender',
+      previous: OPEN_10,
+      block: afterOpen({ balance: '17', link: SOURCE_HASH }),
+      fields: { block_account: ACCOUNT, amount: '7', source_account: '0' },
+      kind: 'receive', from: '', to: ACCOUNT, toName: null, raw: '7',
+    },
+    {
       name: 'an unchanged balance is a representative change',
       previous: OPEN_10,
       block: afterOpen({ balance: '10', representative: OTHER }),
@@ -334,6 +342,7 @@ describe('TransactionDetailsComponent: what the page shows', () => {
       node: { block_account: ACCOUNT, amount: '1500000000000000000000000' },
       summary: ['Send', '0.000001 NANO', '+500000000000000000000000 raw'],
       metas: ['From Account', 'To Account'],
+      from: [ACCOUNT],
       link: 'Link (Destination):',
     },
     {
@@ -344,6 +353,7 @@ describe('TransactionDetailsComponent: what the page shows', () => {
       node: { block_account: ACCOUNT, amount: '7', source_account: OTHER },
       summary: ['Receive', '0 NANO', '+7 raw'],
       metas: ['From Account', 'To Account'],
+      from: [`Friend${OTHER}`],
       link: 'Link (Source):',
     },
     {
@@ -353,6 +363,18 @@ describe('TransactionDetailsComponent: what the page shows', () => {
       node: { block_account: ACCOUNT, amount: '2000000000000000000000000', source_account: OTHER },
       summary: ['Receive', '0.000002 NANO'],
       metas: ['From Account', 'To Account'],
+      from: [`Friend${OTHER}`],
+      link: 'Link (Source):',
+    },
+    {
+      // A send the node no longer has (pruned): "source_account" "0" (blocks_info, 22 to 26) names no one.
+      kind: 'a receive of a send the node does not hold',
+      before: '10',
+      fields: { balance: '17', link: SOURCE_HASH },
+      node: { block_account: ACCOUNT, amount: '7', source_account: '0' },
+      summary: ['Receive', '0 NANO', '+7 raw'],
+      metas: ['From Account', 'To Account'],
+      from: [],
       link: 'Link (Source):',
     },
     {
@@ -362,6 +384,7 @@ describe('TransactionDetailsComponent: what the page shows', () => {
       node: { block_account: ACCOUNT, amount: '0' },
       summary: ['Change Representative'],
       metas: ['Account', 'New Representative'],
+      from: [ACCOUNT],
       link: null,
     },
   ])('$kind: the summary, the raw line only for raw below one nano, the party names and the link row', async (c) => {
@@ -370,6 +393,7 @@ describe('TransactionDetailsComponent: what the page shows', () => {
     const { el } = await drawn({ [block.hash]: entry(block, c.node), [previous.hash]: entry(previous, { block_account: ACCOUNT }) }, block.hash);
     expect(textsOf(el, '.summary-card > div')).toEqual(c.summary);
     expect([...textsOf(el, '.from-party .uk-text-meta'), ...textsOf(el, '.to-party .uk-text-meta')]).toEqual(c.metas);
+    expect(textsOf(el, '.from-party a')).toEqual(c.from);
     expect(textsOf(el, '.block-fields dt').filter((t) => t.startsWith('Link'))).toEqual(c.link ? [c.link] : []);
     expect(el.querySelector('.not-found')).toBeNull();
     expect(el.querySelector('.unverified')).toBeNull();

@@ -11,6 +11,7 @@ import {
   isEpochLink,
   isHash64,
   isRawText,
+  publicKeyOf,
   signedBlockNamed,
   util,
   ZERO_HASH,
@@ -205,7 +206,8 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
         from = owner;
         to = contents.destination || contents.link_as_account;
       } else if (kind === 'open' || kind === 'receive') {
-        from = entry.source_account;
+        // "0" when the node no longer has the send: no sender is known, rather than "0".
+        from = publicKeyOf(entry.source_account) ? entry.source_account : '';
         to = owner;
       } else if (kind === 'change') {
         from = owner;

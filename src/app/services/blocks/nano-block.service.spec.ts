@@ -163,11 +163,15 @@ class FakeNode {
   }
   subtypes: string[] = [];
 
+  /** The node takes each published block into its ledger, whatever it answers. */
+  takesPublished = false;
+
   async process(block: Record<string, string>, subtype: string) {
     this.calls.push('process');
     // what goes on the wire
     this.published.push(JSON.stringify(block));
     this.subtypes.push(subtype);
+    if (this.takesPublished) this.put({ hash: nanocurrency.hashBlock(block as never).toUpperCase(), contents: { ...block } });
     if (this.processFailure) throw this.processFailure;
     if (this.processReply !== undefined) return this.processReply;
     return { hash: nanocurrency.hashBlock(block as never).toUpperCase() };
@@ -755,6 +759,37 @@ describe('NanoBlockService', () => {
         expect(await build(kind)).toBeNull();
         expect(told()).toEqual([{ type: 'error', message, options: {} }]);
       }
+    });
+
+    // The node took the block, and its answer was lost on the way or said it has it already
+    // ("Old block": the node's text, 22 to 26, for a block it holds).
+    it.each([
+      ['a publish that timed out', () => (node.processFailure = { status: 0, message: 'Request timed out' })],
+      ['a publish answered "Old block"', () => (node.processReply = { error: 'Old block' })],
+    ])('%s, of a block the node holds, counts as published', async (_name, lose) => {
+      node.takesPublished = true;
+      lose();
+      for (const kind of KINDS) {
+        sent = [];
+        me.frontier = head.hash;
+        const hash = await build(kind);
+        const published = nanocurrency.hashBlock(lastBlock()).toUpperCase();
+        expect(hash).toBe(published);
+        expect(me.frontier).toBe(published);
+        expect(pool.precomputed).toContain(published);
+        expect(told()).toEqual([]);
+      }
+    });
+
+    it('a publish that timed out stays a failure when the node lists other contents under the hash', async () => {
+      node.takesPublished = true;
+      node.processFailure = { status: 0, message: 'Request timed out' };
+      const put = node.put.bind(node);
+      node.put = (block, extra) => put({ ...block, contents: { ...block.contents, balance: '1' } }, extra);
+      me.frontier = head.hash;
+      expect(await build('send')).toBeNull();
+      expect(me.frontier).toBe(head.hash);
+      expect(told()).toEqual([{ type: 'error', message: 'The block could not be published: Request timed out', options: {} }]);
     });
 
     it.each([

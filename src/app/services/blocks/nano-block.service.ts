@@ -19,6 +19,7 @@ import {
 import { hashStateBlock } from './state-block';
 import { WorkPoolService } from '../pow';
 import {
+  blockNamed,
   paddedBalance,
   UnverifiedBlock,
   verifyAccountHead,
@@ -373,6 +374,9 @@ export class NanoBlockService {
     try {
       reply = await this.api.process(block, subtype);
     } catch (err) {
+      // The answer may be lost after the node took the block (a time-out, a dropped
+      // connection): told "not published", the user would send it a second time.
+      if (await this.nodeHolds(hash)) return this.published(walletAccount, hash, workRoot);
       throw new BlockFailure(`The block could not be published: ${escapeHtml(errorText(err))}`);
     }
     if (reply && isHash64(reply.hash) && reply.hash.toUpperCase() === hash) {
@@ -380,9 +384,27 @@ export class NanoBlockService {
       return reply.hash;
     }
     const error = typeof reply?.error === 'string' && reply.error ? reply.error : 'Node returned an error';
+    // "Old block": the node has this very block already, from an attempt whose answer was lost.
+    if (error === 'Old block' && (await this.nodeHolds(hash))) return this.published(walletAccount, hash, workRoot);
     // Work the node called insufficient would fail again: a retry must compute new work.
     if (/work/i.test(error)) this.workPool.removeFromCache(workRoot);
     throw new BlockFailure(`The node did not accept the block: ${escapeHtml(error)}`);
+  }
+
+  /** Whether the node lists the block of this hash, its contents hashing to it; false when it cannot be asked. */
+  private async nodeHolds(hash: string): Promise<boolean> {
+    try {
+      const entry = entryOf(await this.api.blocksInfo([hash]), hash) as { contents?: unknown } | undefined;
+      return !!entry && blockNamed(entry.contents, hash) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  private published(walletAccount: BlockAccount, hash: string, workRoot: string): string {
+    console.log('The node holds the block although its answer to the publish was lost', hash);
+    this.afterPublish(walletAccount, hash, workRoot);
+    return hash;
   }
 
   private afterPublish(walletAccount: BlockAccount, hash: string, usedRoot: string): void {

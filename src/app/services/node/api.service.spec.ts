@@ -185,6 +185,34 @@ describe('ApiService', () => {
     expect(sent.some((m) => m.options.identifier === 'node-offline')).toBe(warned);
   });
 
+  // A reply from the server the user has just left says nothing about the one now in use.
+  it.each([
+    ['a failure', 'fail', 'ok', true],
+    ['an answer', 'ok', 'fail', false],
+  ] as const)('%s of the old server arriving after the switch leaves the new server\'s status', async (_name, old, now, after) => {
+    const removed: string[] = [];
+    TestBed.inject(NotificationService).removeNotification$.subscribe((id) => id && removed.push(id));
+    const settle = async (req: ReturnType<HttpTestingController['expectOne']>, reply: Promise<unknown>, how: 'ok' | 'fail') => {
+      if (how === 'ok') req.flush({ count: '1' });
+      else req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await reply.catch(() => undefined);
+    };
+    settings.settings.serverAPI = 'http://127.0.0.1:1/old';
+    const held = api.blockCount();
+    const oldReq = http.expectOne('http://127.0.0.1:1/old');
+
+    settings.settings.serverAPI = 'http://127.0.0.1:2/new';
+    const fresh = api.blockCount();
+    await settle(http.expectOne('http://127.0.0.1:2/new'), fresh, now);
+    sent = [];
+    removed.length = 0;
+
+    await settle(oldReq, held, old);
+    expect(node.node.status).toBe(after);
+    expect(sent).toEqual([]);
+    expect(removed).toEqual([]);
+  });
+
   it('warns again for a second unreachable request in a row', async () => {
     for (let i = 0; i < 2; i++) {
       const reply = api.blockCount();

@@ -144,25 +144,32 @@ export class ApiService {
     return typeof value === 'string' && value !== '' ? value : null;
   }
 
-  private async request<T>(action: string, data: Record<string, unknown>): Promise<T> {
-    const body = { ...data, action };
+  private nodeUrl(): string {
     let url = this.setting('serverAPI') || this.rpcUrl;
     const serverNode = this.setting('serverNode');
     if (serverNode) {
       url += `?node=${encodeURIComponent(serverNode)}`;
     }
+    return url;
+  }
+
+  private async request<T>(action: string, data: Record<string, unknown>): Promise<T> {
+    const body = { ...data, action };
+    const url = this.nodeUrl();
     if (this.node.node.status === false) {
       this.node.setLoading();
     }
     // Work may take the node a while; every other action answers at once or not at all.
     const limit = action === 'work_generate' ? REQUEST_TIME_LIMITS.work : REQUEST_TIME_LIMITS.ordinary;
+    // The status is the current server's: an outcome from one the user has left since is not its.
+    const stillCurrent = () => this.nodeUrl() === url;
     try {
       const reply = await firstValueFrom(withTimeLimit(this.http.post<T>(url, body), url, limit));
-      this.node.setOnline();
+      if (stillCurrent()) this.node.setOnline();
       return reply;
     } catch (err) {
       const status = err instanceof HttpErrorResponse ? err.status : (err as { status?: number })?.status;
-      if (status === 500 || status === 0) {
+      if ((status === 500 || status === 0) && stillCurrent()) {
         this.node.setOffline();
       }
       throw err;

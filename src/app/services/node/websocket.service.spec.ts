@@ -102,6 +102,43 @@ describe('WebsocketService', () => {
     expect(FakeSocket.made).toHaveLength(2);
   });
 
+  it('tells nothing of a first open that nothing went before', () => {
+    let reopened = 0;
+    ws.reopened$.subscribe(() => reopened++);
+    ws.connect();
+    latest().open();
+    ws.subscribeAccounts([A]);
+    expect(reopened).toBe(0);
+  });
+
+  it('tells of every open that follows a time without a socket: a refusal, a drop, a server switch', () => {
+    let reopened = 0;
+    ws.reopened$.subscribe(() => reopened++);
+    const attempt = (wait: number) => {
+      const made = FakeSocket.made.length;
+      vi.advanceTimersByTime(wait);
+      expect(FakeSocket.made.length).toBe(made + 1);
+    };
+    // At start-up the platform refuses the address; the next attempt opens.
+    FakeSocket.refused.add('ws://127.0.0.1:9/live');
+    ws.connect();
+    FakeSocket.refused.clear();
+    attempt(5000);
+    latest().open();
+    expect(reopened).toBe(1);
+
+    latest().drop();
+    attempt(10000);
+    expect(reopened).toBe(1);
+    latest().open();
+    expect(reopened).toBe(2);
+
+    ws.forceReconnect();
+    attempt(250);
+    latest().open();
+    expect(reopened).toBe(3);
+  });
+
   it('sends a subscribe at once while connected, each message with exactly its own list', () => {
     ws.connect();
     latest().open();

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { defaultServers } from '../../servers';
 import { AppSettingsService } from '../common';
 
@@ -37,6 +37,10 @@ export class WebsocketService {
   reconnectTimeout = 5 * 1000;
   keepaliveSet = false;
   newTransactions$ = new BehaviorSubject<NewTransactionData | null>(null);
+  /** Each open that follows a time without a socket: what was pushed meanwhile never arrives. */
+  reopened$ = new Subject<void>();
+  // Set by a close, a refused attempt or a server switch; an open clears it.
+  private wasDown = false;
 
   constructor(private appSettings: AppSettingsService) {}
 
@@ -89,6 +93,7 @@ export class WebsocketService {
       // A refused address (a ws:// server from an https page, a fragment) throws here and no
       // close event follows: retry on the same steps as after a close.
       console.log('Socket could not be opened', err);
+      this.wasDown = true;
       this.scheduleReconnect();
       return;
     }
@@ -105,12 +110,15 @@ export class WebsocketService {
       if (!this.keepaliveSet) {
         this.keepalive();
       }
+      if (this.wasDown) this.reopened$.next();
+      this.wasDown = false;
     };
     ws.onerror = (event) => {
       console.log('Socket error', event);
     };
     ws.onclose = (event) => {
       this.socket.connected = false;
+      this.wasDown = true;
       console.log('Socket close', event);
       this.scheduleReconnect();
     };
@@ -140,6 +148,7 @@ export class WebsocketService {
     // Open or still connecting, the current socket goes now, silently: one that opened during
     // the wait below would otherwise be kept, still on the old server.
     this.dropSocket();
+    this.wasDown = true;
     if (this.reconnectTimer !== null) {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;

@@ -1,7 +1,7 @@
 // New wallets and restored ones: a fresh seed, an imported export, a seed whose used accounts are
 // found on the node, and a Ledger wallet.
 import { errorText, escapeHtml, isHash64, type NotificationService, type UtilService } from '../common';
-import { readFrontiers, type ApiService } from '../node';
+import { readFrontiers, replyError, type ApiService } from '../node';
 import type { WalletState } from './wallet-state';
 import { FullWallet, MAX_IMPORTED_ACCOUNTS, WalletAccount } from './wallet-types';
 
@@ -88,8 +88,10 @@ export class WalletRestore {
       const reply = await this.api.accountsFrontiers(candidates.map((c) => c.id));
       // Another wallet replaced this one while the node answered: its accounts are not ours to add.
       this.state.assertCurrent(generation);
-      // Only a block hash is a frontier; an error entry, or an error reply, is an unopened account.
-      const frontiers = readFrontiers(reply) ?? new Map<string, string | null>();
+      // Only a block hash is a frontier; an error entry is an unopened account. An error reply
+      // says nothing of any account: read as "none used", it would restore too few, unsaid.
+      const frontiers = readFrontiers(reply);
+      if (!frontiers) throw new Error(`Unable to look up the accounts: ${replyError(reply) || 'no frontiers in the reply'}`);
       for (const candidate of candidates) {
         const frontier = frontiers.get(candidate.id);
         const isUsed = !!frontier && frontier !== candidate.publicKey;

@@ -76,6 +76,7 @@ export interface SettingsPort {
 }
 export interface WebsocketPort {
   newTransactions$?: Observable<unknown>;
+  reopened$?: Observable<void>;
   subscribeAccounts?(accounts: string[]): void;
   unsubscribeAccounts?(accounts: string[]): void;
 }

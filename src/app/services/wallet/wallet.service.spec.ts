@@ -1,5 +1,5 @@
 import { BigNumber } from 'bignumber.js';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import * as nanocurrency from 'nanocurrency';
 import { UtilService, NotificationMessage, NotificationService } from '../common';
 import { AddressBookService } from './address-book.service';
@@ -198,6 +198,7 @@ class FakeBlocks {
 
 class FakeSocket {
   newTransactions$ = new BehaviorSubject<unknown>(null);
+  reopened$ = new Subject<void>();
   subscribed: string[][] = [];
   unsubscribed: string[][] = [];
   subscribeAccounts(ids: string[]) {
@@ -1009,6 +1010,15 @@ describe('restore from a seed discovers used accounts', () => {
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0, seed)]);
   });
 
+  it('an error reply ends the restore with the node\'s text, rather than finding no used account', async () => {
+    const t = setup();
+    t.node.open(addressOf(3));
+    t.node.replyOverride.set('accounts_frontiers', { error: 'Too many requests' });
+    await expect(t.service.createWalletFromSeed(SEED)).rejects.toThrow('Unable to look up the accounts: Too many requests');
+    await flush();
+    expect(t.service.wallet.accounts).toEqual([]);
+  });
+
   it('a failed request ends the restore with nothing saved', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'pw');
@@ -1400,6 +1410,19 @@ describe('automatic receiving', () => {
       'Successfully received 2.000000 Nano!',
     ]);
     expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
+  });
+
+  it('receives a send that arrived while the socket was down once the socket is back', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const h = t.node.fund(addressOf(0), NANO);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.blocks.calls).toEqual([]);
+    t.socket.reopened$.next();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.blocks.calls).toEqual([h]);
+    expect(t.service.wallet.balance.toFixed()).toBe(NANO.toFixed());
   });
 
   it('while locked it warns and waits; the unlock receives', async () => {

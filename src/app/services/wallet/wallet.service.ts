@@ -85,6 +85,11 @@ export class WalletService {
         console.log('Error handling live transaction', errorText(err)),
       );
     });
+    // Sends that arrived while the socket was down were pushed to no one: ask the node instead.
+    socket.reopened$?.subscribe(() => {
+      if (!this.wallet.accounts.length) return;
+      this.reloadBalances(true).catch((err) => console.log('Balance reload after the socket came back failed', errorText(err)));
+    });
   }
 
   get wallet(): FullWallet {
