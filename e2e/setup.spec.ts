@@ -260,6 +260,35 @@ test.describe('replacing a configured wallet', () => {
   });
 });
 
+test.describe('two windows of one browser', () => {
+  test('a wallet imported in one is not overwritten by the wallet still shown in the other', async ({ page, context, testnode }) => {
+    void testnode;
+    await createWallet(page);
+
+    const other = randomBytes(32).toString('hex').toUpperCase();
+    const second = await context.newPage();
+    await second.goto(`/import-wallet#${exportLink({ accountsIndex: 1, seed: encrypt(other, 'pw') })}`);
+    await second.getByPlaceholder('Wallet Password', { exact: true }).fill('pw');
+    await second.getByRole('button', { name: 'Import Wallet' }).click();
+    const dialog = second.locator('.uk-modal.uk-open');
+    await dialogAtRest(dialog);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(second.locator('#import-wallet-done')).toContainText('Wallet Imported');
+    const theirs = await storedWallet(second);
+    expect(decrypt(theirs.seed, 'pw')).toBe(other);
+
+    // The first window still shows its own wallet, unlocked; an added account would store it.
+    await goInApp(page, '/accounts');
+    await page.getByRole('button', { name: 'Add New Account' }).click();
+    await expect(toast(page, 'Another window of this wallet has stored a different wallet - nothing was saved here. Reload the page to use the stored wallet.')).toBeVisible();
+    expect(await storedWallet(page)).toEqual(theirs);
+
+    // A reload shows the stored wallet.
+    await page.reload();
+    await expect(page.locator('.accounts-table .account-row')).toHaveText([new RegExp(await addressOf(other, 0))]);
+  });
+});
+
 test.describe('managing a wallet', () => {
   test('backup, file and QR exports, and a password change', async ({ page, context, testnode }) => {
     void testnode;

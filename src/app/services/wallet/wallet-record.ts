@@ -16,6 +16,9 @@ import {
 } from './wallet-types';
 
 export const WALLET_STORE_KEY = 'ferrowisp-wallet';
+export const WALLET_ELSEWHERE_ID = 'wallet-elsewhere';
+export const WALLET_ELSEWHERE_WARNING =
+  'Another window of this wallet has stored a different wallet - nothing was saved here. Reload the page to use the stored wallet.';
 
 /** What reading a stored record asks of the rest of the wallet. */
 export interface RecordHost {
@@ -27,6 +30,9 @@ export interface RecordHost {
 
 export class WalletRecord {
   readonly storeKey = WALLET_STORE_KEY;
+  // The stored text this window last read or wrote (undefined before either): windows share the
+  // storage, and a write may replace only what this window knows of.
+  private seen: string | null | undefined;
 
   constructor(
     private state: WalletState,
@@ -65,7 +71,7 @@ export class WalletRecord {
 
   saveWalletExport(): void {
     if (this.settings.settings?.walletStore === 'none') {
-      localStorage.removeItem(this.storeKey);
+      this.removeWalletData();
       return;
     }
     // An empty wallet would overwrite the stored one with nothing worth keeping.
@@ -76,12 +82,34 @@ export class WalletRecord {
       this.warnBlankPassword();
       return;
     }
-    localStorage.setItem(this.storeKey, JSON.stringify(this.generateWalletExport()));
+    const text = JSON.stringify(this.generateWalletExport());
+    if (this.storedElsewhere()) return;
+    this.store(text);
     this.notifications.removeNotification(BLANK_PASSWORD_ID);
   }
 
   removeWalletData(): void {
+    if (this.storedElsewhere()) return;
     localStorage.removeItem(this.storeKey);
+    this.seen = null;
+  }
+
+  private store(text: string): void {
+    localStorage.setItem(this.storeKey, text);
+    this.seen = text;
+  }
+
+  /**
+   * Whether another window has stored a different wallet since this one read or wrote its own:
+   * writing over it or removing it would lose a wallet this window never showed. The user is told.
+   */
+  private storedElsewhere(): boolean {
+    if (this.seen === undefined) return false;
+    const now = localStorage.getItem(this.storeKey);
+    if (now === this.seen || now === null || sameWallet(this.seen, now)) return false;
+    console.warn('Another window stored a different wallet; this one writes nothing over it');
+    this.notifications.sendWarning(WALLET_ELSEWHERE_WARNING, { length: 0, identifier: WALLET_ELSEWHERE_ID });
+    return true;
   }
 
   async patchOldSavedData(): Promise<true> {
@@ -100,6 +128,7 @@ export class WalletRecord {
   async readStoredWallet(): Promise<FullWallet> {
     this.host.resetWallet();
     const stored = localStorage.getItem(this.storeKey);
+    this.seen = stored;
     if (!stored) return this.wallet;
     const record = JSON.parse(stored) as Partial<StoredWallet> & { password?: unknown; [key: string]: unknown };
     const type: WalletType = (record.type as WalletType) || 'seed';
@@ -156,7 +185,7 @@ export class WalletRecord {
         // copy of the wallet and stays until a password is set and the seed stored encrypted.
         if ('password' in record) {
           delete record.password;
-          localStorage.setItem(this.storeKey, JSON.stringify(record));
+          this.store(JSON.stringify(record));
         }
         if (type !== 'privateKey') this.warnBlankPassword();
       } else {
@@ -174,6 +203,25 @@ export class WalletRecord {
   }
 }
 
+/**
+ * Whether two stored texts hold one wallet: of one kind, with an account in common at the same
+ * index (a seed or device gives one address per index). Text that is no record is no wallet.
+ */
+function sameWallet(a: string | null, b: string): boolean {
+  const accountsOf = (text: string | null) => {
+    try {
+      const record = text === null ? null : JSON.parse(text);
+      if (record === null || typeof record !== 'object') return null;
+      const keys = readStoredAccounts(record.accounts, false).map((entry) => `${entry.index}:${publicKeyOf(entry.id)}`);
+      return { type: record.type ?? 'seed', keys };
+    } catch {
+      return null;
+    }
+  };
+  const [first, second] = [accountsOf(a), accountsOf(b)];
+  return !!first && !!second && first.type === second.type && first.keys.some((key) => second.keys.includes(key));
+}
+
 /** The highest index a seed's account key can be derived for. */
 const MAX_STORED_INDEX = 0xffffffff;
 
@@ -183,7 +231,7 @@ const MAX_STORED_INDEX = 0xffffffff;
  * the unlock, failing the key derivation so that the right password reads as a wrong one. The
  * accounts up to `accountsIndex` are derived again at the unlock.
  */
-function readStoredAccounts(value: unknown): { id: string; index: number }[] {
+function readStoredAccounts(value: unknown, warn = true): { id: string; index: number }[] {
   if (!Array.isArray(value)) return [];
   const accounts: { id: string; index: number }[] = [];
   for (const entry of value) {
@@ -191,7 +239,7 @@ function readStoredAccounts(value: unknown): { id: string; index: number }[] {
     const wholeIndex = typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= MAX_STORED_INDEX;
     if (typeof id === 'string' && publicKeyOf(id) && wholeIndex) {
       accounts.push({ id, index });
-    } else {
+    } else if (warn) {
       console.warn('The stored wallet lists an account without an address and a whole index; it is left out.');
     }
   }

@@ -650,6 +650,97 @@ describe('stored wallet record', () => {
   });
 });
 
+describe('windows that share the stored wallet', () => {
+  const OTHER_SEED = 'B'.repeat(64);
+  const ELSEWHERE = 'Another window of this wallet has stored a different wallet - nothing was saved here. Reload the page to use the stored wallet.';
+
+  /** This window shows the stored wallet, unlocked; the other window has loaded it too. */
+  async function twoWindows() {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    const here = t.make();
+    await here.loadStoredWallet();
+    expect(here.unlockWallet('pw')).toBe(true);
+    const there = t.make();
+    await there.loadStoredWallet();
+    return { t, here, there };
+  }
+
+  it.each([
+    {
+      name: 'another seed imported there',
+      act: (there: WalletService) => there.loadImportedWallet(OTHER_SEED, 'other', 1),
+      kept: true,
+    },
+    {
+      name: 'a hardware wallet stored there',
+      act: async () => localStorage.setItem(STORE, JSON.stringify({ type: 'ledger', accounts: [{ id: addressOf(0, '1'.repeat(64)), index: 0 }], accountsIndex: 1 })),
+      kept: true,
+    },
+    {
+      name: 'a record there that is no wallet this window can read',
+      act: async () => localStorage.setItem(STORE, '{"type":"seed","accounts":'),
+      kept: true,
+    },
+    // The same wallet, newer: an unlock there stores a fresh ciphertext, an addition one more account.
+    { name: 'the same wallet unlocked there', act: async (there: WalletService) => void there.unlockWallet('pw'), kept: false },
+    { name: 'an account added to the same wallet there', act: async (there: WalletService) => void (there.unlockWallet('pw') && (await there.addWalletAccount())), kept: false },
+    // Cleared there: writing this window's wallet back loses nothing.
+    { name: 'the wallet cleared there', act: async (there: WalletService) => there.removeWalletData(), kept: false },
+  ])('$name: an account added here keeps the other window\'s record only if it is another wallet', async (c) => {
+    const { t, here, there } = await twoWindows();
+    await c.act(there);
+    const theirs = localStorage.getItem(STORE);
+    await here.addWalletAccount();
+    expect(here.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0), addressOf(1)]);
+    if (c.kept) {
+      expect(localStorage.getItem(STORE)).toBe(theirs);
+      expect(t.notes.filter((n) => n.message === ELSEWHERE)).toHaveLength(1);
+    } else {
+      expect(stored().accounts.map((a: { id: string }) => a.id)).toEqual([addressOf(0), addressOf(1)]);
+      expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+      expect(t.notes.some((n) => n.message === ELSEWHERE)).toBe(false);
+    }
+  });
+
+  it('a clear, a replace or a store setting of "none" here leaves a wallet another window stored meanwhile', async () => {
+    const { t, here, there } = await twoWindows();
+    await there.loadImportedWallet(OTHER_SEED, 'other', 1);
+    const theirs = localStorage.getItem(STORE);
+
+    here.resetWallet();
+    here.removeWalletData();
+    expect(localStorage.getItem(STORE)).toBe(theirs);
+
+    await here.loadImportedWallet(SEED, 'pw', 2);
+    expect(localStorage.getItem(STORE)).toBe(theirs);
+
+    t.settings.settings.walletStore = 'none';
+    here.saveWalletExport();
+    expect(localStorage.getItem(STORE)).toBe(theirs);
+    expect(decryptText(JSON.parse(theirs!).seed, 'other')).toBe(OTHER_SEED);
+
+    // Once this window has read the stored record again, it is this window's to replace.
+    t.settings.settings.walletStore = 'localStorage';
+    await here.loadStoredWallet();
+    await here.loadImportedWallet(SEED, 'pw', 2);
+    expect(stored().accounts).toHaveLength(2);
+    expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+  });
+
+  it('a window that found no wallet stores none over one another window created meanwhile', async () => {
+    const t = setup();
+    await t.service.loadStoredWallet();
+    const there = t.make();
+    await there.loadStoredWallet();
+    await there.loadImportedWallet(OTHER_SEED, 'other', 1);
+    const theirs = localStorage.getItem(STORE);
+    await t.service.loadImportedWallet(SEED, 'pw', 1);
+    expect(localStorage.getItem(STORE)).toBe(theirs);
+    expect(t.notes.some((n) => n.message === ELSEWHERE)).toBe(true);
+  });
+});
+
 describe('blank password', () => {
   it('a new wallet is not stored until its password is set, and the user is told meanwhile', async () => {
     const t = setup();
