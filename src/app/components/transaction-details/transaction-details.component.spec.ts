@@ -310,6 +310,23 @@ describe('TransactionDetailsComponent: a block the node lies about', () => {
     expect(s.screen.transaction.contents.link_as_account).toBe(OTHER);
   });
 
+  it('names the destination the link encodes, not a destination field the node adds to a state send', async () => {
+    const blocks = honest();
+    blocks[send.hash].contents = JSON.stringify({ ...send.block, destination: REP });
+    const s = setup(blocks, send.hash);
+    await s.screen.ngOnInit();
+    expect(s.screen.unverified).toBe(false);
+    expect(s.screen.toAccountID).toBe(OTHER);
+  });
+
+  it('names the account an old-style open opened, not the block_account the node writes beside it', async () => {
+    const open = legacy({ type: 'open', source: SOURCE_HASH, representative: REP, account: ACCOUNT });
+    const s = setup({ [open.hash]: entry(open, { block_account: OTHER, amount: '9', source_account: REP }) }, open.hash);
+    await s.screen.ngOnInit();
+    expect(s.screen.unverified).toBe(false);
+    expect([s.screen.blockType, s.screen.fromAccountID, s.screen.toAccountID]).toEqual(['open', REP, ACCOUNT]);
+  });
+
   it('takes the amount from the balances when the node gives none', async () => {
     const blocks = honest();
     delete (blocks[send.hash] as Record<string, unknown>)['amount'];

@@ -198,13 +198,14 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
       this.blockType = kind;
       this.transaction = entry;
 
-      // A state block names its account; an old-style one is the account's that signed it.
-      const owner = named.state ? contents.account : entry.block_account;
+      // A state block and an old-style open name their account; any other old-style block is the
+      // account's that signed it. Only the fields the block was hashed over name a party.
+      const owner = named.state || named.legacy.type === 'open' ? contents.account : entry.block_account;
       let from = '';
       let to = '';
       if (kind === 'send') {
         from = owner;
-        to = contents.destination || contents.link_as_account;
+        to = named.state ? contents.link_as_account : contents.destination;
       } else if (kind === 'open' || kind === 'receive') {
         // "0" when the node no longer has the send: no sender is known, rather than "0".
         from = publicKeyOf(entry.source_account) ? entry.source_account : '';
