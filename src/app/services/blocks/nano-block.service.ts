@@ -64,8 +64,6 @@ type AccountState =
 export interface ReceiveReceipt {
   /** Raw amount below which a send is not received: nothing is signed, and nothing said. */
   minimum?: BigNumber | null;
-  /** Set when the send was below `minimum`. */
-  belowMinimum?: boolean;
   amount?: string;
 }
 
@@ -155,7 +153,6 @@ export class NanoBlockService {
       // The queue chose by the amount a socket push claimed: the verified one decides.
       if (receipt?.minimum && new BigNumber(amount.toString()).lt(receipt.minimum)) {
         console.log('The block to receive is below the minimum receive amount; nothing was signed', sourceBlock);
-        receipt.belowMinimum = true;
         return null;
       }
       const representative = this.blockRepresentative(state.representative);

@@ -7,6 +7,7 @@ import { NodeReplyError, readAccountsReceivable, type ApiService, type Receivabl
 import type { WalletFigures } from './wallet-figures';
 import type { WalletState } from './wallet-state';
 import { BlockPort, PendingBlock } from './wallet-types';
+import type { ReceiveReceipt } from '../blocks';
 
 const RECEIVE_GAP_MS = 1500;
 const SUCCESSFUL_BLOCKS_KEPT = 15;
@@ -149,9 +150,7 @@ export class ReceiveQueue {
       const ledger = this.state.isLedgerWallet();
       // The amount the receive added, from the verified send: the queued one is a socket's or a
       // list's word, so the minimum receive is applied to the verified one too.
-      const receipt: { minimum?: BigNumber | null; belowMinimum?: boolean; amount?: string } = {
-        minimum: this.figures.minimumReceiveRaw(),
-      };
+      const receipt: ReceiveReceipt = { minimum: this.figures.minimumReceiveRaw() };
       try {
         hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger, receipt) : null;
       } finally {

@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import type { AccountKeyPair } from '../common';
 import type { AccountInfoResponse } from '../node';
+import type { ReceiveReceipt } from '../blocks';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
@@ -88,7 +89,7 @@ export interface BlockPort {
     walletAccount: WalletAccount,
     sourceBlock: string,
     ledger?: boolean,
-    receipt?: { minimum?: BigNumber | null; belowMinimum?: boolean; amount?: string },
+    receipt?: ReceiveReceipt,
   ): Promise<string | null | undefined>;
 }
 export interface LedgerPort {
