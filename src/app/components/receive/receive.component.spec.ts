@@ -261,6 +261,17 @@ describe('ReceiveComponent: receiving a block', () => {
     expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual([H2]);
   });
 
+  it('drops a block the wallet received under its hash in the other letter case', async () => {
+    // The queue takes a socket's push as it came, in lower case; the node lists the hash in upper case.
+    const s = setup();
+    const hash = 'AB'.repeat(32);
+    s.setPendingAll({ blocks: { [A0]: { [hash]: { amount: '5', source: SENDER } } } });
+    await s.screen.ngOnInit();
+    expect(s.screen.pendingBlocks.map((row) => row.block)).toEqual([hash]);
+    s.wallet.blockReceived$.next(hash.toLowerCase());
+    expect(s.screen.pendingBlocks).toEqual([]);
+  });
+
   it('stops following the wallet once the screen is left', async () => {
     const s = setup();
     await s.screen.ngOnInit();

@@ -117,9 +117,11 @@ export class ReceiveComponent implements OnInit, OnDestroy {
   }
 
   async ngOnInit() {
-    // A block the wallet received by itself (or on another row) is no longer waiting.
+    // A block the wallet received by itself (or on another row) is no longer waiting. The queue
+    // may name it in another letter case than the node's list.
     this.received = this.wallet.blockReceived$.subscribe((hash) => {
-      this.pendingBlocks = this.pendingBlocks.filter((row) => row.block !== hash);
+      const received = hash.toUpperCase();
+      this.pendingBlocks = this.pendingBlocks.filter((row) => row.block.toUpperCase() !== received);
     });
     await this.loadPendingForAll();
   }
