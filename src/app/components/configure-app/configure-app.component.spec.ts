@@ -345,6 +345,19 @@ describe('ConfigureAppComponent', () => {
       expect(texts(s.messages)).toEqual(['success: App wallet settings successfully updated!']);
     });
 
+    it('stores what was pressed, not a field changed while the node answered without another press', async () => {
+      const s = await setup();
+      let answer!: (reply: { valid: string }) => void;
+      s.api.validateAccountNumber.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      Object.assign(s.component, { defaultRepresentative: REP, selectedInactivityMinutes: 5 });
+      const saving = s.component.updateWalletSettings();
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      s.component.selectedInactivityMinutes = 15;
+      answer({ valid: '1' });
+      await saving;
+      expect(s.storedRecord()).toMatchObject({ lockInactivityMinutes: 5, defaultRepresentative: REP });
+    });
+
     it('stores nothing and says nothing when the validation request fails', async () => {
       const s = await setup();
       s.api.validateAccountNumber.mockRejectedValueOnce(new Error('status 500'));
