@@ -280,7 +280,7 @@ describe('AppComponent price refresh', () => {
 describe('AppComponent idle lock', () => {
   useQuietFakeTimers();
 
-  async function started(minutes: number, adjust: (f: Fakes) => void = () => {}) {
+  async function started(minutes: unknown, adjust: (f: Fakes) => void = () => {}) {
     const f = makeFakes();
     f.settings['lockInactivityMinutes'] = minutes;
     adjust(f);
@@ -347,6 +347,22 @@ describe('AppComponent idle lock', () => {
     const { f } = await started(minutes as number, adjust as (f: Fakes) => void);
     vi.advanceTimersByTime(3 * 3600 * 1000);
     expect(f.walletService.lockWallet).not.toHaveBeenCalled();
+  });
+
+  // An earlier or hand-edited record: the lock keeps to what the settings screen shows.
+  it.each([
+    ['minutes as text', '5', 5],
+    ['text that is no number', 'half an hour', 30],
+    ['a negative count', -5, 30],
+    ['null', null, 30],
+    ['an empty text', '', 30],
+  ])('a stored setting of %s locks after the minutes the settings screen shows', async (_name, stored, minutes) => {
+    const { f } = await started(stored);
+    vi.advanceTimersByTime(minutes * 60000 - 1000);
+    expect(f.wallet.locked).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(f.wallet.locked).toBe(true);
+    expect(f.notifications.sent.map((n) => n.message)).toContain(`Wallet locked after ${minutes} minutes of inactivity`);
   });
 });
 

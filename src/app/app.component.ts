@@ -17,6 +17,7 @@ import {
   WebsocketService,
   WorkPoolService,
   knownPrice,
+  inactivityMinutes,
 } from './services';
 
 import { config } from './config';
@@ -197,7 +198,7 @@ export class AppComponent implements OnInit, OnDestroy {
     this.wasLocked = locked;
 
     this.inactiveSeconds += 1;
-    const minutes = Number(this.appSettings.settings.lockInactivityMinutes);
+    const minutes = inactivityMinutes(this.appSettings.settings.lockInactivityMinutes);
     if (!minutes) return;
     if (locked || !this.wallet.password) return;
     if (this.inactiveSeconds >= minutes * 60) {
@@ -206,7 +207,7 @@ export class AppComponent implements OnInit, OnDestroy {
       // Nothing to lock (no seed, as before any wallet is set up): nothing to say.
       if (!lockedNow) return;
       this.notifications.sendSuccess(
-        `Wallet locked after ${this.appSettings.settings.lockInactivityMinutes} minutes of inactivity`,
+        `Wallet locked after ${minutes} minutes of inactivity`,
       );
     }
   }

@@ -17,6 +17,7 @@ import {
   WalletService,
   WebsocketService,
   WorkPoolService,
+  inactivityMinutes,
 } from '../../services';
 import { config } from '../../config';
 import { defaultServers } from '../../servers';
@@ -278,10 +279,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
     this.selectedCurrency = valueOf(this.currencies, settings.displayCurrency, 0);
     this.selectedDenomination = valueOf(this.denominations, settings.displayDenomination, 0);
     this.selectedStorage = valueOf(this.storageOptions, settings.walletStore, 0);
-    // Numbers and numeric texts count by their value; anything else falls back to 30 minutes.
-    const minutes: unknown = settings.lockInactivityMinutes;
-    const wanted =
-      typeof minutes === 'number' || (typeof minutes === 'string' && minutes.trim() !== '') ? Number(minutes) : NaN;
+    const wanted = inactivityMinutes(settings.lockInactivityMinutes);
     const row = this.inactivityOptions.find((option) => option.value === wanted);
     this.selectedInactivityMinutes = (row ?? this.inactivityOptions[4]).value;
     this.selectedPoWOption = valueOf(this.powOptions, settings.powSource, 0);

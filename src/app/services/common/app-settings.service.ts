@@ -22,6 +22,18 @@ export interface AppSettings {
   [key: string]: any;
 }
 
+const DEFAULT_INACTIVITY_MINUTES = 30;
+
+/**
+ * The idle-lock minutes a stored value means: a number or numeric text by its value (0 is never),
+ * anything else the default, as the settings screen shows it. An unreadable value must not turn
+ * the lock off.
+ */
+export function inactivityMinutes(value: unknown): number {
+  const minutes = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+  return Number.isFinite(minutes) && minutes >= 0 ? minutes : DEFAULT_INACTIVITY_MINUTES;
+}
+
 // A clear leaves the same defaults behind, with serverNode ahead of serverAPI.
 function defaultSettings(serverNodeFirst = false): AppSettings {
   const servers = serverNodeFirst ? { serverNode: null, serverAPI: null } : { serverAPI: null, serverNode: null };
@@ -31,7 +43,7 @@ function defaultSettings(serverNodeFirst = false): AppSettings {
     displayCurrency: 'USD',
     defaultRepresentative: null,
     lockOnClose: 1,
-    lockInactivityMinutes: 30,
+    lockInactivityMinutes: DEFAULT_INACTIVITY_MINUTES,
     powSource: 'best',
     serverName: 'ferrowisp',
     ...servers,
