@@ -330,7 +330,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
     const newStorage = this.selectedStorage;
     let newPoW = this.selectedPoWOption;
     // Read at the press, as every field here: the node's answer may come after more typing.
-    const inactivityMinutes = Number(this.selectedInactivityMinutes);
+    const lockMinutes = Number(this.selectedInactivityMinutes);
     const storageChanged = newStorage !== settings.walletStore;
     // Compared as texts: an absent value and an empty field differ, so emptying it reloads.
     const minimumText = textOrNull(this.minimumReceive)?.trim() ?? null;
@@ -372,7 +372,7 @@ export class ConfigureAppComponent implements OnInit, OnDestroy {
 
     this.appSettings.setAppSettings({
       walletStore: newStorage,
-      lockInactivityMinutes: inactivityMinutes,
+      lockInactivityMinutes: lockMinutes,
       powSource: newPoW,
       minimumReceive: absentIfEmpty(minimumText),
       defaultRepresentative: absentIfEmpty(representative),
