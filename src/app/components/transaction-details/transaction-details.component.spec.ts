@@ -319,6 +319,20 @@ describe('TransactionDetailsComponent: a block the node lies about', () => {
     expect(s.screen.toAccountID).toBe(OTHER);
   });
 
+  it.each([
+    ['a state open', OPEN_10, '10'],
+    ['an old-style send', legacy({ type: 'send', previous: SOURCE_HASH, destination: OTHER, balance: '10' }), '1'],
+  ])('shows no field the node adds beside %s, in the cards or the raw block', async (_name, made, amount) => {
+    const forged = { ...JSON.parse(made.contents), source: 'D'.repeat(64), note: '<b>trust me</b>' };
+    const s = setup({ [made.hash]: { contents: JSON.stringify(forged), block_account: ACCOUNT, amount, source_account: OTHER } }, made.hash);
+    await s.screen.ngOnInit();
+    expect(s.screen.unverified).toBe(false);
+    expect(Object.keys(s.screen.transaction.contents)).not.toContain('source');
+    expect(s.screen.transactionJSON).not.toContain('D'.repeat(64));
+    expect(s.screen.transactionJSON).not.toContain('trust me');
+    expect(s.screen.transactionJSON).toContain(JSON.parse(made.contents).signature);
+  });
+
   it('names the account an old-style open opened, not the block_account the node writes beside it', async () => {
     const open = legacy({ type: 'open', source: SOURCE_HASH, representative: REP, account: ACCOUNT });
     const s = setup({ [open.hash]: entry(open, { block_account: OTHER, amount: '9', source_account: REP }) }, open.hash);

@@ -32,6 +32,21 @@ interface BlockSettings {
 const NANO = new BigNumber('1000000000000000000000000');
 const KINDS = ['send', 'receive', 'open', 'change'];
 
+// The fields each kind of block is hashed over, with its signature and work (which the network
+// checks). Anything else a node writes beside them is vouched for by nothing, and not shown.
+const BLOCK_FIELDS: Record<string, string[]> = {
+  state: ['type', 'account', 'previous', 'representative', 'balance', 'link', 'link_as_account', 'signature', 'work'],
+  send: ['type', 'previous', 'destination', 'balance', 'signature', 'work'],
+  receive: ['type', 'previous', 'source', 'signature', 'work'],
+  open: ['type', 'source', 'representative', 'account', 'signature', 'work'],
+  change: ['type', 'previous', 'representative', 'signature', 'work'],
+};
+
+function dropUnsignedFields(contents: Record<string, unknown>): void {
+  const kept = BLOCK_FIELDS[String(contents['type'])] ?? [];
+  for (const key of Object.keys(contents)) if (!kept.includes(key)) delete contents[key];
+}
+
 function parseContents(contents: unknown): any {
   if (contents && typeof contents === 'object') return contents;
   if (typeof contents !== 'string') return null;
@@ -168,6 +183,7 @@ export class TransactionDetailsComponent implements OnInit, OnDestroy {
       // signature of a key that may sign it, and its amount is one.
       const named = signedBlockNamed(contents, hash, entry.block_account, environment.epochSigners);
       if (!named || (entry.amount !== undefined && !isRawText(entry.amount))) return this.refuse(hash);
+      dropUnsignedFields(contents);
       entry.contents = contents;
 
       let kind: string = contents.type;
