@@ -116,7 +116,7 @@ export class WalletBalances {
         if (listedBlocks) {
           if (listedBlocks.length) hasPending = true;
           for (const id of ids) {
-            if (!listedBlocks.some((block) => block.account === id)) console.log('Pendling loop - no match, skipping? ', id);
+            if (!listedBlocks.some((block) => block.account === id)) console.log('Pending loop - no match, skipping? ', id);
           }
         }
       } else {

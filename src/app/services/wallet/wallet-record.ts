@@ -16,8 +16,8 @@ import {
 } from './wallet-types';
 
 export const WALLET_STORE_KEY = 'ferrowisp-wallet';
-export const WALLET_ELSEWHERE_ID = 'wallet-elsewhere';
-export const WALLET_ELSEWHERE_WARNING =
+const WALLET_ELSEWHERE_ID = 'wallet-elsewhere';
+const WALLET_ELSEWHERE_WARNING =
   'Another window of this wallet has stored a different wallet - nothing was saved here. Reload the page to use the stored wallet.';
 
 /** What reading a stored record asks of the rest of the wallet. */
