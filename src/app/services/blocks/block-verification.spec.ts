@@ -170,6 +170,45 @@ describe('an account head through epoch blocks down to its own old-style block',
   });
 });
 
+describe('epoch blocks at the head of an account', () => {
+  const ZERO = '0'.repeat(64);
+  const ZERO_ACCOUNT = address(ZERO);
+  const OUT_OF_ORDER = 'out of order';
+  // Epochs only go up: each pair is the lower block's version, then the one put on it.
+  it.each([
+    ['v1', 'v1'],
+    ['v2', 'v2'],
+    ['v2', 'v1'],
+  ] as const)('refuses epoch %s followed by epoch %s as out of order', async (lower, upper) => {
+    const first = epochBlock(ownSend.hash, lower, 7n * NANO, OWNER);
+    const second = epochBlock(first.hash, upper, 7n * NANO, OWNER);
+    const refusal = verifyAccountHead(OWNER_KEY, second.hash, chain(ownSend, first, second), SIGNERS);
+    await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
+    await expect(refusal).rejects.toThrow(OUT_OF_ORDER);
+    // Either block alone on the account's own send is taken.
+    for (const alone of [first, epochBlock(ownSend.hash, upper, 7n * NANO, OWNER)]) {
+      expect(await verifyAccountHead(OWNER_KEY, alone.hash, chain(ownSend, alone), SIGNERS)).toEqual({ balance: 7n * NANO, representative: OWNER });
+    }
+  });
+
+  it.each(['v1', 'v2'] as const)('takes an epoch %s open that holds nothing and names no representative', async (version) => {
+    const open = epochBlock(ZERO, version, 0n, ZERO_ACCOUNT);
+    expect(await verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS)).toEqual({ balance: 0n, representative: null });
+  });
+
+  // The network's signer opens an account only to let it receive: it can give it nothing.
+  it.each([
+    ['a balance of 1 raw', 'v1', 1n, ZERO_ACCOUNT],
+    ['a balance', 'v2', 5n * NANO, ZERO_ACCOUNT],
+    ['a representative', 'v1', 0n, REP],
+  ] as const)('refuses an epoch-signed open that states %s', async (_name, version, balance, representative) => {
+    const open = epochBlock(ZERO, version, balance, representative);
+    const refusal = verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS);
+    await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
+    await expect(refusal).rejects.toThrow('holds funds');
+  });
+});
+
 describe('an old-style send to receive', () => {
   const me = keyAt(8);
   const send = signedLegacy({ type: 'send', previous: ownOpen.hash, destination: address(me), balance: (4n * NANO).toString() }, DEV_GENESIS_SECRET);
