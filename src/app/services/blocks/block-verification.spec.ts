@@ -19,6 +19,7 @@ import {
   signedLegacy,
 } from '../../../testing/legacy-blocks';
 import type { EpochSigners } from '../../../environments/epoch-signers';
+import { util } from '../common';
 
 const NANO = 10n ** 30n;
 const address = (key: string) => nanocurrency.deriveAddress(key, { useNanoPrefix: true });
@@ -167,6 +168,56 @@ describe('an account head through epoch blocks down to its own old-style block',
     const refusal = verifyAccountHead(OWNER_KEY, frontier, chain(...blocks), SIGNERS);
     await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
     await expect(refusal).rejects.toThrow(reason);
+  });
+});
+
+describe('the signature check', () => {
+  // A real signature by the oracle, and each of its three inputs spoiled in turn.
+  const hash = nanocurrency.hashBlock({ account: OWNER, previous: ownSend.hash, representative: REP, balance: '1', link: keyAt(6) }).toUpperCase();
+  const signature = nanocurrency.signBlock({ hash, secretKey: DEV_GENESIS_SECRET }).toUpperCase();
+  const valid: [unknown, unknown, unknown] = [signature, hash, OWNER_KEY];
+  const malformed = (spoilt: unknown) => [
+    ['empty', ''],
+    ['one digit short', (v: string) => v.slice(0, -1)],
+    ['one byte short', (v: string) => v.slice(0, -2)],
+    ['one digit long', (v: string) => v + '0'],
+    ['one byte long', (v: string) => v + '00'],
+    ['twice as long', (v: string) => v + v],
+    ['a letter that is no hex digit', (v: string) => 'G' + v.slice(1)],
+    ['surrounded by spaces', (v: string) => ` ${v} `],
+    ['written with a 0x prefix', (v: string) => '0x' + v],
+    ['null', null],
+    ['undefined', undefined],
+    ['a number', 12345],
+    ['an array of its bytes', (v: string) => Array.from(util.hex.toUint8(v))],
+  ].map(([name, change]) => [`${spoilt}: ${name}`, change] as const);
+  const cases = ([0, 1, 2] as const).flatMap((at) =>
+    malformed(['the signature', 'the hash', 'the key'][at]).map(([name, change]) => {
+      const args = [...valid];
+      args[at] = typeof change === 'function' ? change(valid[at] as string) : change;
+      return [name, args] as const;
+    }),
+  );
+
+  it('holds for the intact signature, in either letter case', () => {
+    expect(signatureVerifies(signature, hash, OWNER_KEY)).toBe(true);
+    expect(signatureVerifies(signature.toLowerCase(), hash.toLowerCase(), OWNER_KEY.toLowerCase())).toBe(true);
+  });
+
+  it.each([
+    ...cases,
+    ['the signature of zeros', ['0'.repeat(128), hash, OWNER_KEY]],
+    ['a key that is no point of the curve', [signature, hash, 'FF'.repeat(32)]],
+    ['the account address in place of its key', [signature, hash, OWNER]],
+  ] as const)('answers false, and throws nothing, for %s', (_name, args) => {
+    const [sig, h, key] = args as unknown as [string, string, string];
+    let answer: unknown = 'threw';
+    try {
+      answer = signatureVerifies(sig, h, key);
+    } catch {
+      // the answer stays "threw"
+    }
+    expect(answer).toBe(false);
   });
 });
 
