@@ -1,6 +1,6 @@
 import BigNumber from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
-import { ACCOUNT_UNVERIFIED, NanoBlockService, BlockAccount, SOURCE_UNVERIFIED } from './nano-block.service';
+import { ACCOUNT_UNVERIFIED, NanoBlockService, BlockAccount, ReceiveReceipt, SOURCE_UNVERIFIED } from './nano-block.service';
 import { EPOCH_LINKS, UnverifiedBlock, verifyAccountHead } from './block-verification';
 import { UtilService, util, NotificationMessage, NotificationService, AppSettingsService } from '../common';
 import { config } from '../../config';
@@ -401,6 +401,9 @@ describe('NanoBlockService', () => {
       }],
       ['an epoch open that holds funds', () =>
         node.head(makeBlock(me.id, { previous: ZEROS, representative: ZERO_ACCOUNT, balance: 10n * NANO, link: EPOCH_LINKS.v1 }, DEV_EPOCH_SECRET))],
+      // The node hides the funds as well: only the open's own check refuses it.
+      ['an epoch open that holds funds the node reports as 0', () =>
+        node.head(makeBlock(me.id, { previous: ZEROS, representative: ZERO_ACCOUNT, balance: 10n * NANO, link: EPOCH_LINKS.v1 }, DEV_EPOCH_SECRET), { balance: '0' })],
     ];
 
     it.each(lies)('refuses %s: nothing is signed, and the user is told once', async (_name, lie) => {
@@ -616,7 +619,7 @@ describe('NanoBlockService', () => {
 
     // The queue chose by what a push claimed; the builder holds the verified amount to the minimum itself.
     it('receives nothing below the minimum: nothing signed, nothing published, nothing said', async () => {
-      const below = { minimum: new BigNumber((2n * NANO + 1n).toString()) } as { minimum: BigNumber; amount?: string };
+      const below: ReceiveReceipt = { minimum: new BigNumber((2n * NANO + 1n).toString()) };
       for (const device of [false, true]) {
         sent = [];
         expect(await blocks.generateReceive(me, source.hash, device, below)).toBeNull();
@@ -630,7 +633,7 @@ describe('NanoBlockService', () => {
       expect(me.frontier).toBeNull();
 
       // Above it, the same block is received, and the receipt tells the verified amount.
-      const above = { minimum: new BigNumber((2n * NANO - 1n).toString()) } as { minimum: BigNumber; amount?: string };
+      const above: ReceiveReceipt = { minimum: new BigNumber((2n * NANO - 1n).toString()) };
       expect(await blocks.generateReceive(me, source.hash, false, above)).toMatch(/^[0-9A-F]{64}$/);
       expect(above.amount).toBe((2n * NANO).toString());
       expect(signedByMe(lastBlock())).toBe(true);
