@@ -88,6 +88,35 @@ describe('PowService', () => {
       expect(node.calls.length).toBe(3);
     });
 
+    it("puts a block's work before the computations ahead that wait, and moves up an ahead root a block now waits for", async () => {
+      settings.settings.powSource = 'server';
+      const root = (n: number) => n.toString(16).toUpperCase().padStart(64, '0');
+      const order = () => pow.PoWPool.map((i) => parseInt(i.hash, 16));
+      for (const n of [1, 2, 3, 4]) void pow.getPowAhead(root(n));
+      const send = pow.getPow(root(9));
+      const receive = pow.getPow(root(8));
+      // 1 is under way and is not interrupted; the blocks keep their own order.
+      expect(order()).toEqual([1, 9, 8, 2, 3, 4]);
+      // A block now waits for 4, which was computed ahead: it goes behind the blocks, not last.
+      const change = pow.getPow(root(4));
+      expect(order()).toEqual([1, 9, 8, 4, 2, 3]);
+      // Asked ahead again, a root a block waits for stays where it is.
+      void pow.getPowAhead(root(9));
+      void pow.getPowAhead(root(5));
+      expect(order()).toEqual([1, 9, 8, 4, 2, 3, 5]);
+
+      const answered: number[] = [];
+      while (node.calls.length > answered.length) {
+        const call = node.calls[answered.length];
+        answered.push(parseInt(call.hash, 16));
+        call.settle({ work: '1111111111111111' });
+        await flush();
+      }
+      expect(answered).toEqual([1, 9, 8, 4, 2, 3, 5]);
+      await expect(Promise.all([send, receive, change])).resolves.toHaveLength(3);
+      expect(pow.PoWPool).toEqual([]);
+    });
+
     it('reads the source when an item starts, so a change applies to waiting items only', async () => {
       settings.settings.powSource = 'server';
       const launcher = new FakeLauncher();

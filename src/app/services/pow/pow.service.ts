@@ -29,6 +29,8 @@ export interface PoWQueueItem {
   hash: string;
   work: WorkValue | null;
   promise: DeferredPromise<WorkValue>;
+  /** Computed ahead of time: every item a block waits for goes before it. */
+  ahead?: boolean;
 }
 
 /** What pow-launcher.js offers the page. */
@@ -75,6 +77,8 @@ export function powWorkerCount(reported: unknown): number {
 export class PowService {
   PoWPool: PoWQueueItem[] = [];
   processingQueueItem = false;
+  /** The item being computed, first in the pool until it is done. */
+  private underWay: PoWQueueItem | null = null;
   webGLTested = false;
   webGLAvailable = false;
 
@@ -84,23 +88,53 @@ export class PowService {
     private notifications: NotificationService,
   ) {}
 
+  /** Work for a block that waits for it: it goes before every computation ahead of time. */
   getPow(hash: string): Promise<WorkValue> {
+    return this.queued(hash, false);
+  }
+
+  /** Work computed ahead of time, for a block that may come: it waits behind every block's. */
+  getPowAhead(hash: string): Promise<WorkValue> {
+    return this.queued(hash, true);
+  }
+
+  private queued(hash: string, ahead: boolean): Promise<WorkValue> {
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
       return Promise.reject();
     }
-    const existing = this.PoWPool.find((item) => item.hash === hash);
-    if (existing) return existing.promise.promise;
-    return this.addQueueItem(hash);
+    return this.addQueueItem(hash, ahead);
   }
 
-  addQueueItem(hash: string): Promise<WorkValue> {
+  addQueueItem(hash: string, ahead = false): Promise<WorkValue> {
     const existing = this.PoWPool.find((item) => item.hash === hash);
-    if (existing) return existing.promise.promise;
-    const item: PoWQueueItem = { hash, work: null, promise: this.getDeferredPromise<WorkValue>() };
-    this.PoWPool.push(item);
+    if (existing) {
+      // A block now waits for a root that was being computed ahead: it moves up with the blocks.
+      if (!ahead && existing.ahead) {
+        existing.ahead = false;
+        if (existing !== this.underWay) {
+          this.PoWPool.splice(this.PoWPool.indexOf(existing), 1);
+          this.insert(existing);
+        }
+      }
+      return existing.promise.promise;
+    }
+    const item: PoWQueueItem = { hash, work: null, promise: this.getDeferredPromise<WorkValue>(), ahead };
+    this.insert(item);
     this.processQueue();
     return item.promise.promise;
+  }
+
+  /** After the item under way and every block's item waiting, before the first computed ahead. */
+  private insert(item: PoWQueueItem): void {
+    if (item.ahead) {
+      this.PoWPool.push(item);
+      return;
+    }
+    const start = this.underWay ? 1 : 0;
+    let index = this.PoWPool.findIndex((waiting, i) => i >= start && waiting.ahead);
+    if (index === -1) index = this.PoWPool.length;
+    this.PoWPool.splice(index, 0, item);
   }
 
   determineBestPoWMethod(): PoWSource {
@@ -136,6 +170,7 @@ export class PowService {
   async processNextQueueItem(): Promise<void> {
     this.processingQueueItem = true;
     const item = this.PoWPool[0];
+    this.underWay = item;
     let source: PoWSource = this.appSettings.settings.powSource;
     if (source === 'best') source = this.determineBestPoWMethod();
     // any value the queue does not know is served by the node, and named so
@@ -157,7 +192,8 @@ export class PowService {
       work = null;
     }
 
-    this.PoWPool.shift();
+    this.PoWPool.splice(this.PoWPool.indexOf(item), 1);
+    this.underWay = null;
     this.processingQueueItem = false;
 
     if (!work) {

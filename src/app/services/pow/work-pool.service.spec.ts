@@ -70,6 +70,57 @@ describe('WorkPoolService', () => {
     expect(localStorage.getItem(KEY)).toBe(`[{"hash":"${root(5)}","work":"${work(6)}"}]`);
   });
 
+  it("keeps the work of every account's next root, however many, and asks only for roots not held", async () => {
+    const { pool, node, answerAll } = setup();
+    const roots = Array.from({ length: 60 }, (_, i) => root(i + 1));
+    pool.precompute(roots);
+    await answerAll();
+    expect(pool.workCache.map((entry) => entry.hash)).toEqual(roots);
+    expect(stored()).toHaveLength(60);
+
+    // One account's frontier moved on: only its new root is asked for, while it is computed too.
+    const next = [...roots];
+    next[7] = root(100);
+    pool.precompute(next);
+    pool.precompute(next);
+    await answerAll();
+    expect(node.workGenerate.mock.calls.slice(60).map(([hash]) => hash)).toEqual([root(100)]);
+    expect(pool.workCache).toHaveLength(61);
+  });
+
+  it('makes room by dropping the oldest roots that no account has any more, never an account\'s own', async () => {
+    const { pool, answerAll } = setup();
+    const accounts = Array.from({ length: 30 }, (_, i) => root(i + 1));
+    pool.precompute(accounts);
+    await answerAll();
+    // Roots of other blocks (a screen's, a published block's) beside the accounts' own.
+    for (let n = 200; n < 230; n++) pool.addWorkToCache(root(n));
+    await answerAll();
+    const held = pool.workCache.map((entry) => entry.hash);
+    expect(held).toHaveLength(30 + 24);
+    expect(held.slice(0, 30)).toEqual(accounts);
+    expect(held.slice(30)).toEqual(Array.from({ length: 24 }, (_, i) => root(206 + i)));
+
+    // The wallet shrank to 10 accounts: the next addition drops the 20 roots no account has now.
+    pool.precompute(accounts.slice(0, 10));
+    pool.addWorkToCache(root(300));
+    await answerAll();
+    const after = pool.workCache.map((entry) => entry.hash);
+    expect(after).toHaveLength(10 + 24);
+    expect(after.slice(0, 10)).toEqual(accounts.slice(0, 10));
+    expect(after.at(-1)).toBe(root(300));
+  });
+
+  it('drops none of a long stored list before the first reload names the accounts', async () => {
+    localStorage.setItem(KEY, JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ hash: root(i + 1), work: work(i) }))));
+    const { pool, answerAll } = setup();
+    pool.loadWorkCache();
+    pool.addWorkToCache(root(500));
+    await answerAll();
+    expect(pool.workCache).toHaveLength(101);
+    expect(stored()).toHaveLength(101);
+  });
+
   it('keeps at most 24 entries, dropping the oldest, and a reload gives the same list', async () => {
     const { pool, answerAll } = setup();
     const results = [];

@@ -10,14 +10,26 @@ export interface WorkCacheEntry {
 @Injectable()
 export class WorkPoolService {
   storeKey = 'ferrowisp-workcache';
+  /** With the wallet's own next roots, the list holds at most this many entries less one. */
   cacheLength = 25;
   workCache: WorkCacheEntry[] = [];
   // Raised by every clear: a computation started before one must not write its entry back.
   private generation = 0;
+  /**
+   * The next root of every account of the wallet, as the last reload found them. Until a reload
+   * says, the roots of the stored list count as such, so that none is dropped at the start.
+   */
+  private wanted = new Set<string>();
+  private reported = false;
 
   constructor(private pow: PowService) {}
 
-  async getWork(hash: string): Promise<WorkValue | null> {
+  /** Work for a block that waits for it: from the list, or computed before anything ahead. */
+  getWork(hash: string): Promise<WorkValue | null> {
+    return this.obtain(hash, false);
+  }
+
+  private async obtain(hash: string, ahead: boolean): Promise<WorkValue | null> {
     // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
@@ -29,7 +41,7 @@ export class WorkPoolService {
     const generation = this.generation;
     let work: WorkValue | null = null;
     try {
-      work = await this.pow.getPow(hash);
+      work = await (ahead ? this.pow.getPowAhead(hash) : this.pow.getPow(hash));
     } catch {
       work = null;
     }
@@ -42,13 +54,43 @@ export class WorkPoolService {
     if (generation !== this.generation) return work;
 
     this.workCache.push({ hash, work });
-    if (this.workCache.length >= this.cacheLength) this.workCache.shift();
+    this.prune();
     this.saveWorkCache();
     return work;
   }
 
+  /** Starts work ahead of time for a root; it waits behind every block's work. */
   addWorkToCache(hash: string): void {
-    void this.getWork(hash);
+    void this.obtain(hash, true);
+  }
+
+  /**
+   * The next roots of all the wallet's accounts: the list keeps their work beside a few others,
+   * and work is started only for a root neither held nor being computed (the queue joins those).
+   */
+  precompute(roots: string[]): void {
+    this.wanted = new Set(roots);
+    this.reported = true;
+    for (const root of roots) {
+      if (!this.workExists(root)) this.addWorkToCache(root);
+    }
+  }
+
+  /**
+   * Over its bound, the list drops its oldest entries whose root is no account's next root any
+   * more; the wallet's own are never dropped to make room.
+   */
+  private prune(): void {
+    const wanted = this.wanted;
+    let excess = this.workCache.length - (this.cacheLength - 1 + wanted.size);
+    if (excess <= 0) return;
+    this.workCache = this.workCache.filter((entry) => {
+      if (excess > 0 && !wanted.has(entry.hash)) {
+        excess--;
+        return false;
+      }
+      return true;
+    });
   }
 
   workExists(hash: string): boolean {
@@ -87,13 +129,17 @@ export class WorkPoolService {
       console.log('Could not read the stored work cache', err);
     }
     this.workCache = text ? parseStoredCache(text) : [];
+    if (!this.reported) this.wanted = new Set(this.workCache.map((entry) => entry.hash));
     return this.workCache;
   }
 
   saveWorkCache(): void {
     const kept: WorkCacheEntry[] = [];
+    const seen = new Set<string>();
     for (const entry of this.workCache) {
-      if (!kept.some((k) => k.hash === entry.hash)) kept.push(entry);
+      if (seen.has(entry.hash)) continue;
+      seen.add(entry.hash);
+      kept.push(entry);
     }
     this.workCache = kept;
     try {

@@ -44,11 +44,13 @@ export class WalletBalances {
   }
 
   private precomputeWork(): void {
+    const roots: string[] = [];
     for (const account of this.wallet.accounts) {
       // An unopened account's first block is rooted at its key.
       const root = account.frontier || publicKeyOf(account.id);
-      if (root) this.workPool.addWorkToCache?.(root);
+      if (root) roots.push(root);
     }
+    this.workPool.precompute?.(roots);
   }
 
   async reloadBalances(reloadPending = true): Promise<void> {

@@ -82,7 +82,8 @@ export interface WebsocketPort {
   unsubscribeAccounts?(accounts: string[]): void;
 }
 export interface WorkPoolPort {
-  addWorkToCache?(hash: string): void;
+  /** The next roots of all the wallet's accounts: their work is kept and computed ahead. */
+  precompute?(roots: string[]): void;
 }
 export interface BlockPort {
   generateReceive?(
