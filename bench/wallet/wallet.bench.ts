@@ -110,7 +110,9 @@ async function measureWallet(n: number): Promise<Figures> {
   const { wallet, pow } = wire(path);
   const seed = freshSeed();
   // A few opened accounts among unopened ones, as a wallet of many accounts has.
-  for (let i = 0; i < Math.min(n, 3); i++) await fund(accountOf(seed, i).address, NANO);
+  for (let i = 0; i < Math.min(n, 3); i++) {
+    await testNodeControl('openAccount', { secretKey: accountOf(seed, i).secretKey, raw: NANO });
+  }
 
   let mark = await requestCount();
   await wallet.loadImportedWallet(seed, 'bench password', n);

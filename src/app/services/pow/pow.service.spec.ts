@@ -117,6 +117,37 @@ describe('PowService', () => {
       expect(pow.PoWPool).toEqual([]);
     });
 
+    it('stops a computation ahead searching on this machine when a block waits, and starts it again after', async () => {
+      settings.settings.powSource = 'clientCPU';
+      const launcher = new FakeLauncher();
+      g.ferrowispPowLauncher = launcher;
+      const root = (n: number) => n.toString(16).toUpperCase().padStart(64, '0');
+      const ahead = pow.getPowAhead(root(1));
+      void pow.getPowAhead(root(2));
+      expect(launcher.searches.map((x) => x.hash)).toEqual([root(1)]);
+
+      const send = pow.getPow(root(9));
+      await flush();
+      // Stopped without a failure: the block's search runs, the stopped one waits first behind it.
+      expect(launcher.stopped).toBe(1);
+      expect(errors).toEqual([]);
+      expect(launcher.searches.map((x) => x.hash)).toEqual([root(1), root(9)]);
+      expect(pow.PoWPool.map((i) => i.hash)).toEqual([root(9), root(1), root(2)]);
+
+      // A block's own search is never stopped for another block.
+      void pow.getPow(root(8));
+      expect(launcher.stopped).toBe(1);
+      launcher.searches[1].found('9999999999999999');
+      expect(await send).toBe('9999999999999999');
+      await flush();
+      expect(launcher.searches.map((x) => x.hash)).toEqual([root(1), root(9), root(8)]);
+      launcher.searches[2].found('8888888888888888');
+      await flush();
+      expect(launcher.searches.at(-1)!.hash).toBe(root(1));
+      launcher.searches.at(-1)!.found('1111111111111111');
+      expect(await ahead).toBe('1111111111111111');
+    });
+
     it('reads the source when an item starts, so a change applies to waiting items only', async () => {
       settings.settings.powSource = 'server';
       const launcher = new FakeLauncher();

@@ -79,6 +79,10 @@ export class PowService {
   processingQueueItem = false;
   /** The item being computed, first in the pool until it is done. */
   private underWay: PoWQueueItem | null = null;
+  /** Stops the CPU search under way, which then ends with no work; null when none can be stopped. */
+  private stopSearch: (() => void) | null = null;
+  /** The item under way was stopped for a block's work: it goes back to wait, not failed. */
+  private yielded = false;
   webGLTested = false;
   webGLAvailable = false;
 
@@ -115,19 +119,34 @@ export class PowService {
         if (existing !== this.underWay) {
           this.PoWPool.splice(this.PoWPool.indexOf(existing), 1);
           this.insert(existing);
+          this.yieldAhead();
         }
       }
       return existing.promise.promise;
     }
     const item: PoWQueueItem = { hash, work: null, promise: this.getDeferredPromise<WorkValue>(), ahead };
     this.insert(item);
+    if (!ahead) this.yieldAhead();
     this.processQueue();
     return item.promise.promise;
   }
 
-  /** After the item under way and every block's item waiting, before the first computed ahead. */
-  private insert(item: PoWQueueItem): void {
-    if (item.ahead) {
+  /**
+   * A block waits: a computation ahead of time searching on this machine (seconds of it) stops
+   * and waits again behind the block. A node's reply is awaited, being quick.
+   */
+  private yieldAhead(): void {
+    if (!this.underWay?.ahead || !this.stopSearch) return;
+    this.yielded = true;
+    this.stopSearch();
+  }
+
+  /**
+   * A block's item after the item under way and every block's item waiting, before the first
+   * computed ahead; an item computed ahead last, or with `first` before the others ahead.
+   */
+  private insert(item: PoWQueueItem, first = false): void {
+    if (item.ahead && !first) {
       this.PoWPool.push(item);
       return;
     }
@@ -194,7 +213,18 @@ export class PowService {
 
     this.PoWPool.splice(this.PoWPool.indexOf(item), 1);
     this.underWay = null;
+    this.stopSearch = null;
     this.processingQueueItem = false;
+
+    if (this.yielded) {
+      // Stopped for a block's work: the first of the computations ahead again, behind the blocks.
+      this.yielded = false;
+      if (!work) {
+        this.insert(item, true);
+        this.processQueue();
+        return;
+      }
+    }
 
     if (!work) {
       this.notifications.sendError(`Unable to generate work for ${escapeHtml(item.hash)} using ${source}`);
@@ -219,6 +249,10 @@ export class PowService {
     let workers: unknown[] = [];
     try {
       workers = launcher.startWorkers(POW_ASSET_FOLDER, count);
+      this.stopSearch = () => {
+        launcher.stopWorkers(workers);
+        result.resolve(null);
+      };
       launcher.searchWork(
         workers,
         hash,
