@@ -71,8 +71,9 @@ export class WorkPoolService {
   precompute(roots: string[]): void {
     this.wanted = new Set(roots);
     this.reported = true;
+    const held = new Set(this.workCache.map((entry) => entry.hash));
     for (const root of roots) {
-      if (!this.workExists(root)) this.addWorkToCache(root);
+      if (!held.has(root)) this.addWorkToCache(root);
     }
   }
 
