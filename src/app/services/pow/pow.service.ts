@@ -136,9 +136,11 @@ export class PowService {
    * and waits again behind the block. A node's reply is awaited, being quick.
    */
   private yieldAhead(): void {
-    if (!this.underWay?.ahead || !this.stopSearch) return;
+    const stop = this.stopSearch;
+    if (!this.underWay?.ahead || !stop) return;
     this.yielded = true;
-    this.stopSearch();
+    this.stopSearch = null;
+    stop();
   }
 
   /**
