@@ -73,7 +73,7 @@ describe('WorkPoolService', () => {
   it("keeps the work of every account's next root, however many, and asks only for roots not held", async () => {
     const { pool, node, answerAll } = setup();
     const roots = Array.from({ length: 60 }, (_, i) => root(i + 1));
-    pool.precompute(roots);
+    void pool.precomputeWork(roots);
     await answerAll();
     expect(pool.workCache.map((entry) => entry.hash)).toEqual(roots);
     expect(stored()).toHaveLength(60);
@@ -81,8 +81,8 @@ describe('WorkPoolService', () => {
     // One account's frontier moved on: only its new root is asked for, while it is computed too.
     const next = [...roots];
     next[7] = root(100);
-    pool.precompute(next);
-    pool.precompute(next);
+    void pool.precomputeWork(next);
+    void pool.precomputeWork(next);
     await answerAll();
     expect(node.workGenerate.mock.calls.slice(60).map(([hash]) => hash)).toEqual([root(100)]);
     expect(pool.workCache).toHaveLength(61);
@@ -91,7 +91,7 @@ describe('WorkPoolService', () => {
   it('makes room by dropping the oldest roots that no account has any more, never an account\'s own', async () => {
     const { pool, answerAll } = setup();
     const accounts = Array.from({ length: 30 }, (_, i) => root(i + 1));
-    pool.precompute(accounts);
+    void pool.precomputeWork(accounts);
     await answerAll();
     // Roots of other blocks (a screen's, a published block's) beside the accounts' own.
     for (let n = 200; n < 230; n++) pool.addWorkToCache(root(n));
@@ -102,7 +102,7 @@ describe('WorkPoolService', () => {
     expect(held.slice(30)).toEqual(Array.from({ length: 24 }, (_, i) => root(206 + i)));
 
     // The wallet shrank to 10 accounts: the next addition drops the 20 roots no account has now.
-    pool.precompute(accounts.slice(0, 10));
+    void pool.precomputeWork(accounts.slice(0, 10));
     pool.addWorkToCache(root(300));
     await answerAll();
     const after = pool.workCache.map((entry) => entry.hash);

@@ -68,13 +68,11 @@ export class WorkPoolService {
    * The next roots of all the wallet's accounts: the list keeps their work beside a few others,
    * and work is started only for a root neither held nor being computed (the queue joins those).
    */
-  precompute(roots: string[]): void {
+  async precomputeWork(roots: string[]): Promise<void> {
     this.wanted = new Set(roots);
     this.reported = true;
     const held = new Set(this.workCache.map((entry) => entry.hash));
-    for (const root of roots) {
-      if (!held.has(root)) this.addWorkToCache(root);
-    }
+    await Promise.all(roots.filter((root) => !held.has(root)).map((root) => this.obtain(root, true)));
   }
 
   /**

@@ -50,7 +50,8 @@ export class WalletBalances {
       const root = account.frontier || publicKeyOf(account.id);
       if (root) roots.push(root);
     }
-    this.workPool.precompute?.(roots);
+    // Also with no roots: the work cache then keeps no account's root.
+    void this.workPool.precomputeWork?.(roots);
   }
 
   async reloadBalances(reloadPending = true): Promise<void> {

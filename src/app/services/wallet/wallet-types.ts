@@ -83,7 +83,7 @@ export interface WebsocketPort {
 }
 export interface WorkPoolPort {
   /** The next roots of all the wallet's accounts: their work is kept and computed ahead. */
-  precompute?(roots: string[]): void;
+  precomputeWork?(roots: string[]): Promise<void>;
 }
 export interface BlockPort {
   generateReceive?(

@@ -243,7 +243,7 @@ function setup(options: { walletStore?: string; minimumReceive?: string | null; 
       settings as never,
       addressBook,
       price as never,
-      { precompute: (roots: string[]) => work.push(...roots) } as never,
+      { precomputeWork: async (roots: string[]) => void work.push(...roots) } as never,
       socket as never,
       blocks as never,
       ledger as never,
