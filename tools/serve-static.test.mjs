@@ -41,6 +41,8 @@ afterAll(async () => {
 describe('serve-static', () => {
   it('finds the policy in the page', () => {
     expect(PAGE_POLICY).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // Any server the settings may name, a node on the local network over plain http included.
+    expect(PAGE_POLICY).toContain("connect-src 'self' https: wss: http: ws:;");
   });
 
   it.each(['/', '/send', '/assets/lib/pow/pow-worker.js', '/browser/index.html', '/browser/assets/lib/pow/pow-worker.js'])(
