@@ -951,7 +951,8 @@ describe('export data and import', () => {
     t.service.lockWallet();
     const url = t.service.generateExportUrl();
     const [base, fragment] = url.split('#');
-    expect(base).toMatch(/^https:\/\/[^/]+\/import-wallet$/);
+    // The unit tests run the dev flavour, whose links lead back to the page itself.
+    expect(base).toBe(`${window.location.origin}/import-wallet`);
     const text = atob(fragment);
     expect(text).toBe(`{"accountsIndex":1,"seed":"${t.service.wallet.seed}"}`);
   });
