@@ -735,6 +735,36 @@ describe('NanoBlockService', () => {
       expect(pool.removed).toEqual([]);
     });
 
+    it.each(KINDS)("a %s's failure is told once in the caller's words, which learn the reason and whether the node refused the block", async (kind) => {
+      const seen: unknown[] = [];
+      const words = (failure: { reason: string; refused: boolean }) => {
+        seen.push(failure);
+        return `Caller's sentence (${failure.reason})`;
+      };
+      const withWords = () =>
+        kind === 'send'
+          ? blocks.generateSend(me, DEST, '1', false, words)
+          : kind === 'receive'
+            ? blocks.generateReceive(me, source.hash, false, undefined, words)
+            : blocks.generateChange(me, REP, false, words);
+      me.frontier = head.hash;
+      node.processReply = { error: 'Fork' };
+      expect(await withWords()).toBeNull();
+      node.processReply = undefined;
+      node.infoFailure = { status: 0, message: 'Http failure' };
+      expect(await withWords()).toBeNull();
+      const refusedText = 'The node did not accept the block: Fork';
+      const failedText = 'The node could not be reached (Http failure) - nothing was signed';
+      expect(seen).toEqual([
+        { reason: refusedText, refused: true },
+        { reason: failedText, refused: false },
+      ]);
+      expect(told()).toEqual([
+        { type: 'error', message: `Caller's sentence (${refusedText})`, options: {} },
+        { type: 'error', message: `Caller's sentence (${failedText})`, options: {} },
+      ]);
+    });
+
     it.each([
       ['no reply', null],
       ['a reply without a hash', {}],
