@@ -97,15 +97,16 @@ export class ReceiveQueue {
     }, RECEIVE_GAP_MS);
   }
 
+  /** The amount in NANO, exact and cut to six decimals: never more than the block added. */
   private receivedAmountText(amount: string | BigNumber): string {
     let inNano: BigNumber;
     try {
-      inNano = this.util.nano.rawToMnano(amount);
+      inNano = new BigNumber(amount).shiftedBy(-30);
     } catch {
       return '';
     }
     if (!inNano.isFinite() || inNano.isZero()) return '';
-    return inNano.toFixed(6, BigNumber.ROUND_HALF_UP);
+    return inNano.toFixed(6, BigNumber.ROUND_DOWN);
   }
 
   /**

@@ -1816,10 +1816,14 @@ describe('automatic receiving', () => {
   });
 
   it.each([
-    ['4999999999', 'Successfully received  Nano!'],
+    // Exact, and cut: a message never names more than the block added.
+    ['1', 'Successfully received 0.000000 Nano!'],
     ['1000000000000000000000000', 'Successfully received 0.000001 Nano!'],
     ['400000000000000000000000', 'Successfully received 0.000000 Nano!'],
-    ['1500000500000000000000000000000', 'Successfully received 1.500001 Nano!'],
+    ['1999999999999999999999999', 'Successfully received 0.000001 Nano!'],
+    ['999999999999999999999999999999', 'Successfully received 0.999999 Nano!'],
+    ['721441911783000000000000000000000000', 'Successfully received 721441.911783 Nano!'],
+    ['1500000500000000000000000000000', 'Successfully received 1.500000 Nano!'],
   ])('amount %s raw is reported as "%s"', async (amount, message) => {
     const t = setup();
     await unlockedWallet(t, 1);
