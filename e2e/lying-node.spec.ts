@@ -218,4 +218,62 @@ test.describe('a node that lies', () => {
     expect(testnode.ledger.history(me.account)).toEqual(chain);
     expect(testnode.ledger.accountInfo(me.account)?.balance).toBe((10n * MNANO).toString());
   });
+
+  test("a node that refuses every block: each screen says so once, in the wallet's own words, and automatic receiving stops", async ({ page, context, testnode }) => {
+    const me = await walletWithTenNano(page, testnode, randomBytes(32).toString('hex').toUpperCase());
+    const friend = newKey();
+    const target = (testnode.recommendedReps[2] as { account: string }).account;
+    for (const raw of [MNANO, 2n * MNANO]) await testnode.fund(me.account, raw.toString());
+    // Every block the page publishes is answered with a refusal, and reaches no node.
+    const from = config.defaultApiBase.replace(/\/+$/, '');
+    let published = 0;
+    await context.route(
+      (url) => url.href.startsWith(from + '/'),
+      async (route) => {
+        const request = route.request();
+        if (request.method() !== 'POST' || request.postDataJSON()?.action !== 'process') return route.fallback();
+        published++;
+        await route.fulfill({ json: { error: 'Fork' }, headers: { 'access-control-allow-origin': '*' } });
+      },
+    );
+    const toasts = await recordToasts(page);
+    const refusals = async () => (await toasts()).filter(([kind]) => kind === 'danger').map(([, text]) => text);
+    // What the screens said; each reload a screen makes starts the queue again, and its one try
+    // is told in the queue's words, apart from these.
+    const screens = async () => (await refusals()).filter((text) => text !== AUTO_RECEIVE_FAILED);
+    await page.goto('/');
+    await unlock(page);
+
+    // The queue tries the first of the two blocks, says so once, and leaves the second alone.
+    await expect.poll(refusals, { timeout: 30_000 }).toEqual([AUTO_RECEIVE_FAILED]);
+    await page.waitForTimeout(4000);
+    expect(published).toBe(1);
+    expect(await refusals()).toEqual([AUTO_RECEIVE_FAILED]);
+
+    const menu = (name: string) => page.locator('.app-nav-column .app-menu a', { hasText: name });
+    await menu('Receive').click();
+    await expect(page.locator('.pending-table .pending-row')).toHaveCount(2);
+    await page.locator('.pending-table .pending-row').first().getByRole('button', { name: 'Receive' }).click();
+    await expect.poll(screens, { timeout: 30_000 }).toEqual(['There was an error receiving the transaction']);
+
+    await menu('Send').click();
+    await page.locator('#to-account').fill(friend.account);
+    await page.locator('#to-account').blur();
+    await page.locator('#amount').fill('1');
+    await page.getByRole('button', { name: 'Send Nano' }).click();
+    await page.getByRole('button', { name: 'Confirm & Send' }).click();
+    const sendFailed = `${SEND_FAILED}The node did not accept the block: Fork`;
+    await expect.poll(screens, { timeout: 30_000 }).toEqual(['There was an error receiving the transaction', sendFailed]);
+
+    await page.locator('.app-nav-column .app-settings-toggle').click();
+    await menu('Representatives').click();
+    await page.locator('#change-account').selectOption(me.account);
+    await page.getByPlaceholder('Representative Account ID').fill(target);
+    await page.locator('#update-representatives').click();
+    await expect
+      .poll(screens, { timeout: 30_000 })
+      .toEqual(['There was an error receiving the transaction', sendFailed, `Error changing representative for ${me.account}, please try again`]);
+    expect((await toasts()).filter(([, text]) => text.startsWith('Successfully'))).toEqual([]);
+    expect(testnode.ledger.pending(friend.account)).toEqual([]);
+  });
 });
