@@ -630,12 +630,15 @@ describe('NanoBlockService', () => {
       expect(ledger.calls).toEqual([]);
       expect(pool.computed).toEqual([]);
       expect(below.amount).toBeUndefined();
+      // The caller learns it was no failure: its queue goes on with the next block.
+      expect(below.belowMinimum).toBe(true);
       expect(me.frontier).toBeNull();
 
       // Above it, the same block is received, and the receipt tells the verified amount.
       const above: ReceiveReceipt = { minimum: new BigNumber((2n * NANO - 1n).toString()) };
       expect(await blocks.generateReceive(me, source.hash, false, above)).toMatch(/^[0-9A-F]{64}$/);
       expect(above.amount).toBe((2n * NANO).toString());
+      expect(above.belowMinimum).toBeUndefined();
       expect(signedByMe(lastBlock())).toBe(true);
     });
 

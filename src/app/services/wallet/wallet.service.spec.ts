@@ -178,7 +178,7 @@ class FakeNode {
 
 class FakeBlocks {
   calls: string[] = [];
-  outcomes: ('ok' | 'none' | 'throw' | 'refused')[] = [];
+  outcomes: ('ok' | 'none' | 'throw' | 'refused' | 'below')[] = [];
   /** What the builder told the user, in the words its caller gave. */
   told: string[] = [];
   constructor(private node: FakeNode) {}
@@ -186,7 +186,7 @@ class FakeBlocks {
     account: WalletAccount,
     source: string,
     ledger = false,
-    receipt?: { amount?: string },
+    receipt?: { amount?: string; belowMinimum?: boolean },
     words?: (failure: { reason: string; refused: boolean }) => string,
   ) {
     this.calls.push(source);
@@ -194,6 +194,10 @@ class FakeBlocks {
     const outcome = this.outcomes.shift() ?? 'ok';
     if (outcome === 'throw') throw new Error('Request failed');
     if (outcome === 'none') return null;
+    if (outcome === 'below') {
+      if (receipt) receipt.belowMinimum = true;
+      return null;
+    }
     if (outcome === 'refused') {
       const reason = 'The node did not accept the block: Fork';
       this.told.push(words ? words({ reason, refused: true }) : reason);
@@ -1747,6 +1751,20 @@ describe('automatic receiving', () => {
     expect(t.service.pendingBlocks).toEqual([]);
     expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
     expect(t.blocks.told).toHaveLength(1);
+  });
+
+  it('goes on after a block the builder found below the minimum, which is no failure', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.blocks.outcomes = ['below', 'ok'];
+    const hashes = [1, 2].map(() => t.node.fund(addressOf(0), NANO));
+    hashes.forEach((h) => t.service.addPendingBlock(addressOf(0), h, NANO.toFixed()));
+    await t.service.processPendingBlocks();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.blocks.calls).toEqual(hashes);
+    expect(t.service.successfulBlocks).toEqual([hashes[1]]);
+    expect(t.blocks.told).toEqual([]);
   });
 
   it.each([
