@@ -32,6 +32,7 @@ import { AccountPipe } from './pipes/account.pipe';
 import { BlockDatePipe } from './pipes/block-date.pipe';
 import { PressDirective } from './directives/press.directive';
 import { LazyTooltipDirective } from './directives/lazy-tooltip.directive';
+import { TooltipTapDirective } from './directives/tooltip-tap.directive';
 import { SERVICE_PROVIDERS } from './services';
 
 @NgModule({
@@ -63,6 +64,7 @@ import { SERVICE_PROVIDERS } from './services';
     ChangeRepWidgetComponent,
     PressDirective,
     LazyTooltipDirective,
+    TooltipTapDirective,
   ],
   imports: [BrowserModule, AppRoutingModule, FormsModule, ReactiveFormsModule, ClipboardModule],
   providers: [
