@@ -37,6 +37,20 @@ function setup() {
   return { pool, pow, node, pending, messages, answerAll };
 }
 
+/**
+ * Answers every request with work that reaches the test node's send threshold, as work computed
+ * ahead must, so that a check of held work against a block's threshold finds it good.
+ */
+async function answerReaching(pending: { hash: string; settle: (reply: unknown) => void }[]) {
+  while (pending.length) {
+    const p = pending.shift()!;
+    let n = 0;
+    while (!nanocurrency.validateWork({ blockHash: p.hash, work: work(n), threshold: 'fff0000000000000' })) n++;
+    p.settle({ work: work(n) });
+    await new Promise((ok) => setTimeout(ok, 0));
+  }
+}
+
 const stored = () => JSON.parse(localStorage.getItem(KEY) ?? 'null');
 
 describe('WorkPoolService', () => {
@@ -71,7 +85,8 @@ describe('WorkPoolService', () => {
   });
 
   it("keeps the work of every account's next root, however many, and asks only for roots not held", async () => {
-    const { pool, node, answerAll } = setup();
+    const { pool, node, pending } = setup();
+    const answerAll = () => answerReaching(pending);
     const roots = Array.from({ length: 60 }, (_, i) => root(i + 1));
     void pool.precomputeWork(roots);
     await answerAll();
@@ -89,7 +104,8 @@ describe('WorkPoolService', () => {
   });
 
   it('makes room by dropping the oldest roots that no account has any more, never an account\'s own', async () => {
-    const { pool, answerAll } = setup();
+    const { pool, pending } = setup();
+    const answerAll = () => answerReaching(pending);
     const accounts = Array.from({ length: 30 }, (_, i) => root(i + 1));
     void pool.precomputeWork(accounts);
     await answerAll();
