@@ -5,7 +5,13 @@ import { failureText, statusCodeOf, STATUS_CODES, within, type DeviceTransport }
 import {
   accountPath,
   isInputError,
+  isLockedFailure,
+  LOCKED_TEXT,
   NanoApp,
+  OTHER_APPLICATION,
+  requireNanoApplication,
+  signAfterCache,
+  type CachedBlock,
   type LedgerBlockData,
   type LedgerCacheData,
   type NanoAppClient,
@@ -161,7 +167,7 @@ export class LedgerService {
         resolve();
       }, DETECTION_TIMEOUT);
 
-      this.getLedgerAccount(0, false).then(
+      this.detectDevice().then(
         () => {
           if (attemptOver) return;
           attemptOver = true;
@@ -202,9 +208,9 @@ export class LedgerService {
     } catch (failure) {
       this.queries--;
       const errorMessage = failureText(failure);
-      this.ledgerMessage$.next({ event: 'account-details', data: errorData(accountIndex, errorMessage, requestId) });
+      this.ledgerMessage$.next({ event: 'account-details', data: errorData(accountIndex, errorMessage, requestId, statusCodeOf(failure)) });
       if (statusCodeOf(failure) === STATUS_CODES.CONDITIONS_OF_USE_NOT_SATISFIED || isInputError(failure)) return;
-      this.resetLedger(errorMessage);
+      this.deviceFailed(failure, errorMessage);
       throw failure;
     }
     this.queries--;
@@ -217,12 +223,44 @@ export class LedgerService {
     );
   }
 
-  signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string): Promise<void> {
+  /**
+   * Signs in one device turn: the application is checked to be the Nano one, `cached` (the block
+   * this one builds on) is cached first when given, and nothing else reaches the device between.
+   */
+  signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string, cached: CachedBlock | null = null): Promise<void> {
     return this.blockExchange('sign-block', accountIndex, requestId, (nano, transport, path) => {
+      transport.setExchangeTimeout(this.normalTimeout);
       // The user has to confirm the block on the device.
-      transport.setExchangeTimeout(this.waitTimeout);
-      return nano.signBlock(path, blockData);
+      return signAfterCache(nano, path, blockData, cached, () => transport.setExchangeTimeout(this.waitTimeout));
     });
+  }
+
+  /**
+   * Loading's and the poll's check of the device: the open application must be the Nano one
+   * (another coin's halts on a Nano path), then account 0 is read.
+   */
+  private async detectDevice(): Promise<void> {
+    try {
+      await this.exclusive(async () => {
+        const { transport, nano } = this.currentDevice();
+        transport.setExchangeTimeout(this.normalTimeout);
+        await requireNanoApplication(nano);
+      });
+    } catch (failure) {
+      this.deviceFailed(failure, failureText(failure));
+      throw failure;
+    }
+    await this.getLedgerAccount(0, false);
+  }
+
+  /**
+   * A failure of the device: a locked one, or one running another coin's application, stays in
+   * the record and says so; anything else drops the record.
+   */
+  private deviceFailed(failure: unknown, errorMessage: string): void {
+    if (isLockedFailure(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, LOCKED_TEXT);
+    else if ((failure as { statusText?: unknown } | null)?.statusText === OTHER_APPLICATION) this.setLedgerStatus(LedgerStatus.LOCKED, errorMessage);
+    else this.resetLedger(errorMessage);
   }
 
   /**
@@ -246,8 +284,13 @@ export class LedgerService {
       });
     } catch (failure) {
       this.queries--;
-      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId) });
-      if (!isInputError(failure)) this.resetLedger();
+      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId, statusCodeOf(failure)) });
+      if (isInputError(failure)) return;
+      if (isLockedFailure(failure) || (failure as { statusText?: unknown } | null)?.statusText === OTHER_APPLICATION) {
+        this.deviceFailed(failure, failureText(failure));
+      } else {
+        this.resetLedger();
+      }
       return;
     }
     this.queries--;
@@ -285,11 +328,13 @@ export class LedgerService {
     // A signing may wait minutes for the user: leave the device to it.
     if (this.queryingLedger) return;
     try {
-      await this.getLedgerAccount(0, false);
+      await this.detectDevice();
       this.setLedgerStatus(LedgerStatus.READY, '');
     } catch (failure) {
-      this.setLedgerStatus(LedgerStatus.NOT_CONNECTED, 'Ledger Disconnected: ' + failureText(failure));
       this.pollingLedger = false;
+      // A locked device, or another application, has been reported as such.
+      if ((this.ledger.status as LedgerStatusValue) === LedgerStatus.LOCKED) return;
+      this.setLedgerStatus(LedgerStatus.NOT_CONNECTED, 'Ledger Disconnected: ' + failureText(failure));
     }
   }
 }
