@@ -43,7 +43,11 @@ function harness() {
 }
 
 const reply0 = () => ['account-details', { publicKey: testAccount(0).publicKey, address: testAccount(0).address, accountIndex: 0 }];
-const errorForm = (event: string, accountIndex: unknown, errorMessage: string) => [event, { accountIndex, error: true, errorMessage }];
+const errorForm = (event: string, accountIndex: unknown, errorMessage: string, statusCode?: number) => [
+  event,
+  { accountIndex, error: true, errorMessage, ...(statusCode ? { statusCode } : {}) },
+];
+const CONFIG = [0x01, 0x00];
 
 async function readyHarness() {
   const h = harness();
@@ -81,8 +85,9 @@ describe('device loading', () => {
     expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
     expect(h.openTransport).toHaveBeenCalledTimes(2);
     expect(device.debugMode).toBe(true);
-    expect(device.timeouts).toEqual([300000, 5000]);
-    expect(device.commands.map((a) => [a.ins, a.p1])).toEqual([[0x02, 0x00]]);
+    expect(device.timeouts).toEqual([300000, 5000, 5000]);
+    // The application is checked to be the Nano one before a Nano path reaches it.
+    expect(device.commands.map((a) => [a.ins, a.p1])).toEqual([CONFIG, [0x02, 0x00]]);
   });
 
   it('answers even when opening waits for a device that never comes, and closes one that comes late', async () => {
@@ -117,14 +122,34 @@ describe('device loading', () => {
 
   it('counts a refusal of the account-0 read as found', async () => {
     const h = harness();
-    h.plug().script({ kind: 'refuse' });
+    // The application has no screen for a plain read: only its status word can say so.
+    h.plug().failNext.set(0x02, 0x6985);
     await h.service.loadLedger();
-    expect(h.take()).toEqual([errorForm('account-details', 0, REFUSAL), ['status', 'ready', 'Ledger device ready']]);
+    expect(h.take()).toEqual([errorForm('account-details', 0, REFUSAL, 0x6985), ['status', 'ready', 'Ledger device ready']]);
+  });
+
+  it.each<[string, (d: FakeNanoDevice) => void, string]>([
+    ['locked (the system answers 0x5515)', (d) => (d.locked = true), 'Ledger device locked.  Unlock and open the Nano application'],
+    ['locked on older firmware (6982)', (d) => (d.oldFirmwareLock = true), 'Ledger device locked.  Unlock and open the Nano application'],
+    ["running another coin's application", (d) => (d.coin = 'Banano'), 'The Ledger device runs the Banano application.  Open the Nano application'],
+  ])('reports a device %s as locked, keeps it, and reads it again at the next loading', async (_case, arrange, text) => {
+    const h = harness();
+    const device = h.plug();
+    arrange(device);
+    await h.service.loadLedger();
+    expect(h.take().filter((e) => e[0] === 'status')).toEqual([['status', 'locked', text]]);
+    expect(h.service.ledger.transport).toBe(device);
+    // Nothing that halts another application reached it.
+    expect(device.isHalted).toBe(false);
+    Object.assign(device, { locked: false, oldFirmwareLock: false, coin: 'Nano' });
+    await h.service.loadLedger();
+    expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
+    expect(h.openTransport).toHaveBeenCalledTimes(1);
   });
 
   it('reports not detected after 3000 ms, and a late answer brings no ready status', async () => {
     const h = harness();
-    const device = h.plug().script({ kind: 'answer', afterMs: 3500 });
+    const device = h.plug().script({ kind: 'answer' }, { kind: 'answer', afterMs: 3500 });
     const loading = h.service.loadLedger();
     await vi.advanceTimersByTimeAsync(3000);
     await loading;
@@ -146,7 +171,7 @@ describe('device loading', () => {
 
   it('reports a failed account-0 read once, with no "not detected" after it', async () => {
     const h = harness();
-    const device = h.plug().script({ kind: 'unplug', afterMs: 1000 });
+    const device = h.plug().script({ kind: 'answer' }, { kind: 'unplug', afterMs: 1000 });
     const loading = h.service.loadLedger();
     await vi.advanceTimersByTimeAsync(1000);
     await loading;
@@ -163,7 +188,7 @@ describe('device loading', () => {
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([first, second]);
     expect(h.openTransport).toHaveBeenCalledTimes(1);
-    expect(device.commands).toHaveLength(1);
+    expect(device.commands).toHaveLength(2);
     expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
   });
 });
@@ -182,7 +207,7 @@ describe('page requests', () => {
     const h = await readyHarness();
     h.device.script({ kind: 'refuse' });
     await h.service.getLedgerAccount(1, true);
-    expect(h.take()).toEqual([errorForm('account-details', 1, REFUSAL)]);
+    expect(h.take()).toEqual([errorForm('account-details', 1, REFUSAL, 0x6985)]);
     expect(h.service.ledger.status).toBe('ready');
     expect(h.service.ledger.transport).toBe(h.device);
     expect(h.device.closed).toBe(false);
@@ -218,9 +243,9 @@ describe('page requests', () => {
 
   it('answers a refused signature with the error form, drops the device and opens a new one next time', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'refuse' });
+    h.device.script({ kind: 'answer' }, { kind: 'refuse' });
     await h.service.signBlock(0, { representative: rep.address, balance: '1', recipient: rep.address });
-    expect(h.take()).toEqual([errorForm('sign-block', 0, REFUSAL), ['status', 'not-connected', '']]);
+    expect(h.take()).toEqual([errorForm('sign-block', 0, REFUSAL, 0x6985), ['status', 'not-connected', '']]);
     h.plug();
     await h.service.loadLedger();
     expect(h.openTransport).toHaveBeenCalledTimes(2);
@@ -262,11 +287,11 @@ describe('page requests', () => {
     const h = await readyHarness();
     const requestId = 'AB'.repeat(16);
     await h.service.getLedgerAccount(3, false, requestId);
-    h.device.script({ kind: 'refuse' });
+    h.device.script({ kind: 'answer' }, { kind: 'refuse' });
     await h.service.signBlock(3, { representative: rep.address, balance: '1' }, requestId);
     const [reply, refusal] = h.take() as [Entry, Entry];
     expect(reply[1]).toMatchObject({ accountIndex: 3, requestId, address: testAccount(3).address });
-    expect(refusal[1]).toEqual({ accountIndex: 3, error: true, errorMessage: REFUSAL, requestId });
+    expect(refusal[1]).toEqual({ accountIndex: 3, error: true, errorMessage: REFUSAL, requestId, statusCode: 0x6985 });
   });
 
   it('fails an exchange that the device stops answering once the time-out has run out', async () => {
@@ -323,12 +348,12 @@ describe('status poll', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.take()).toEqual([reply0(), ['status', 'ready', '']]);
     await vi.advanceTimersByTimeAsync(45000);
-    expect(h.device.commands).toHaveLength(2);
+    expect(h.device.commands.map((c) => c.ins)).toEqual([0x01, 0x02, 0x01, 0x02]);
   });
 
   it('stops after a failed read; a later good loading starts exactly one new loop', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'unplug' });
+    h.device.script({ kind: 'answer' }, { kind: 'unplug' });
     await vi.advanceTimersByTimeAsync(45000);
     expect(h.take()).toEqual([
       errorForm('account-details', 0, UNPLUGGED),
@@ -343,30 +368,30 @@ describe('status poll', () => {
     await h.service.loadLedger();
     second.commands.length = 0;
     await vi.advanceTimersByTimeAsync(45000);
-    expect(second.commands).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(45000);
     expect(second.commands).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(second.commands).toHaveLength(4);
   });
 
   it('skips a pass while a signing waits for the user, and reads again 45000 ms later', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'answer', afterMs: 60000 });
+    h.device.script({ kind: 'answer' }, { kind: 'answer', afterMs: 60000 });
     const signing = h.service.signBlock(0, { representative: rep.address, balance: '1' });
     await vi.advanceTimersByTimeAsync(45000);
-    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x01, 0x04]);
     await vi.advanceTimersByTimeAsync(15000);
     await signing;
     await vi.advanceTimersByTimeAsync(29999);
-    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x01, 0x04]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04, 0x02]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x01, 0x04, 0x01, 0x02]);
   });
 });
 
 describe('one exchange at a time', () => {
   it('lets a page request wait for a poll read instead of overlapping it', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'answer', afterMs: 2000 }, { kind: 'answer', afterMs: 10 });
+    h.device.script({ kind: 'answer' }, { kind: 'answer', afterMs: 2000 }, { kind: 'answer', afterMs: 10 });
     await vi.advanceTimersByTimeAsync(45000);
     const pageRead = h.service.getLedgerAccount(6);
     await vi.advanceTimersByTimeAsync(2010);
