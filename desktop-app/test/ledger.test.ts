@@ -4,6 +4,7 @@ import { LedgerService, NO_DEVICE_MESSAGE } from '../src/lib/ledger';
 import { withExchangeTimeout } from '../src/lib/timed-transport';
 import type { DeviceTransport } from '../src/lib/device';
 import { FakeNanoDevice, signedBlock, testAccount } from '../../src/testing/fake-nano-device';
+import { FakeNodeHidTransport } from '../../src/testing/fake-hid';
 import { useFakeClock } from '../../src/testing/fake-clock';
 
 const REFUSAL = 'Ledger device: Request declined on the device (0x6985)';
@@ -402,5 +403,101 @@ describe('one exchange at a time', () => {
       ['status', 'ready', ''],
       ['account-details', 6],
     ]);
+  });
+});
+
+describe('over the node-hid transport, as the host opens it', () => {
+  const ZERO = '0'.repeat(64);
+  const frontierOf = (index: number, signature?: string) => {
+    const fields = { previous: ZERO, representative: rep.address, balance: '1000', link: 'AB'.repeat(32) };
+    const block = signedBlock(index, fields);
+    return {
+      hash: block.hash,
+      cached: { cacheData: { representative: rep.address, balance: '1000', previousBlock: null, sourceBlock: 'AB'.repeat(32) }, signature: signature ?? block.signature },
+    };
+  };
+  const send = (previousBlock: string) => ({ previousBlock, representative: rep.address, balance: '1', recipient: testAccount(9).address });
+
+  async function nodeHidHarness() {
+    const h = harness();
+    const device = new FakeNanoDevice();
+    const raws: FakeNodeHidTransport[] = [];
+    // Each opening is a new node-hid transport on the same device.
+    h.openTransport.mockImplementation(async () => {
+      const raw = new FakeNodeHidTransport(device);
+      raws.push(raw);
+      return withExchangeTimeout(raw, () => undefined);
+    });
+    await h.service.loadLedger();
+    h.take();
+    device.commands.length = 0;
+    return { ...h, device, raws };
+  }
+
+  it('caches and signs for two accounts at once, each signature right after its own caching', async () => {
+    const h = await nodeHidHarness();
+    h.device.slowUser = true;
+    const [first, second] = [frontierOf(1), frontierOf(2)];
+    const signing = [h.service.signBlock(1, send(first.hash), 'A1'.repeat(16), first.cached), h.service.signBlock(2, send(second.hash), 'A2'.repeat(16), second.cached)];
+    // A page caching for a third account, meanwhile, waits as well.
+    const third = frontierOf(3);
+    const caching = h.service.cacheBlock(3, third.cached.cacheData, third.cached.signature);
+    for (let turn = 0; turn < 2; turn++) {
+      await vi.waitFor(() => expect(h.device.pendingPrompt).toBe('block'));
+      h.device.answerPrompt(true);
+    }
+    await Promise.all([...signing, caching]);
+    const replies = h.take().filter((e) => e[0] === 'sign-block') as [string, Record<string, unknown>][];
+    expect(replies.map(([, data]) => [data['accountIndex'], typeof data['signature']])).toEqual([
+      [1, 'string'],
+      [2, 'string'],
+    ]);
+    expect(h.device.commands.map((c) => [c.ins, c.accountIndex])).toEqual([
+      [0x01, undefined], [0x03, 1], [0x04, 1],
+      [0x01, undefined], [0x03, 2], [0x04, 2],
+      [0x03, 3],
+    ]);
+  });
+
+  it("signs on a cached epoch frontier, whose signature is the epoch signer's", async () => {
+    const h = await nodeHidHarness();
+    const epochSigned = frontierOf(4, 'E'.repeat(128));
+    await h.service.signBlock(4, send(epochSigned.hash), undefined, epochSigned.cached);
+    const [[event, data]] = h.take() as [[string, Record<string, string>]];
+    expect(event).toBe('sign-block');
+    const hash = nano.hashBlock({ account: testAccount(4).address, ...send(epochSigned.hash), previous: epochSigned.hash, link: testAccount(9).publicKey });
+    expect(nano.verifyBlock({ hash, signature: data['signature'], publicKey: testAccount(4).publicKey })).toBe(true);
+  });
+
+  it('after a signature that outlasts its time-out, closes the device, and the next loading works', async () => {
+    const h = await nodeHidHarness();
+    h.service.waitTimeout = 60000;
+    h.device.slowUser = true;
+    const frontier = frontierOf(1);
+    const signing = h.service.signBlock(1, send(frontier.hash), undefined, frontier.cached);
+    await vi.advanceTimersByTimeAsync(60000);
+    await signing;
+    expect(h.take()).toEqual([errorForm('sign-block', 1, 'Ledger device did not answer within 60000 ms'), ['status', 'not-connected', '']]);
+    // The HID device went at once: its transport's own close would have waited for the user.
+    expect(h.device.closed).toBe(true);
+    await h.service.loadLedger();
+    expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
+    expect(h.raws).toHaveLength(2);
+    // The old screen still waits: a signature now is refused until the user answers it.
+    h.device.answerPrompt(false);
+    h.device.slowUser = false;
+    await h.service.signBlock(1, send(frontier.hash), undefined, frontier.cached);
+    expect((h.take()[0][1] as Record<string, unknown>)['signature']).toMatch(/^[0-9A-F]{128}$/);
+  });
+
+  it('reports a locked device as locked, and the poll keeps it so', async () => {
+    const h = await nodeHidHarness();
+    h.device.locked = true;
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(h.take()).toEqual([['status', 'locked', 'Ledger device locked.  Unlock and open the Nano application']]);
+    expect(h.service.pollingLedger).toBe(false);
+    h.device.locked = false;
+    await h.service.loadLedger();
+    expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
   });
 });
