@@ -50,7 +50,7 @@ describe('a Ledger wallet against the test node', () => {
     const account = h.wallet.wallet.accounts[0];
     const sent = await builder.generateSend(account, recipient, NANO.toFixed(), true);
     expect(sent).toBeTruthy();
-    expect(device.cachedBlock(0)).toBe(open);
+    expect(device.cachedHash).toBe(open);
     expect((await nodeAccount(address))?.balance).toBe(NANO.times(2).toFixed());
     expect((await nodePending(recipient)).map((p) => p.hash)).toEqual([sent]);
     expect(device.commands.filter((c) => c.ins === 0x04).map((c) => c.exchangeTimeout)).toEqual([300000, 300000]);

@@ -139,6 +139,7 @@ export class LedgerService implements DeviceSigner {
   private zone = currentZone();
   private openingTransport: { promise: Promise<ApduTransport>; asks: boolean } | null = null;
   private turns: Promise<unknown> = Promise.resolve();
+  private pendingTurns = 0;
   private configurationReads = 0;
 
   constructor(
@@ -394,8 +395,10 @@ export class LedgerService implements DeviceSigner {
    * and nothing comes between a cached block and the signature built on it.
    */
   private inTurn<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.turns.then(task, task);
-    this.turns = run.catch(() => undefined);
+    // With none waiting the request goes out at once.
+    const run = this.pendingTurns === 0 ? task() : this.turns.then(task, task);
+    this.pendingTurns++;
+    this.turns = run.catch(() => undefined).finally(() => this.pendingTurns--);
     return run;
   }
 
