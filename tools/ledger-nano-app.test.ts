@@ -18,6 +18,7 @@ import {
 import { addressToPublicKey } from '../src/shared/nano-address';
 import { FakeNanoDevice, signedBlock, SW, testAccount } from '../src/testing/fake-nano-device';
 import { FakeHidDevice, FakeNodeHidTransport, fakeNavigatorHid } from '../src/testing/fake-hid';
+import { closeAtOnce } from '../src/app/services/ledger/close-transport';
 
 const SEED = '0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF';
 const OTHER = nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey('F'.repeat(64), 0)), { useNanoPrefix: true });
@@ -61,9 +62,8 @@ const WAYS: [string, Way][] = [
       },
       // The page's reset: the HID device is closed at once, since the transport's close waits for the lost answer.
       async drop(transport) {
-        const webHid = transport as { device: FakeHidDevice; onInputReport: never };
-        webHid.device.removeEventListener('inputreport', webHid.onInputReport);
-        await webHid.device.close();
+        closeAtOnce(transport as object);
+        await vi.waitFor(() => expect((transport as { device: FakeHidDevice }).device.opened).toBe(false));
       },
     },
   ],

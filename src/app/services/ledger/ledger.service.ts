@@ -40,6 +40,7 @@ import {
   newRequestId,
 } from '../../../shared/ledger-channel';
 import { pollWhile } from '../../../shared/status-poll';
+import { closeAtOnce } from './close-transport';
 import type { DeviceSigner } from '../blocks';
 
 export type { LedgerCacheData, LedgerMessage, LedgerStatusEvent };
@@ -622,24 +623,6 @@ function checkSignature(account: string, expectedHash: string, signed: LedgerSig
 /** `error` with the device's status word, when there is one. */
 function withStatusCode(error: Error, statusCode: unknown): Error {
   return typeof statusCode === 'number' ? Object.assign(error, { statusCode }) : error;
-}
-
-/**
- * Closes a transport now, even while an exchange still waits on it: the WebHID transport's own
- * close waits for that exchange, and until the device is closed it cannot be opened again.
- */
-function closeAtOnce(transport: ApduTransport): void {
-  const webHid = transport as ApduTransport & {
-    device?: { close?(): Promise<void>; removeEventListener?(type: string, listener: unknown): void };
-    onInputReport?: unknown;
-  };
-  const device = webHid.device;
-  if (device && typeof device.close === 'function') {
-    if (webHid.onInputReport) device.removeEventListener?.('inputreport', webHid.onInputReport);
-    device.close().catch(() => undefined);
-    return;
-  }
-  transport.close?.().catch(() => undefined);
 }
 
 function statusTextOf(err: unknown): unknown {
