@@ -317,6 +317,24 @@ describe('LedgerService in a browser', () => {
       expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
     });
 
+    it('after a signature that outlasts its time-out, the next poll opens the device again and finds it ready', async () => {
+      vi.useFakeTimers();
+      const t = setup();
+      await t.service.loadLedger();
+      // The poll falls due while the signature waits, and passes.
+      t.service.pollInterval = 400000;
+      t.device.slowUser = true;
+      const signing = t.service.signBlock(0, { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) }, t.device.address(0));
+      signing.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(300000);
+      await expect(signing).rejects.toMatchObject({ statusText: 'TIMEOUT' });
+      expect(t.service.ledger.transport).toBeNull();
+      await vi.advanceTimersByTimeAsync(400000);
+      expect(t.service.opened).toBe(2);
+      expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
+      expect(t.service.pollingLedger).toBe(true);
+    });
+
     it('publishes nothing while locked, and skips a step while a signature waits for the user', async () => {
       vi.useFakeTimers();
       const t = setup();
@@ -419,7 +437,7 @@ describe('LedgerService in a browser', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(failure).toMatchObject({ statusText: 'TIMEOUT' });
       // A new transport serves the next signature once the old screen is answered.
-      expect(t.service.ledger.transport).toBeNull();
+      expect(t.device.closes).toBe(1);
       t.device.answerPrompt(false);
       t.device.slowUser = false;
       expect((await t.service.signBlock(0, blockData, t.device.address(0))).signature).toMatch(/^[0-9A-F]{128}$/);

@@ -179,7 +179,7 @@ export class LedgerService implements DeviceSigner {
   }
 
   async updateCache(accountIndex: number, blockHash: string): Promise<unknown> {
-    if (this.ledger.status !== LedgerStatus.READY) {
+    if (this.needsLoading()) {
       await this.loadLedger();
     }
     const { cacheData, signature } = await this.cacheRecord(blockHash);
@@ -200,7 +200,7 @@ export class LedgerService implements DeviceSigner {
     const expectedHash = stateBlockHash(account, blockData);
     const previous = blockData.previousBlock;
     const signed = await this.inTurn(async (): Promise<LedgerSignResult> => {
-      if (this.ledger.status !== LedgerStatus.READY) {
+      if (this.needsLoading()) {
         await this.loadLedger();
       }
       const cached = previous && previous !== ZERO_HASH ? await this.cacheRecord(previous) : null;
@@ -303,6 +303,8 @@ export class LedgerService implements DeviceSigner {
     // A poll read queued behind a signature would wait for the user, not tell whether the device is there.
     if (this.ledger.nano?.busy) return;
     try {
+      // A time-out dropped the transport: the device it left waiting is opened anew, quietly.
+      if (!this.ledger.transport) await this.loadLedger(true, false);
       // Another coin's application, opened since, would halt on the account read.
       this.requireDevice().transport.setExchangeTimeout(this.normalTimeout);
       await this.onDevice((nano) => requireNanoApplication(nano));
@@ -585,6 +587,14 @@ export class LedgerService implements DeviceSigner {
     if (!hideNotifications) {
       this.notifications.sendWarning(`Error loading Ledger device: ${escapeHtml(errorText(err))}`, { length: 6000 });
     }
+  }
+
+  /**
+   * A device operation loads the device first when it is not ready, and on the browser path also
+   * when a time-out has dropped its transport.
+   */
+  private needsLoading(): boolean {
+    return this.ledger.status !== LedgerStatus.READY || (!this.isDesktop && !this.ledger.transport);
   }
 
   /** The browser path's device client and transport; fails when no loading has made them. */
