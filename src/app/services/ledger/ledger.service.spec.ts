@@ -43,11 +43,14 @@ class DeviceLedgerService extends LedgerService {
   }
 }
 
-/** A signed block on account `index` of the fake device, as the node's blocks_info gives it. */
-function nodeBlock(device: FakeNanoDevice, index: number, previous: string) {
+/**
+ * A signed block on account `index` of the fake device, as the node's blocks_info gives it;
+ * `signer` signs instead of the account (the epoch signer signs an account's epoch block).
+ */
+function nodeBlock(device: FakeNanoDevice, index: number, previous: string, signer = device.secretKey(index)) {
   const fields = { account: device.address(index), previous, representative: REP, balance: '42000', link: 'C3'.repeat(32) };
   const hash = nanocurrency.hashBlock(fields).toUpperCase();
-  const signature = nanocurrency.signBlock({ hash, secretKey: device.secretKey(index) }).toUpperCase();
+  const signature = nanocurrency.signBlock({ hash, secretKey: signer }).toUpperCase();
   return { hash, contents: JSON.stringify({ type: 'state', ...fields, signature, work: '0'.repeat(16) }) };
 }
 
@@ -405,6 +408,18 @@ describe('LedgerService in a browser', () => {
       const asked = t.device.commands.length;
       await expect(t.service.updateCache(0, 'E5'.repeat(32))).rejects.toThrow('Unable to load block data');
       expect(t.device.commands.length).toBe(asked);
+    });
+
+    it("signs on an epoch frontier, which the epoch signer signed and the device caches unchecked", async () => {
+      const t = setup();
+      await t.service.loadLedger();
+      const epoch = nodeBlock(t.device, 3, 'D4'.repeat(32), 'E'.repeat(64));
+      t.blocks.set(epoch.hash, epoch);
+      const blockData = { previousBlock: epoch.hash, representative: REP, balance: '1', recipient: REP };
+      const { signature } = await t.service.signBlock(3, blockData, t.device.address(3));
+      const hash = nanocurrency.hashBlock({ account: t.device.address(3), previous: epoch.hash, representative: REP, balance: '1', link: REP });
+      expect(nanocurrency.verifyBlock({ hash, signature, publicKey: t.device.publicKey(3) })).toBe(true);
+      expect(t.device.cachedHash).toBe(epoch.hash);
     });
 
     it('loads the device first when it is not ready, then caches and signs', async () => {
