@@ -552,7 +552,7 @@ describe('NanoBlockService', () => {
       node.head(head);
       me.keyPair = null;
       expect(await blocks.generateSend(me, DEST, all, true)).toMatch(/^[0-9A-F]{64}$/);
-      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: head.hash, representative: OTHER_REP, balance: '0', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']]);
+      expect(ledger.calls[0]).toEqual(['signBlock', 3, { previousBlock: head.hash, representative: OTHER_REP, balance: '0', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']]);
       expect(lastBlock().balance).toBe('0');
     });
 
