@@ -141,6 +141,8 @@ export class LedgerService implements DeviceSigner {
   private openingTransport: { promise: Promise<ApduTransport>; asks: boolean } | null = null;
   private turns: Promise<unknown> = Promise.resolve();
   private pendingTurns = 0;
+  // A time-out dropped the transport, the device being there: the next use opens it again.
+  private droppedAfterTimeout = false;
   private configurationReads = 0;
 
   constructor(
@@ -304,7 +306,7 @@ export class LedgerService implements DeviceSigner {
     if (this.ledger.nano?.busy) return;
     try {
       // A time-out dropped the transport: the device it left waiting is opened anew, quietly.
-      if (!this.ledger.transport) await this.loadLedger(true, false);
+      if (!this.ledger.transport && this.droppedAfterTimeout) await this.loadLedger(true, false);
       // Another coin's application, opened since, would halt on the account read.
       this.requireDevice().transport.setExchangeTimeout(this.normalTimeout);
       await this.onDevice((nano) => requireNanoApplication(nano));
@@ -414,7 +416,10 @@ export class LedgerService implements DeviceSigner {
     try {
       return await call(nano);
     } catch (err) {
-      if (isTimeout(err) && this.ledger.nano === nano) this.resetLedger();
+      if (isTimeout(err) && this.ledger.nano === nano) {
+        this.resetLedger();
+        this.droppedAfterTimeout = true;
+      }
       throw err;
     }
   }
@@ -476,6 +481,7 @@ export class LedgerService implements DeviceSigner {
         const transport = await this.openTransportOnce(askForDevice && userGestureActive());
         transport.setExchangeTimeout(this.waitTimeout);
         this.ledger.transport = transport;
+        this.droppedAfterTimeout = false;
         // An unplugged device leaves a dead transport: the next loading makes a new one.
         transport.on?.('disconnect', () => {
           if (this.ledger.transport === transport) this.resetLedger();
@@ -591,10 +597,10 @@ export class LedgerService implements DeviceSigner {
 
   /**
    * A device operation loads the device first when it is not ready, and on the browser path also
-   * when a time-out has dropped its transport.
+   * when a time-out has dropped its transport (an unplugged device stays dropped).
    */
   private needsLoading(): boolean {
-    return this.ledger.status !== LedgerStatus.READY || (!this.isDesktop && !this.ledger.transport);
+    return this.ledger.status !== LedgerStatus.READY || (!this.isDesktop && !this.ledger.transport && this.droppedAfterTimeout);
   }
 
   /** The browser path's device client and transport; fails when no loading has made them. */
