@@ -113,6 +113,11 @@ export function isTimeout(failure: unknown): boolean {
   return failure instanceof LedgerDeviceError && failure.statusText === TIMEOUT;
 }
 
+/** True when another coin's application was found open (`requireNanoApplication`). */
+export function isOtherApplication(failure: unknown): boolean {
+  return failure instanceof LedgerDeviceError && failure.statusText === OTHER_APPLICATION;
+}
+
 const NANO_COIN = 'Nano';
 
 /** The name of the other coin's application a configuration reply shows, or null for the Nano one. */

@@ -8,7 +8,7 @@ import {
   isLockedFailure,
   LOCKED_TEXT,
   NanoApp,
-  OTHER_APPLICATION,
+  isOtherApplication,
   requireNanoApplication,
   signAfterCache,
   type CachedBlock,
@@ -255,12 +255,12 @@ export class LedgerService {
 
   /**
    * A failure of the device: a locked one, or one running another coin's application, stays in
-   * the record and says so; anything else drops the record.
+   * the record and says so; anything else drops the record, with `resetText` as the status text.
    */
-  private deviceFailed(failure: unknown, errorMessage: string): void {
+  private deviceFailed(failure: unknown, resetText: string): void {
     if (isLockedFailure(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, LOCKED_TEXT);
-    else if ((failure as { statusText?: unknown } | null)?.statusText === OTHER_APPLICATION) this.setLedgerStatus(LedgerStatus.LOCKED, errorMessage);
-    else this.resetLedger(errorMessage);
+    else if (isOtherApplication(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, failureText(failure));
+    else this.resetLedger(resetText);
   }
 
   /**
@@ -285,12 +285,7 @@ export class LedgerService {
     } catch (failure) {
       this.queries--;
       this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId, statusCodeOf(failure)) });
-      if (isInputError(failure)) return;
-      if (isLockedFailure(failure) || (failure as { statusText?: unknown } | null)?.statusText === OTHER_APPLICATION) {
-        this.deviceFailed(failure, failureText(failure));
-      } else {
-        this.resetLedger();
-      }
+      if (!isInputError(failure)) this.deviceFailed(failure, '');
       return;
     }
     this.queries--;

@@ -17,7 +17,7 @@ import {
   NanoAddressRecord,
   NanoApp,
   NanoAppConfiguration,
-  OTHER_APPLICATION,
+  isOtherApplication,
   otherApplication,
   otherApplicationText,
   requireNanoApplication,
@@ -313,7 +313,7 @@ export class LedgerService implements DeviceSigner {
       await this.getLedgerAccountWeb(0);
       this.ledger.status = LedgerStatus.READY;
     } catch (err) {
-      this.ledger.status = isLockedFailure(err) || statusTextOf(err) === OTHER_APPLICATION ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
+      this.ledger.status = isLockedFailure(err) || isOtherApplication(err) ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
       this.pollingLedger = false;
     }
     this.ledgerStatus$.next({ status: this.ledger.status, statusText: '' });
