@@ -6,7 +6,7 @@ import { bytesToHex } from './nano-address';
 
 export const LEDGER_CHANNEL = 'ledger';
 
-/** The device status; the host never reports `locked`. */
+/** The device status; `locked` also covers a device that shows another coin's application. */
 export const LedgerStatus = {
   NOT_CONNECTED: 'not-connected',
   LOCKED: 'locked',
