@@ -201,17 +201,30 @@ describe('page requests', () => {
     const account = testAccount(3);
     expect(h.take()).toEqual([['account-details', { publicKey: account.publicKey, address: account.address, accountIndex: 3 }]]);
     expect(h.device.timeouts.at(-1)).toBe(300000);
-    expect(h.device.commands[0].p1).toBe(0x01);
+    expect(h.device.commands.map((c) => [c.ins, c.p1])).toEqual([CONFIG, [0x02, 0x01]]);
   });
 
   it('keeps the device and the ready status after a refused address confirmation', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'refuse' });
+    h.device.script({ kind: 'answer' }, { kind: 'refuse' });
     await h.service.getLedgerAccount(1, true);
     expect(h.take()).toEqual([errorForm('account-details', 1, REFUSAL, 0x6985)]);
     expect(h.service.ledger.status).toBe('ready');
     expect(h.service.ledger.transport).toBe(h.device);
     expect(h.device.closed).toBe(false);
+  });
+
+  it("answers a page's address read with the reason once another coin's application is open, halting nothing", async () => {
+    const h = await readyHarness();
+    h.device.coin = 'Banano';
+    const text = 'The Ledger device runs the Banano application.  Open the Nano application';
+    await expect(h.service.getLedgerAccount(1, true, 'CD'.repeat(16))).rejects.toThrow(text);
+    expect(h.take()).toEqual([
+      ['account-details', { accountIndex: 1, error: true, errorMessage: text, requestId: 'CD'.repeat(16) }],
+      ['status', 'locked', text],
+    ]);
+    expect(h.device.commands.map((c) => c.ins)).toEqual([0x01]);
+    expect(h.device.isHalted).toBe(false);
   });
 
   it('drops the device after an address read that fails otherwise', async () => {
@@ -494,7 +507,10 @@ describe('over the node-hid transport, as the host opens it', () => {
     const h = await nodeHidHarness();
     h.device.locked = true;
     await vi.advanceTimersByTimeAsync(45000);
-    expect(h.take()).toEqual([['status', 'locked', 'Ledger device locked.  Unlock and open the Nano application']]);
+    expect(h.take()).toEqual([
+      errorForm('account-details', 0, 'Ledger device: Device locked (0x5515)', 0x5515),
+      ['status', 'locked', 'Ledger device locked.  Unlock and open the Nano application'],
+    ]);
     expect(h.service.pollingLedger).toBe(false);
     h.device.locked = false;
     await h.service.loadLedger();

@@ -167,7 +167,7 @@ export class LedgerService {
         resolve();
       }, DETECTION_TIMEOUT);
 
-      this.detectDevice().then(
+      this.getLedgerAccount(0, false).then(
         () => {
           if (attemptOver) return;
           attemptOver = true;
@@ -202,6 +202,9 @@ export class LedgerService {
     try {
       result = await this.exclusive(async () => {
         const { transport, nano } = this.currentDevice();
+        // Another coin's application, opened since the last read, would halt on the Nano path.
+        transport.setExchangeTimeout(this.normalTimeout);
+        await requireNanoApplication(nano);
         transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
         return { ...(await nano.getAddress(path, showOnScreen)) };
       });
@@ -233,24 +236,6 @@ export class LedgerService {
       // The user has to confirm the block on the device.
       return signAfterCache(nano, path, blockData, cached, () => transport.setExchangeTimeout(this.waitTimeout));
     });
-  }
-
-  /**
-   * Loading's and the poll's check of the device: the open application must be the Nano one
-   * (another coin's halts on a Nano path), then account 0 is read.
-   */
-  private async detectDevice(): Promise<void> {
-    try {
-      await this.exclusive(async () => {
-        const { transport, nano } = this.currentDevice();
-        transport.setExchangeTimeout(this.normalTimeout);
-        await requireNanoApplication(nano);
-      });
-    } catch (failure) {
-      this.deviceFailed(failure, failureText(failure));
-      throw failure;
-    }
-    await this.getLedgerAccount(0, false);
   }
 
   /**
@@ -323,7 +308,7 @@ export class LedgerService {
     // A signing may wait minutes for the user: leave the device to it.
     if (this.queryingLedger) return;
     try {
-      await this.detectDevice();
+      await this.getLedgerAccount(0, false);
       this.setLedgerStatus(LedgerStatus.READY, '');
     } catch (failure) {
       this.pollingLedger = false;

@@ -370,12 +370,23 @@ describe('LedgerService in a browser', () => {
       await t.service.loadLedger();
       expect(await t.service.getLedgerAccount(12)).toEqual({ address: t.device.address(12), publicKey: t.device.publicKey(12) });
       await t.service.getLedgerAccount(3, true);
-      expect(t.device.commands.slice(-2).map((c) => [c.p1, c.exchangeTimeout, c.accountIndex])).toEqual([
+      // Each read after the loading's checks the application first.
+      expect(t.device.commands.slice(-4).map((c) => c.ins)).toEqual([0x01, 0x02, 0x01, 0x02]);
+      expect(t.device.commands.filter((c) => c.ins === 0x02).slice(-2).map((c) => [c.p1, c.exchangeTimeout, c.accountIndex])).toEqual([
         [0x00, 5000, 12],
         [0x01, 300000, 3],
       ]);
       t.device.declines = true;
       await expect(t.service.getLedgerAccount(3, true)).rejects.toMatchObject({ statusCode: 0x6985, statusText: 'CONDITIONS_OF_USE_NOT_SATISFIED' });
+    });
+
+    it("refuses an address read once another coin's application is open, without halting it", async () => {
+      const t = setup();
+      await t.service.loadLedger();
+      t.device.coin = 'Banano';
+      await expect(t.service.getLedgerAccount(2, true)).rejects.toThrow('The Ledger device runs the Banano application.  Open the Nano application');
+      expect(t.device.isHalted).toBe(false);
+      expect(t.device.commands.at(-1)?.ins).toBe(0x01);
     });
 
     it('refuses every device request before a loading found the device', async () => {

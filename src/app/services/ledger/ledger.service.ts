@@ -16,6 +16,7 @@ import {
   LOCKED_TEXT,
   NanoAddressRecord,
   NanoApp,
+  NanoAppClient,
   NanoAppConfiguration,
   isOtherApplication,
   otherApplication,
@@ -289,11 +290,26 @@ export class LedgerService implements DeviceSigner {
 
   // ---- browser path ----
 
-  async getLedgerAccountWeb(accountIndex: number, showOnScreen = false): Promise<NanoAddressRecord> {
+  /**
+   * The address of account `accountIndex`. Unless `checkApplication` is false (the loading has
+   * just read the configuration), the open application is checked first, in the same device
+   * turn: another coin's application, opened since, would halt on the Nano path.
+   */
+  async getLedgerAccountWeb(accountIndex: number, showOnScreen = false, checkApplication = true): Promise<NanoAddressRecord> {
     const path = this.ledgerPath(accountIndex);
     const { transport } = this.requireDevice();
-    transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
-    return this.onDevice((nano) => nano.getAddress(path, showOnScreen));
+    const read = (device: NanoAppClient) => {
+      transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
+      return device.getAddress(path, showOnScreen);
+    };
+    if (!checkApplication) return this.onDevice(read);
+    return this.onDevice((nano) =>
+      nano.exclusive(async (device) => {
+        transport.setExchangeTimeout(this.normalTimeout);
+        await requireNanoApplication(device);
+        return read(device);
+      }),
+    );
   }
 
   pollLedgerStatus(): void {
@@ -307,9 +323,6 @@ export class LedgerService implements DeviceSigner {
     try {
       // A time-out dropped the transport: the device it left waiting is opened anew, quietly.
       if (!this.ledger.transport && this.droppedAfterTimeout) await this.loadLedger(true, false);
-      // Another coin's application, opened since, would halt on the account read.
-      this.requireDevice().transport.setExchangeTimeout(this.normalTimeout);
-      await this.onDevice((nano) => requireNanoApplication(nano));
       await this.getLedgerAccountWeb(0);
       this.ledger.status = LedgerStatus.READY;
     } catch (err) {
@@ -558,7 +571,7 @@ export class LedgerService implements DeviceSigner {
     }
 
     try {
-      await this.getLedgerAccountWeb(0);
+      await this.getLedgerAccountWeb(0, false, false);
       this.ledger.status = LedgerStatus.READY;
       this.ledgerStatus$.next({ status: LedgerStatus.READY, statusText: 'Nano Ledger application connected' });
       if (!this.pollingLedger) {
