@@ -797,6 +797,26 @@ describe('windows that share the stored wallet', () => {
       expect(localStorage.getItem(STORE)).toBeNull();
     });
 
+    it('a device account still being read here, stored meanwhile there and taken in, is not added twice', async () => {
+      const t = setup();
+      t.service.createLedgerWallet();
+      await flush();
+      const here = t.make();
+      await here.loadStoredWallet();
+      const there = t.make();
+      await there.loadStoredWallet();
+      t.ledger.hold = true;
+      const adding = here.addWalletAccount(1, false);
+      await flush();
+      t.ledger.hold = false;
+      await there.addWalletAccount(1, false);
+      here.storedWalletChanged();
+      t.ledger.release.forEach((release) => release());
+      await expect(adding).rejects.toThrow('The account at this index is already loaded');
+      expect(here.wallet.accounts.map((a) => a.index)).toEqual([0, 1]);
+      expect(stored().accounts.map((a: { index: number }) => a.index)).toEqual([0, 1]);
+    });
+
     it('a window without a wallet reads the one another window stored', async () => {
       const t = setup();
       await t.service.loadStoredWallet();
