@@ -6,7 +6,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import * as nano from 'nanocurrency';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
-import { dialogAtRest, lockedSeedWallet, toast, walletWidget } from './helpers';
+import { dialogAtRest, goInApp, lockedSeedWallet, toast, walletWidget } from './helpers';
 
 const WALLET_KEY = 'ferrowisp-wallet';
 const SEED = '9A3F5C7E1B2D4F6A8C0E2B4D6F8A1C3E5B7D9F0A2C4E6B8D1F3A5C7E9B0D2F4A';
@@ -42,15 +42,6 @@ async function lockInWidget(page: Page) {
   await walletWidget(page).click();
   await expect(toast(page, 'Wallet locked')).toBeVisible();
   await expect(walletWidget(page)).toHaveText('Wallet Locked');
-}
-
-/** Navigates inside the running page, so that an unlocked wallet stays unlocked. */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL((url) => url.pathname === path);
 }
 
 /** The page's whole heap as the debugging protocol writes it, after a full collection. */

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type PageProblems, type TestNode } from './fixtures';
-import { dialogAtRest, encrypt, freshContext, lockedSeedWallet, toast, walletWidget } from './helpers';
+import { dialogAtRest, freshContext, goInApp, importByLink, lockedSeedWallet, toast, walletWidget } from './helpers';
 
 const SETTINGS = { walletVersion: 2, powSource: 'server' };
 
@@ -24,15 +24,6 @@ async function unlock(page: Page, password: string) {
   await dialogAtRest(page.locator('#unlock-wallet-modal'));
   await page.locator('#unlock-wallet-password').fill(password);
   await page.locator('#unlock-wallet-password').press('Enter');
-}
-
-/** Navigates inside the running page, so that an unlocked wallet stays unlocked. */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL((url) => url.pathname === path);
 }
 
 async function closeWithHandlers(page: Page) {
@@ -128,14 +119,7 @@ test.describe('two windows of one browser', () => {
   }) => {
     const { here, there } = await twoWindows(context);
     const other = randomBytes(32).toString('hex').toUpperCase();
-    const link = Buffer.from(JSON.stringify({ accountsIndex: 1, seed: encrypt(other, 'other pw') }), 'latin1').toString('base64');
-    await there.goto(`/import-wallet#${link}`);
-    await there.getByPlaceholder('Wallet Password', { exact: true }).fill('other pw');
-    await there.getByRole('button', { name: 'Import Wallet' }).click();
-    const dialog = there.locator('.uk-modal.uk-open');
-    await dialogAtRest(dialog);
-    await dialog.getByRole('button', { name: 'Ok' }).click();
-    await expect(there.locator('#import-wallet-done')).toContainText('Wallet Imported');
+    await importByLink(there, other, 'other pw');
     const theirs = await stored(there);
 
     await walletWidget(here).click();
