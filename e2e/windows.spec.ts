@@ -95,24 +95,32 @@ test.describe('two windows of one browser', () => {
     expect(rows.join()).toContain(addressOf(SEED, 0));
   });
 
-  test('an account added in one is kept when the other locks and closes', async ({ context, browser, baseURL, testnode, pageProblems }) => {
-    const { here, there } = await twoWindows(context);
-    await there.getByRole('button', { name: 'Add New Account' }).click();
-    await expect(there.locator('.accounts-table .account-row')).toHaveCount(2);
-    // The other window shows it too, and keeps it through its own lock and close.
-    await expect(here.locator('.accounts-table .account-row')).toHaveCount(2);
-    await expect(here.locator('.accounts-table')).toContainText(addressOf(SEED, 1));
-    await walletWidget(here).click();
-    await expect(toast(here, 'Wallet locked')).toBeVisible();
-    await closeWithHandlers(here);
-    const record = (await stored(there))!;
-    expect(JSON.parse(record).accounts).toEqual([
-      { id: addressOf(SEED, 0), index: 0 },
-      { id: addressOf(SEED, 1), index: 1 },
-    ]);
-    const rows = await openInFreshBrowser(browser, baseURL, testnode, pageProblems, record, 'wrong', PASSWORD);
-    expect(rows.join()).toContain(addressOf(SEED, 1));
-  });
+  for (const lockFirst of [true, false]) {
+    const how = lockFirst ? 'locks in its widget and closes' : 'is closed unlocked';
+    test(`an account added in one is kept when the other ${how}`, async ({ context, browser, baseURL, testnode, pageProblems }) => {
+      const { here, there } = await twoWindows(context);
+      await there.getByRole('button', { name: 'Add New Account' }).click();
+      await expect(there.locator('.accounts-table .account-row')).toHaveCount(2);
+      // The other window shows it too, and keeps it through its own lock and close.
+      await expect(here.locator('.accounts-table .account-row')).toHaveCount(2);
+      await expect(here.locator('.accounts-table')).toContainText(addressOf(SEED, 1));
+      if (lockFirst) {
+        await walletWidget(here).click();
+        await expect(toast(here, 'Wallet locked')).toBeVisible();
+      }
+      const before = await stored(there);
+      await closeWithHandlers(here);
+      const record = (await stored(there))!;
+      // The close lock wrote (a fresh ciphertext) unless the widget had locked already.
+      expect(record !== before).toBe(!lockFirst);
+      expect(JSON.parse(record).accounts).toEqual([
+        { id: addressOf(SEED, 0), index: 0 },
+        { id: addressOf(SEED, 1), index: 1 },
+      ]);
+      const rows = await openInFreshBrowser(browser, baseURL, testnode, pageProblems, record, 'wrong', PASSWORD);
+      expect(rows.join()).toContain(addressOf(SEED, 1));
+    });
+  }
 
   test('a wallet replaced in one is not overwritten by the lock and close of the other', async ({
     context, browser, baseURL, testnode, pageProblems,
