@@ -57,8 +57,6 @@ async function heapText(page: Page): Promise<string> {
 }
 
 async function expectNoSecretInHeap(page: Page, secrets: string[]) {
-  // Let the lock's toasts and redraws settle, so that nothing in flight holds a field's text.
-  await page.waitForTimeout(500);
   const heap = await heapText(page);
   expect(heap.length).toBeGreaterThan(100_000);
   // The heap is read at all: the stored ciphertext's address is there.
