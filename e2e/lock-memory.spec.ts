@@ -34,7 +34,8 @@ async function unlock(page: Page) {
   await walletWidget(page).click();
   await dialogAtRest(page.locator('#unlock-wallet-modal'));
   await typeInto(page, '#unlock-wallet-password', PASSWORD);
-  await page.keyboard.press('Enter');
+  // The button, not Enter: a field bound to a model kept the password then.
+  await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
   await expect(walletWidget(page)).toHaveText('Wallet Unlocked');
 }
 
