@@ -3,7 +3,7 @@ import { Subscription } from 'rxjs';
 import { Router } from '@angular/router';
 import { Clipboard } from '@angular/cdk/clipboard';
 import * as QRCode from 'qrcode';
-import { config } from '../../config';
+import { exportLinkBase } from '../../servers';
 import { AddressBookService, FullWallet, NotificationService, WalletService, escapeHtml, errorText } from '../../services';
 import { SEED_PATTERN, seedToMnemonic } from '../configure-wallet/mnemonic';
 import { emptyFields, fieldText } from '../../directives/secret-field';
@@ -206,7 +206,7 @@ export class ManageWalletComponent implements OnInit, OnDestroy {
     }
     let link: string;
     try {
-      link = `${config.webWalletBase}/import-address-book#${jsonToBase64(list)}`;
+      link = `${exportLinkBase()}/import-address-book#${jsonToBase64(list)}`;
     } catch (err) {
       // A name beyond U+00FF cannot travel in the link; the file export carries it.
       console.error('Address book link export failed', err);
