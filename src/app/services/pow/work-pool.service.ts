@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { isHash64 } from '../common';
-import { isWorkValue, PowService, WorkValue } from './pow.service';
+import { escapeHtml, isHash64, NotificationService } from '../common';
+import { isWorkValue, PowService, WorkFailure, WorkValue } from './pow.service';
+import { aheadThreshold, workMeets } from './work-threshold';
 
 export interface WorkCacheEntry {
   hash: string;
@@ -15,29 +16,68 @@ export class WorkPoolService {
   // Raised by every clear: a computation started before one must not write its entry back.
   private generation = 0;
 
-  constructor(private pow: PowService) {}
+  constructor(
+    private pow: PowService,
+    private notifications: NotificationService,
+  ) {}
 
-  async getWork(hash: string): Promise<WorkValue | null> {
+  /**
+   * Work for the root that reaches the threshold of the block it is for (by default the highest,
+   * for a block not known yet); null when none could be had, after one message saying why.
+   */
+  async getWork(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue | null> {
+    const outcome = await this.obtain(hash, threshold);
+    if (outcome instanceof WorkFailure) {
+      this.tellFailure(hash, outcome);
+      return null;
+    }
+    return outcome;
+  }
+
+  /**
+   * Work computed ahead for several roots at once (a balance reload's accounts): a source that
+   * fails for all of them is told once, not once per account.
+   */
+  async precomputeWork(hashes: string[]): Promise<void> {
+    const outcomes = await Promise.all(hashes.map((hash) => this.obtain(hash, aheadThreshold())));
+    const index = outcomes.findIndex((outcome) => outcome instanceof WorkFailure);
+    if (index !== -1) this.tellFailure(hashes[index], outcomes[index] as WorkFailure);
+  }
+
+  /** The queue's failure and the hint, in one message. */
+  private tellFailure(hash: string, failure: WorkFailure): void {
+    // A root that is no root was never asked for: nothing to tell.
+    if (!failure.source) return;
+    const reason = failure.reason ? `: ${escapeHtml(failure.reason)}` : '';
+    this.notifications.sendError(
+      `Unable to generate work using ${failure.source}${reason}. Failed to retrieve work for ${escapeHtml(hash)}.  Try a different PoW method.`,
+    );
+  }
+
+  private async obtain(hash: string, threshold: string): Promise<WorkValue | WorkFailure> {
     // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
-      return null;
+      return new WorkFailure('', null);
     }
-    const cached = this.workCache.find((entry) => entry.hash === hash);
-    if (cached && cached.work) return cached.work;
+    const cachedIndex = this.workCache.findIndex((entry) => entry.hash === hash);
+    if (cachedIndex !== -1) {
+      const cached = this.workCache[cachedIndex];
+      // Computed for another block (a receive's lower threshold), or a node's: one hash tells.
+      if (cached.work && workMeets(hash, cached.work, threshold)) return cached.work;
+      console.log(`Cached work for ${hash} is below the block's threshold; computing it again`);
+      this.workCache.splice(cachedIndex, 1);
+      this.saveWorkCache();
+    }
 
     const generation = this.generation;
     let work: WorkValue | null = null;
     try {
-      work = await this.pow.getPow(hash);
-    } catch {
-      work = null;
+      work = await this.pow.getPow(hash, threshold);
+    } catch (err) {
+      return err instanceof WorkFailure ? err : new WorkFailure('', null);
     }
-    if (!work) {
-      // The queue has told the user, naming the root and the source: one failure, one message.
-      console.log(`Failed to retrieve work for ${hash}`);
-      return null;
-    }
+    if (!work) return new WorkFailure('', null);
     // The cache was emptied meanwhile: the caller still gets its work, but nothing is kept.
     if (generation !== this.generation) return work;
 
@@ -51,8 +91,9 @@ export class WorkPoolService {
     void this.getWork(hash);
   }
 
-  workExists(hash: string): boolean {
-    return this.workCache.some((entry) => entry.hash === hash);
+  /** Whether the cache holds work for the root that reaches the threshold. */
+  workExists(hash: string, threshold: string = aheadThreshold()): boolean {
+    return this.workCache.some((entry) => entry.hash === hash && workMeets(hash, entry.work, threshold));
   }
 
   removeFromCache(hash: string): void {
