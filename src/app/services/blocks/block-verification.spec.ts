@@ -105,10 +105,10 @@ describe('an account head through epoch blocks down to its own old-style block',
 
   it.each(roads)('verifies %s: the balance and representative the epoch blocks state', async (_name, own, balance, representative) => {
     const { frontier, blocks } = upgraded(own, balance, representative);
-    expect(await verifyAccountHead(OWNER_KEY, frontier, chain(...blocks), SIGNERS)).toEqual({ balance, representative });
-    // Epoch v1 alone above it does as well.
+    expect(await verifyAccountHead(OWNER_KEY, frontier, chain(...blocks), SIGNERS)).toEqual({ balance, representative, epoch: 2 });
+    // Epoch v1 alone above it does as well, and names epoch 1.
     const v1 = epochBlock(own.hash, 'v1', balance, representative);
-    expect(await verifyAccountHead(OWNER_KEY, v1.hash, chain(own, v1), SIGNERS)).toEqual({ balance, representative });
+    expect(await verifyAccountHead(OWNER_KEY, v1.hash, chain(own, v1), SIGNERS)).toEqual({ balance, representative, epoch: 1 });
   });
 
   it("verifies the live network's published genesis open below epoch blocks of its account", async () => {
@@ -117,7 +117,7 @@ describe('an account head through epoch blocks down to its own old-style block',
     const v1 = epochBlock(live.hash!, 'v1', 5n * NANO, account, account);
     const v2 = epochBlock(v1.hash, 'v2', 5n * NANO, account, account);
     const lookup = chain({ hash: live.hash!, contents: live.contents }, v1, v2);
-    expect(await verifyAccountHead(live.signer!, v2.hash, lookup, SIGNERS)).toEqual({ balance: 5n * NANO, representative: account });
+    expect(await verifyAccountHead(live.signer!, v2.hash, lookup, SIGNERS)).toEqual({ balance: 5n * NANO, representative: account, epoch: 2 });
     // Under another account's epoch blocks, the same open is refused.
     await expect(verifyAccountHead(OWNER_KEY, v2.hash, lookup, SIGNERS)).rejects.toBeInstanceOf(UnverifiedBlock);
   });
