@@ -120,9 +120,9 @@ const columns = [
   ['nanocurrency, 1 worker', result.nanocurrency],
   ['WebGL 2 here', result.webgl],
 ];
-console.log(`  ${''.padEnd(42)} ${''.padEnd(17)}${columns.map(([name]) => name.padStart(22)).join('')}`);
+console.log(`  ${''.padEnd(42)} ${''.padEnd(17)}${columns.map(([name]) => name.padStart(24)).join('')}`);
 for (const [name, hex, tries] of thresholds) {
-  console.log(`  ${name.padEnd(42)} ${hex.padEnd(17)}${columns.map(([, r]) => seconds(tries, r).padStart(22)).join('')}`);
+  console.log(`  ${name.padEnd(42)} ${hex.padEnd(17)}${columns.map(([, r]) => seconds(tries, r).padStart(24)).join('')}`);
 }
 result.meanSeconds = Object.fromEntries(
   thresholds.map(([, hex, tries]) => [hex, Object.fromEntries(columns.map(([name, r]) => [name, typeof r === 'number' ? tries / r : null]))]),
