@@ -103,6 +103,23 @@ describe('WorkPoolService', () => {
     expect(stored()).toEqual([{ hash: root(1), work: work(2) }]);
   });
 
+  it('work ahead and a block joined in one failed computation are told once', async () => {
+    const { pool, pending, messages } = setup();
+    const ahead = pool.precomputeWork([root(6)]);
+    const own = pool.getWork(root(6), 'fc00000000000000');
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: 'RPC control is disabled' });
+    await ahead;
+    expect(await own).toBeNull();
+    expect(messages).toHaveLength(1);
+    // A later computation of the same root that fails again is a new failure, told again.
+    const again = pool.getWork(root(6));
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: 'RPC control is disabled' });
+    expect(await again).toBeNull();
+    expect(messages).toHaveLength(2);
+  });
+
   it("work computed ahead for many roots that all fail is told once, with the node's reason escaped", async () => {
     const { pool, pending, messages } = setup();
     const done = pool.precomputeWork([root(1), root(2), root(3)]);

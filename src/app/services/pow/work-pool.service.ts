@@ -15,6 +15,7 @@ export class WorkPoolService {
   workCache: WorkCacheEntry[] = [];
   // Raised by every clear: a computation started before one must not write its entry back.
   private generation = 0;
+  private told = new WeakSet<WorkFailure>();
 
   constructor(
     private pow: PowService,
@@ -48,6 +49,9 @@ export class WorkPoolService {
   private tellFailure(hash: string, failure: WorkFailure): void {
     // A root that is no root was never asked for: nothing to tell.
     if (!failure.source) return;
+    // Requests joined in one computation (work ahead and a block's own) share its failure: told once.
+    if (this.told.has(failure)) return;
+    this.told.add(failure);
     const reason = failure.reason ? `: ${escapeHtml(failure.reason)}` : '';
     this.notifications.sendError(
       `Unable to generate work using ${failure.source}${reason}. Failed to retrieve work for ${escapeHtml(hash)}.  Try a different PoW method.`,
