@@ -6,6 +6,8 @@ import WebSocket from 'ws';
 import * as nano from 'nanocurrency';
 import { startTestNode, GENESIS_BALANCE, EPOCH_LINKS, NODE_VERSIONS } from './index.mjs';
 import * as reference from '../../src/testing/reference-replies.ts';
+import { workAtLeast } from '../../src/testing/work.ts';
+import { TESTNODE_WORK_THRESHOLDS } from '../../src/environments/work-thresholds.ts';
 
 const NANO = 10n ** 30n;
 const ZERO = '0'.repeat(64);
@@ -978,21 +980,12 @@ describe('fault switches', () => {
 });
 
 describe("as the node's source has it (nanocurrency/nano-node, V22.1 to V27.1)", () => {
-  const T = node_thresholds();
-  function node_thresholds() {
-    return { send: 'fff0000000000000', receive: 'fc00000000000000', epoch1: 'ff80000000000000' };
-  }
-  /** A work value for the root that reaches `atLeast` and not `below`. */
-  function workBetween(root, atLeast, below) {
-    for (let i = 0; ; i++) {
-      const w = i.toString(16).padStart(16, '0');
-      if (nano.validateWork({ blockHash: root, work: w, threshold: atLeast }) && !nano.validateWork({ blockHash: root, work: w, threshold: below })) return w;
-    }
-  }
+  const T = { send: 'fff0000000000000', receive: 'fc00000000000000', epoch1: 'ff80000000000000' };
   const post = (body, path = 'node-api') => rpc(body, path);
 
-  it('defaults to the live proportions of thresholds, in the order the node checks them', () => {
+  it("defaults to thresholds in the live network's proportions, the ones the page's dev flavour counts with", () => {
     expect(node.workThresholds).toEqual(T);
+    expect(TESTNODE_WORK_THRESHOLDS).toEqual(T);
     expect(node.workThreshold).toBe(T.send);
   });
 
@@ -1021,7 +1014,7 @@ describe("as the node's source has it (nanocurrency/nano-node, V22.1 to V27.1)",
       change: { balance: (10n * NANO).toString(), link: ZERO },
       receive: { balance: (11n * NANO).toString(), link: waiting },
     }[kind];
-    const b = nano.createBlock(key.secretKey, { work: workBetween(frontier, atLeast, below), previous: frontier, representative: node.genesis.account, ...fields });
+    const b = nano.createBlock(key.secretKey, { work: workAtLeast(frontier, atLeast, below), previous: frontier, representative: node.genesis.account, ...fields });
     expect(await publish(b.block)).toEqual(accepted ? { hash: b.hash } : { error: 'Block work is insufficient' });
   });
 
@@ -1035,7 +1028,7 @@ describe("as the node's source has it (nanocurrency/nano-node, V22.1 to V27.1)",
     const frontier = await node.epochUpgrade(key.account);
     const sent = await node.sendFrom(sender.secretKey, key.account, NANO.toString());
     const b = nano.createBlock(key.secretKey, {
-      work: workBetween(frontier, T.receive, T.epoch1),
+      work: workAtLeast(frontier, T.receive, T.epoch1),
       previous: frontier,
       representative: node.genesis.account,
       balance: (6n * NANO).toString(),

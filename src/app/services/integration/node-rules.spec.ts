@@ -7,6 +7,7 @@ import { BigNumber } from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
 import { ApiService, NanoBlockService, PowLauncher, WorkPoolService } from '..';
 import { testNode, testNodeControl } from '../../../testing/testnode';
+import { workAtLeast } from '../../../testing/work';
 import {
   WalletHarness,
   accountOf,
@@ -162,11 +163,8 @@ describe('the wallet against a node as its source has it', () => {
     const v1 = (await testNodeControl<{ hash: string }>('epochUpgrade', { account: me.address })).hash;
     expect(v1).not.toBe(openHash);
     const incoming = await fund(me.address, NANO.toFixed());
-    let work = 0;
-    const hex = (n: number) => n.toString(16).padStart(16, '0');
-    while (!(nanocurrency.validateWork({ blockHash: v1, work: hex(work), threshold: RECEIVE }) && !nanocurrency.validateWork({ blockHash: v1, work: hex(work), threshold: EPOCH1 }))) work++;
     const { block } = nanocurrency.createBlock(me.secretKey, {
-      work: hex(work),
+      work: workAtLeast(v1, RECEIVE, EPOCH1),
       previous: v1,
       representative: testNode().genesisAccount,
       balance: NANO.times(2).toFixed(),
