@@ -3,9 +3,6 @@ import { ApiService } from '../node';
 import { AppSettingsService, PoWSource, NotificationService, isHash64, errorText } from '../common';
 import { aheadThreshold, thresholdAtLeast, workMeets } from './work-threshold';
 
-/** The live network's epoch-2 threshold for sends and changes, the highest any block needs there. */
-export const POW_THRESHOLD = 'fffffff800000000';
-
 /** Where the page keeps its proof-of-work scripts, relative to the page (the desktop base is empty). */
 export const POW_ASSET_FOLDER = 'assets/lib/pow/';
 
