@@ -37,7 +37,7 @@ export interface ReplyMode {
 export interface TestNodeOptions {
   /** 0 picks a free port. */
   port?: number;
-  /** Loopback only: 127.0.0.1 (default), ::1 or localhost. */
+  /** Loopback only: 127.0.0.1 (default), another 127.x.y.z address, ::1 or localhost. */
   host?: string;
   /** The thresholds by block kind and epoch; DEFAULT_WORK_THRESHOLDS unless given. */
   workThresholds?: Partial<WorkThresholds>;

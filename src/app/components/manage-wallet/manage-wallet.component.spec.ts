@@ -261,7 +261,8 @@ describe('ManageWalletComponent', () => {
       const s = await setup({ locked: true, password: '' });
       s.addressBook.addressBook = [{ account: ACCOUNT, name: 'Café' }];
       await s.component.exportAddressBook();
-      const prefix = `${config.webWalletBase}/import-address-book#`;
+      // The dev flavour's links lead back to the page itself.
+      const prefix = `${window.location.origin}/import-address-book#`;
       expect(s.component.addressBookQRExportUrl.startsWith(prefix)).toBe(true);
       const data = atob(s.component.addressBookQRExportUrl.slice(prefix.length));
       expect(data).toBe(`[{"account":"${ACCOUNT}","name":"Caf\u00e9"}]`);

@@ -2,7 +2,7 @@ import { Component, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { Clipboard } from '@angular/cdk/clipboard';
 import * as QRCode from 'qrcode';
-import { config } from '../../config';
+import { exportLinkBase } from '../../servers';
 import { AddressBookService, FullWallet, NotificationService, WalletService, escapeHtml, errorText } from '../../services';
 import { SEED_PATTERN, seedToMnemonic } from '../configure-wallet/mnemonic';
 import { FILE_PARSE_ERROR, exportFileFragment, jsonToBase64, readChosenFile } from '../import-wallet/base64-json';
@@ -190,7 +190,7 @@ export class ManageWalletComponent implements OnInit {
     }
     let link: string;
     try {
-      link = `${config.webWalletBase}/import-address-book#${jsonToBase64(list)}`;
+      link = `${exportLinkBase()}/import-address-book#${jsonToBase64(list)}`;
     } catch (err) {
       // A name beyond U+00FF cannot travel in the link; the file export carries it.
       console.error('Address book link export failed', err);

@@ -1,6 +1,6 @@
 // Lock and unlock of a seed wallet, and its export data: the seed leaves memory on a lock, and
 // only a password that decrypts it to a real seed unlocks it.
-import { config } from '../../config';
+import { exportLinkBase } from '../../servers';
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
 import { decryptText, encryptText } from './wallet-crypto';
 import type { WalletState } from './wallet-state';
@@ -131,7 +131,7 @@ export class WalletLock {
 
   generateExportUrl(): string {
     const text = JSON.stringify(this.generateExportData());
-    return `${config.webWalletBase}/import-wallet#${btoa(text)}`;
+    return `${exportLinkBase()}/import-wallet#${btoa(text)}`;
   }
 
   private decryptsWithBlankPassword(cipherText: string): boolean {

@@ -178,14 +178,31 @@ class FakeNode {
 
 class FakeBlocks {
   calls: string[] = [];
-  outcomes: ('ok' | 'none' | 'throw')[] = [];
+  outcomes: ('ok' | 'none' | 'throw' | 'refused' | 'below')[] = [];
+  /** What the builder told the user, in the words its caller gave. */
+  told: string[] = [];
   constructor(private node: FakeNode) {}
-  async generateReceive(account: WalletAccount, source: string, ledger = false, receipt?: { amount?: string }) {
+  async generateReceive(
+    account: WalletAccount,
+    source: string,
+    ledger = false,
+    receipt?: { amount?: string; belowMinimum?: boolean },
+    words?: (failure: { reason: string; refused: boolean }) => string,
+  ) {
     this.calls.push(source);
     await Promise.resolve();
     const outcome = this.outcomes.shift() ?? 'ok';
     if (outcome === 'throw') throw new Error('Request failed');
     if (outcome === 'none') return null;
+    if (outcome === 'below') {
+      if (receipt) receipt.belowMinimum = true;
+      return null;
+    }
+    if (outcome === 'refused') {
+      const reason = 'The node did not accept the block: Fork';
+      this.told.push(words ? words({ reason, refused: true }) : reason);
+      return null;
+    }
     if (!ledger && !account.keyPair) throw new Error('No key to sign with');
     // As the builder does: the amount received is the node's, whatever the queue was told.
     const amount = this.node.pendingAmount(account.id, source);
@@ -951,7 +968,8 @@ describe('export data and import', () => {
     t.service.lockWallet();
     const url = t.service.generateExportUrl();
     const [base, fragment] = url.split('#');
-    expect(base).toMatch(/^https:\/\/[^/]+\/import-wallet$/);
+    // The unit tests run the dev flavour, whose links lead back to the page itself.
+    expect(base).toBe(`${window.location.origin}/import-wallet`);
     const text = atob(fragment);
     expect(text).toBe(`{"accountsIndex":1,"seed":"${t.service.wallet.seed}"}`);
   });
@@ -1712,25 +1730,58 @@ describe('automatic receiving', () => {
     expect(t.service.pendingBlocks).toEqual([]);
   });
 
-  it('a failed receive does not stall the blocks queued after it', async () => {
+  it('a failed receive is told once in the queue\'s words and stops the queue until its next start', async () => {
     vi.useFakeTimers();
     const t = setup();
     await unlockedWallet(t, 1);
-    t.blocks.outcomes = ['none', 'throw', 'ok'];
+    t.blocks.outcomes = ['refused', 'ok', 'ok'];
     const hashes = [1, 2, 3].map(() => t.node.fund(addressOf(0), NANO));
     hashes.forEach((h) => t.service.addPendingBlock(addressOf(0), h, NANO.toFixed()));
     await t.service.processPendingBlocks();
-    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.blocks.told).toEqual(['There was a problem performing the receive transaction, try manually!']);
+    // No retry every pause: the queue waits, whatever time passes.
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(t.blocks.calls).toEqual([hashes[0]]);
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([hashes[1], hashes[2]]);
+    expect(t.service.processingPending).toBe(false);
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
+    // The next reload starts it again; the failed block, still receivable, comes back with it.
+    await t.service.reloadBalances();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.blocks.calls.slice(1)).toEqual([hashes[1], hashes[2], hashes[0]]);
+    expect(t.service.pendingBlocks).toEqual([]);
+    expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
+    expect(t.blocks.told).toHaveLength(1);
+  });
+
+  it('goes on after a block the builder found below the minimum, which is no failure', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.blocks.outcomes = ['below', 'ok'];
+    const hashes = [1, 2].map(() => t.node.fund(addressOf(0), NANO));
+    hashes.forEach((h) => t.service.addPendingBlock(addressOf(0), h, NANO.toFixed()));
+    await t.service.processPendingBlocks();
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.blocks.calls).toEqual(hashes);
-    // The builder tells why it made no block; the queue adds nothing of its own.
-    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
-    // The successful receive's full reload brings the two still receivable blocks back.
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(t.blocks.calls.slice(3)).toEqual([hashes[0], hashes[1]]);
-    expect(t.service.pendingBlocks).toEqual([]);
-    expect(t.service.processingPending).toBe(false);
-    expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
+    expect(t.service.successfulBlocks).toEqual([hashes[1]]);
+    expect(t.blocks.told).toEqual([]);
+  });
+
+  it.each([
+    ['the builder made no block (a device refusal, say)', 'none' as const],
+    ['a failure reached the queue', 'throw' as const],
+  ])('stops the queue too when %s', async (_name, outcome) => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.blocks.outcomes = [outcome];
+    const hashes = [1, 2].map(() => t.node.fund(addressOf(0), NANO));
+    hashes.forEach((h) => t.service.addPendingBlock(addressOf(0), h, NANO.toFixed()));
+    await t.service.processPendingBlocks().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(t.blocks.calls).toEqual([hashes[0]]);
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([hashes[1]]);
   });
 
   it('a block announced and then listed by the node is queued once; the last 15 received are remembered', async () => {
@@ -1784,10 +1835,14 @@ describe('automatic receiving', () => {
   });
 
   it.each([
-    ['4999999999', 'Successfully received  Nano!'],
+    // Exact, and cut: a message never names more than the block added.
+    ['1', 'Successfully received 0.000000 Nano!'],
     ['1000000000000000000000000', 'Successfully received 0.000001 Nano!'],
     ['400000000000000000000000', 'Successfully received 0.000000 Nano!'],
-    ['1500000500000000000000000000000', 'Successfully received 1.500001 Nano!'],
+    ['1999999999999999999999999', 'Successfully received 0.000001 Nano!'],
+    ['999999999999999999999999999999', 'Successfully received 0.999999 Nano!'],
+    ['721441911783000000000000000000000000', 'Successfully received 721441.911783 Nano!'],
+    ['1500000500000000000000000000000', 'Successfully received 1.500000 Nano!'],
   ])('amount %s raw is reported as "%s"', async (amount, message) => {
     const t = setup();
     await unlockedWallet(t, 1);
