@@ -237,14 +237,22 @@ describe('epoch blocks at the head of an account', () => {
     await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
     await expect(refusal).rejects.toThrow(OUT_OF_ORDER);
     // Either block alone on the account's own send is taken.
-    for (const alone of [first, epochBlock(ownSend.hash, upper, 7n * NANO, OWNER)]) {
-      expect(await verifyAccountHead(OWNER_KEY, alone.hash, chain(ownSend, alone), SIGNERS)).toEqual({ balance: 7n * NANO, representative: OWNER });
+    for (const [alone, version] of [[first, lower], [epochBlock(ownSend.hash, upper, 7n * NANO, OWNER), upper]] as const) {
+      expect(await verifyAccountHead(OWNER_KEY, alone.hash, chain(ownSend, alone), SIGNERS)).toEqual({
+        balance: 7n * NANO,
+        representative: OWNER,
+        epoch: version === 'v1' ? 1 : 2,
+      });
     }
   });
 
   it.each(['v1', 'v2'] as const)('takes an epoch %s open that holds nothing and names no representative', async (version) => {
     const open = epochBlock(ZERO, version, 0n, ZERO_ACCOUNT);
-    expect(await verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS)).toEqual({ balance: 0n, representative: null });
+    expect(await verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS)).toEqual({
+      balance: 0n,
+      representative: null,
+      epoch: version === 'v1' ? 1 : 2,
+    });
   });
 
   // The network's signer opens an account only to let it receive: it can give it nothing.
