@@ -69,7 +69,7 @@ describe('WorkPoolService', () => {
     expect(await a).toBe(work(6));
     expect(await b).toBe(work(6));
     expect(node.workGenerate).toHaveBeenCalledTimes(1);
-    expect(pool.workCache).toEqual([{ hash: root(5), work: work(6) }]);
+    expect(pool.workCache).toEqual([{ hash: root(5), work: work(6), threshold: aheadThreshold() }]);
     expect(localStorage.getItem(KEY)).toBe(`[{"hash":"${root(5)}","work":"${work(6)}"}]`);
   });
 
@@ -81,11 +81,11 @@ describe('WorkPoolService', () => {
     await Promise.all(results);
     expect(pool.workCache.length).toBe(24);
     expect(pool.workCache[0].hash).toBe(root(2));
-    expect(pool.workCache[23]).toEqual({ hash: root(25), work: work(26) });
-    expect(stored()).toEqual(pool.workCache);
+    expect(pool.workCache[23]).toEqual({ hash: root(25), work: work(26), threshold: aheadThreshold() });
+    expect(stored()).toEqual(pool.workCache.map(({ hash, work }) => ({ hash, work })));
 
     const again = setup().pool;
-    expect(again.loadWorkCache()).toEqual(pool.workCache);
+    expect(again.loadWorkCache()).toEqual(stored());
   });
 
   it("a failed computation gives one message with the node's reason and the hint, and none; the list is unchanged", async () => {
@@ -131,6 +131,33 @@ describe('WorkPoolService', () => {
     expect(messages).toEqual([
       `error: Unable to generate work using server: &lt;b&gt;refused&lt;/b&gt;. Failed to retrieve work for ${root(1)}.  Try a different PoW method.`,
     ]);
+  });
+
+  it('work asked for at least the threshold of a block serves it as it came; work asked for less is checked by its hash', async () => {
+    const { pool, node, pending } = setup();
+    const low = blockThreshold('receive', 2);
+    const high = blockThreshold('send', 2);
+    // Asked for the work ahead (the highest): it serves a send as the source gave it.
+    const ahead = pool.getWork(root(8));
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ work: work(1) });
+    expect(await ahead).toBe(work(1));
+    expect(pool.workExists(root(8), high)).toBe(true);
+    expect(await pool.getWork(root(8), high)).toBe(work(1));
+    // Asked for a receive: a send takes it only when its hash reaches the send threshold.
+    const receiveOnly = workAtLeast(root(9), low, high);
+    const forReceive = pool.getWork(root(9), low);
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ work: receiveOnly });
+    expect(await forReceive).toBe(receiveOnly);
+    expect(pool.workExists(root(9), low)).toBe(true);
+    expect(pool.workExists(root(9), high)).toBe(false);
+    const forSend = pool.getWork(root(9), high);
+    await new Promise((ok) => setTimeout(ok, 0));
+    const enough = workAtLeast(root(9), high);
+    pending.shift()!.settle({ work: enough });
+    expect(await forSend).toBe(enough);
+    expect(node.workGenerate).toHaveBeenCalledTimes(3);
   });
 
   it.each([
@@ -290,7 +317,7 @@ describe('WorkPoolService', () => {
     const w = pool.getWork(root(1));
     await answerAll();
     expect(await w).toBe(work(2));
-    expect(pool.workCache).toEqual([{ hash: root(1), work: work(2) }]);
+    expect(pool.workCache).toEqual([{ hash: root(1), work: work(2), threshold: aheadThreshold() }]);
     expect(pool.clearCache()).toBe(true);
   });
 });

@@ -1,11 +1,23 @@
 import { Injectable } from '@angular/core';
 import { escapeHtml, isHash64, NotificationService } from '../common';
 import { isWorkValue, PowService, WorkFailure, WorkValue } from './pow.service';
-import { aheadThreshold, workMeets } from './work-threshold';
+import { aheadThreshold, thresholdAtLeast, workMeets } from './work-threshold';
 
 export interface WorkCacheEntry {
   hash: string;
   work: WorkValue;
+  /**
+   * The threshold its source was asked for, while the page runs (not stored): work asked for at
+   * least a block's threshold serves it as it is; any other is checked by its hash first.
+   */
+  threshold?: string;
+}
+
+/** Whether held work serves a block of this threshold. */
+function serves(entry: WorkCacheEntry, threshold: string): boolean {
+  if (!entry.work) return false;
+  if (entry.threshold && thresholdAtLeast(entry.threshold, threshold)) return true;
+  return workMeets(entry.hash, entry.work, threshold);
 }
 
 @Injectable()
@@ -67,8 +79,8 @@ export class WorkPoolService {
     const cachedIndex = this.workCache.findIndex((entry) => entry.hash === hash);
     if (cachedIndex !== -1) {
       const cached = this.workCache[cachedIndex];
-      // Computed for another block (a receive's lower threshold), or a node's: one hash tells.
-      if (cached.work && workMeets(hash, cached.work, threshold)) return cached.work;
+      // Computed for a block that asked less (a receive), or stored by an earlier page: one hash tells.
+      if (serves(cached, threshold)) return cached.work;
       console.log(`Cached work for ${hash} is below the block's threshold; computing it again`);
       this.workCache.splice(cachedIndex, 1);
       this.saveWorkCache();
@@ -85,7 +97,7 @@ export class WorkPoolService {
     // The cache was emptied meanwhile: the caller still gets its work, but nothing is kept.
     if (generation !== this.generation) return work;
 
-    this.workCache.push({ hash, work });
+    this.workCache.push({ hash, work, threshold });
     if (this.workCache.length >= this.cacheLength) this.workCache.shift();
     this.saveWorkCache();
     return work;
@@ -97,7 +109,7 @@ export class WorkPoolService {
 
   /** Whether the cache holds work for the root that reaches the threshold. */
   workExists(hash: string, threshold: string = aheadThreshold()): boolean {
-    return this.workCache.some((entry) => entry.hash === hash && workMeets(hash, entry.work, threshold));
+    return this.workCache.some((entry) => entry.hash === hash && serves(entry, threshold));
   }
 
   removeFromCache(hash: string): void {
