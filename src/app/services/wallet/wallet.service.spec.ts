@@ -702,8 +702,6 @@ describe('windows that share the stored wallet', () => {
     // The same wallet, newer: an unlock there stores a fresh ciphertext, an addition one more account.
     { name: 'the same wallet unlocked there', act: async (there: WalletService) => void there.unlockWallet('pw'), kept: false },
     { name: 'an account added to the same wallet there', act: async (there: WalletService) => void (there.unlockWallet('pw') && (await there.addWalletAccount())), kept: false },
-    // Cleared there: writing this window's wallet back loses nothing.
-    { name: 'the wallet cleared there', act: async (there: WalletService) => there.removeWalletData(), kept: false },
   ])('$name: an account added here keeps the other window\'s record only if it is another wallet', async (c) => {
     const { t, here, there } = await twoWindows();
     await c.act(there);
@@ -718,6 +716,149 @@ describe('windows that share the stored wallet', () => {
       expect(decryptText(stored().seed, 'pw')).toBe(SEED);
       expect(t.notes.some((n) => n.message === ELSEWHERE)).toBe(false);
     }
+  });
+
+  describe('the record another window stored is taken in, at its storage event or before the next write here', () => {
+    const opens = (password: string) => {
+      try {
+        return decryptText(stored().seed, password) === SEED;
+      } catch {
+        return false;
+      }
+    };
+    const indexes = (list: { index: number }[]) => list.map((entry) => entry.index).sort((a, b) => a - b);
+    // The page's storage event, or the check the next write here makes before it writes.
+    const takeIn = {
+      'the storage event': async (here: WalletService) => here.storedWalletChanged(),
+      'a lock here': async (here: WalletService) => void here.lockWallet(),
+      'an addition here': async (here: WalletService) => void (await here.addWalletAccount(3, false)),
+    };
+    const paths = Object.entries(takeIn);
+
+    it.each(paths)('a password changed there locks this window, and %s keeps the new password stored', async (_path, act) => {
+      const { here, there } = await twoWindows();
+      expect(there.unlockWallet('pw')).toBe(true);
+      there.wallet.password = 'new';
+      there.saveWalletExport();
+      await act(here);
+      expect(here.wallet.locked).toBe(true);
+      expect(here.wallet.password).toBe('');
+      expect(here.wallet.seedBytes).toBeNull();
+      expect(here.wallet.accounts.every((account) => !account.secret && !account.keyPair)).toBe(true);
+      // The close lock that follows finds nothing to lock and writes nothing.
+      expect(here.lockWallet()).toBeUndefined();
+      expect(opens('new')).toBe(true);
+      expect(opens('pw')).toBe(false);
+      // The wallet opens here with the new password.
+      expect(here.unlockWallet('pw')).toBe(false);
+      expect(here.unlockWallet('new')).toBe(true);
+      expect(opens('new')).toBe(true);
+    });
+
+    it.each(paths)('accounts added and removed there are taken in at %s; an addition here is kept', async (path, act) => {
+      const { t, here, there } = await twoWindows();
+      await here.addWalletAccount(1, false);
+      await there.loadStoredWallet();
+      expect(there.unlockWallet('pw')).toBe(true);
+      await there.addWalletAccount(7, false);
+      await there.removeWalletAccount(addressOf(1));
+      t.socket.unsubscribed = [];
+      await act(here);
+      const expected = path === 'an addition here' ? [0, 3, 7] : [0, 7];
+      expect(indexes(here.wallet.accounts)).toEqual(expected);
+      expect(here.wallet.accounts.find((a) => a.index === 7)?.id).toBe(addressOf(7));
+      expect(t.socket.unsubscribed).toEqual([[addressOf(1)]]);
+      expect(here.wallet.accountsIndex).toBe(1);
+      if (path !== 'the storage event') expect(indexes(stored().accounts)).toEqual(expected);
+      // Still one password: this window stays unlocked unless it locked itself.
+      expect(here.wallet.locked).toBe(path === 'a lock here');
+      expect(opens('pw')).toBe(true);
+      // The account that came in can sign here once unlocked.
+      if (!here.wallet.locked) expect(here.wallet.accounts.find((a) => a.index === 7)?.secret).toBeTruthy();
+      // And the other window takes in this one's addition in turn.
+      there.storedWalletChanged();
+      expect(indexes(there.wallet.accounts)).toEqual(expected);
+    });
+
+    it('a password set here after the other window stored the same password again is written from here', async () => {
+      const { here, there } = await twoWindows();
+      expect(there.unlockWallet('pw')).toBe(true);
+      here.wallet.password = 'mine';
+      here.saveWalletExport();
+      expect(here.wallet.locked).toBe(false);
+      expect(opens('mine')).toBe(true);
+      // And the other window, holding the old password, locks.
+      there.storedWalletChanged();
+      expect(there.wallet.locked).toBe(true);
+      expect(there.unlockWallet('mine')).toBe(true);
+    });
+
+    it('a record stored there under the same password leaves this window unlocked', async () => {
+      const { here, there } = await twoWindows();
+      expect(there.unlockWallet('pw')).toBe(true);
+      expect(there.lockWallet()).toBe(true);
+      here.storedWalletChanged();
+      expect(here.wallet.locked).toBe(false);
+      expect(here.wallet.password).toBe('pw');
+      expect(here.lockWallet()).toBe(true);
+      expect(opens('pw')).toBe(true);
+    });
+
+    it.each(paths)('a wallet cleared there is cleared here at %s, and nothing is written back', async (_path, act) => {
+      const { here, there } = await twoWindows();
+      there.resetWallet();
+      there.removeWalletData();
+      await act(here).catch(() => undefined);
+      expect(here.isConfigured()).toBe(false);
+      expect(here.wallet.seed).toBe('');
+      expect(localStorage.getItem(STORE)).toBeNull();
+    });
+
+    it('a device account still being read here, stored meanwhile there and taken in, is not added twice', async () => {
+      const t = setup();
+      t.service.createLedgerWallet();
+      await flush();
+      const here = t.make();
+      await here.loadStoredWallet();
+      const there = t.make();
+      await there.loadStoredWallet();
+      t.ledger.hold = true;
+      const adding = here.addWalletAccount(1, false);
+      await flush();
+      t.ledger.hold = false;
+      await there.addWalletAccount(1, false);
+      here.storedWalletChanged();
+      t.ledger.release.forEach((release) => release());
+      await expect(adding).rejects.toThrow('The account at this index is already loaded');
+      expect(here.wallet.accounts.map((a) => a.index)).toEqual([0, 1]);
+      expect(stored().accounts.map((a: { index: number }) => a.index)).toEqual([0, 1]);
+    });
+
+    it('a window without a wallet reads the one another window stored', async () => {
+      const t = setup();
+      await t.service.loadStoredWallet();
+      const there = t.make();
+      await there.loadStoredWallet();
+      await there.loadImportedWallet(SEED, 'pw', 2);
+      t.service.storedWalletChanged();
+      await flush();
+      expect(t.service.isConfigured()).toBe(true);
+      expect(t.service.wallet.locked).toBe(true);
+      expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0), addressOf(1)]);
+      expect(t.service.unlockWallet('pw')).toBe(true);
+    });
+
+    it('a wallet replaced there is not taken in: this window keeps its own and writes nothing over it', async () => {
+      const { t, here, there } = await twoWindows();
+      await there.loadImportedWallet(OTHER_SEED, 'other', 1);
+      const theirs = localStorage.getItem(STORE);
+      here.storedWalletChanged();
+      expect(here.wallet.locked).toBe(false);
+      expect(here.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+      expect(here.lockWallet()).toBe(true);
+      expect(localStorage.getItem(STORE)).toBe(theirs);
+      expect(t.notes.filter((n) => n.message === ELSEWHERE)).toHaveLength(1);
+    });
   });
 
   it('a clear, a replace or a store setting of "none" here leaves a wallet another window stored meanwhile', async () => {
