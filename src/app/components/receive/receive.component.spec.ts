@@ -94,6 +94,11 @@ describe('ReceiveComponent: listing pending blocks', () => {
     s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'error: Account not found' } });
     await s.screen.loadPendingForAll();
     expect(s.workPool.precomputeWork.mock.calls).toEqual([[['F'.repeat(64)]]]);
+    // Several accounts: one request for all of them, so that a failing source is told once.
+    s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'E'.repeat(64) } });
+    await s.screen.loadPendingForAll();
+    expect(s.workPool.precomputeWork.mock.calls[1]).toEqual([['F'.repeat(64), 'E'.repeat(64)]]);
+    s.workPool.precomputeWork.mockClear();
 
     s.api.accountsFrontiers.mockResolvedValueOnce({ errors: { [A0]: 'Account not found', [A1]: 'Account not found' } });
     await s.screen.loadPendingForAll();
@@ -101,7 +106,7 @@ describe('ReceiveComponent: listing pending blocks', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await s.screen.loadPendingForAll();
     log.mockRestore();
-    expect(s.workPool.precomputeWork).toHaveBeenCalledTimes(1);
+    expect(s.workPool.precomputeWork).not.toHaveBeenCalled();
     expect(s.screen.pendingBlocks).toHaveLength(2);
   });
 
