@@ -1,10 +1,23 @@
 import { Injectable } from '@angular/core';
-import { isHash64 } from '../common';
-import { isWorkValue, PowService, WorkValue } from './pow.service';
+import { escapeHtml, isHash64, NotificationService } from '../common';
+import { isWorkValue, PowService, WorkFailure, WorkValue } from './pow.service';
+import { aheadThreshold, thresholdAtLeast, workMeets } from './work-threshold';
 
 export interface WorkCacheEntry {
   hash: string;
   work: WorkValue;
+  /**
+   * The threshold its source was asked for, while the page runs (not stored): work asked for at
+   * least a block's threshold serves it as it is; any other is checked by its hash first.
+   */
+  threshold?: string;
+}
+
+/** Whether held work serves a block of this threshold. */
+function serves(entry: WorkCacheEntry, threshold: string): boolean {
+  if (!entry.work) return false;
+  if (entry.threshold && thresholdAtLeast(entry.threshold, threshold)) return true;
+  return workMeets(entry.hash, entry.work, threshold);
 }
 
 @Injectable()
@@ -21,39 +34,68 @@ export class WorkPoolService {
    */
   private wanted = new Set<string>();
   private reported = false;
+  private told = new WeakSet<WorkFailure>();
 
-  constructor(private pow: PowService) {}
+  constructor(
+    private pow: PowService,
+    private notifications: NotificationService,
+  ) {}
 
-  /** Work for a block that waits for it: from the list, or computed before anything ahead. */
-  getWork(hash: string): Promise<WorkValue | null> {
-    return this.obtain(hash, false);
+  /**
+   * Work for the root that reaches the threshold of the block it is for (by default the highest,
+   * for a block not known yet), computed before anything ahead; null when none could be had,
+   * after one message saying why.
+   */
+  async getWork(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue | null> {
+    const outcome = await this.obtain(hash, threshold, false);
+    if (outcome instanceof WorkFailure) {
+      this.tellFailure(hash, outcome);
+      return null;
+    }
+    return outcome;
   }
 
-  private async obtain(hash: string, ahead: boolean): Promise<WorkValue | null> {
+  /** The queue's failure and the hint, in one message. */
+  private tellFailure(hash: string, failure: WorkFailure): void {
+    // A root that is no root was never asked for: nothing to tell.
+    if (!failure.source) return;
+    // Requests joined in one computation (work ahead and a block's own) share its failure: told once.
+    if (this.told.has(failure)) return;
+    this.told.add(failure);
+    const reason = failure.reason ? `: ${escapeHtml(failure.reason)}` : '';
+    this.notifications.sendError(
+      `Unable to generate work using ${failure.source}${reason}. Failed to retrieve work for ${escapeHtml(hash)}.  Try a different PoW method.`,
+    );
+  }
+
+  private async obtain(hash: string, threshold: string, ahead: boolean): Promise<WorkValue | WorkFailure> {
     // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
-      return null;
+      return new WorkFailure('', null);
     }
-    const cached = this.workCache.find((entry) => entry.hash === hash);
-    if (cached && cached.work) return cached.work;
+    const cachedIndex = this.workCache.findIndex((entry) => entry.hash === hash);
+    if (cachedIndex !== -1) {
+      const cached = this.workCache[cachedIndex];
+      // Computed for a block that asked less (a receive), or stored by an earlier page: one hash tells.
+      if (serves(cached, threshold)) return cached.work;
+      console.log(`Cached work for ${hash} is below the block's threshold; computing it again`);
+      this.workCache.splice(cachedIndex, 1);
+      this.saveWorkCache();
+    }
 
     const generation = this.generation;
     let work: WorkValue | null = null;
     try {
-      work = await (ahead ? this.pow.getPowAhead(hash) : this.pow.getPow(hash));
-    } catch {
-      work = null;
+      work = await (ahead ? this.pow.getPowAhead(hash, threshold) : this.pow.getPow(hash, threshold));
+    } catch (err) {
+      return err instanceof WorkFailure ? err : new WorkFailure('', null);
     }
-    if (!work) {
-      // The queue has told the user, naming the root and the source: one failure, one message.
-      console.log(`Failed to retrieve work for ${hash}`);
-      return null;
-    }
+    if (!work) return new WorkFailure('', null);
     // The cache was emptied meanwhile: the caller still gets its work, but nothing is kept.
     if (generation !== this.generation) return work;
 
-    this.workCache.push({ hash, work });
+    this.workCache.push({ hash, work, threshold });
     this.prune();
     this.saveWorkCache();
     return work;
@@ -61,7 +103,9 @@ export class WorkPoolService {
 
   /** Starts work ahead of time for a root; it waits behind every block's work. */
   addWorkToCache(hash: string): void {
-    void this.obtain(hash, true);
+    void this.obtain(hash, aheadThreshold(), true).then((outcome) => {
+      if (outcome instanceof WorkFailure) this.tellFailure(hash, outcome);
+    });
   }
 
   /**
@@ -71,8 +115,13 @@ export class WorkPoolService {
   async precomputeWork(roots: string[]): Promise<void> {
     this.wanted = new Set(roots);
     this.reported = true;
-    const held = new Set(this.workCache.map((entry) => entry.hash));
-    await Promise.all(roots.filter((root) => !held.has(root)).map((root) => this.obtain(root, true)));
+    const threshold = aheadThreshold();
+    const held = new Set(this.workCache.filter((entry) => serves(entry, threshold)).map((entry) => entry.hash));
+    const missing = roots.filter((root) => !held.has(root));
+    const outcomes = await Promise.all(missing.map((root) => this.obtain(root, threshold, true)));
+    // A source that fails for all of them is told once, not once per account.
+    const index = outcomes.findIndex((outcome) => outcome instanceof WorkFailure);
+    if (index !== -1) this.tellFailure(missing[index], outcomes[index] as WorkFailure);
   }
 
   /**
@@ -92,8 +141,9 @@ export class WorkPoolService {
     });
   }
 
-  workExists(hash: string): boolean {
-    return this.workCache.some((entry) => entry.hash === hash);
+  /** Whether the cache holds work for the root that reaches the threshold. */
+  workExists(hash: string, threshold: string = aheadThreshold()): boolean {
+    return this.workCache.some((entry) => entry.hash === hash && serves(entry, threshold));
   }
 
   removeFromCache(hash: string): void {

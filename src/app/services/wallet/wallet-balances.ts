@@ -50,7 +50,8 @@ export class WalletBalances {
       const root = account.frontier || publicKeyOf(account.id);
       if (root) roots.push(root);
     }
-    // Also with no roots: the work cache then keeps no account's root.
+    // Also with no roots: the work cache then keeps no account's root. One message for a reload
+    // whose work all failed alike, not one per account.
     void this.workPool.precomputeWork?.(roots);
   }
 

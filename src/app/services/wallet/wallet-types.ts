@@ -82,7 +82,10 @@ export interface WebsocketPort {
   unsubscribeAccounts?(accounts: string[]): void;
 }
 export interface WorkPoolPort {
-  /** The next roots of all the wallet's accounts: their work is kept and computed ahead. */
+  /**
+   * The next roots of all the wallet's accounts: their work is kept and computed ahead, and a
+   * failure common to them is told once.
+   */
   precomputeWork?(roots: string[]): Promise<void>;
 }
 export interface BlockPort {
