@@ -1,0 +1,76 @@
+// The wallet against a node as it ships: control off, so work_generate is refused with the node's
+// own reason. With "Best Option Available" (the node) the user is told why, once, in words of
+// their own settings; with the CPU setting the same send goes through.
+import { randomBytes } from 'node:crypto';
+import * as nano from 'nanocurrency';
+import type { Page } from '@playwright/test';
+import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
+import { goInApp, lockedSeedWallet, toast, unlockWallet } from './helpers';
+
+const PASSWORD = 'node defaults password';
+const MNANO = 10n ** 30n;
+const REFUSED = /Unable to generate work using server: RPC control is disabled\. Failed to retrieve work for [0-9A-F]{64}\.  Try a different PoW method\./;
+// The names the settings store: never words the user reads.
+const INTERNAL = /clientCPU|clientWebGL|\bbest\b/;
+
+function keyOf(seed: string, index: number) {
+  const secretKey = nano.deriveSecretKey(seed, index);
+  return { secretKey, account: nano.deriveAddress(nano.derivePublicKey(secretKey), { useNanoPrefix: true }) };
+}
+
+function workMessages(page: Page) {
+  return page.locator('.app-notification', { hasText: 'RPC control is disabled' });
+}
+
+test.use({ testnodeOptions: { enableControl: false } });
+
+test('a node that refuses work: one message with its reason and the hint, then the CPU setting sends', async ({ page, testnode }) => {
+  const seed = randomBytes(32).toString('hex').toUpperCase();
+  const accounts = [keyOf(seed, 0), keyOf(seed, 1), keyOf(seed, 2)];
+  for (const { secretKey } of accounts) await testnode.openAccount(secretKey, (3n * MNANO).toString());
+  // Waiting for the first account: automatic receiving asks for its work too.
+  await testnode.fund(accounts[0].account, MNANO.toString());
+  const friend = keyOf(randomBytes(32).toString('hex'), 0);
+  await presetStorage(page.context(), {
+    [SETTINGS_KEY]: { powSource: 'best', walletVersion: 2, lockInactivityMinutes: 0 },
+    'ferrowisp-wallet': lockedSeedWallet(seed, PASSWORD, accounts.map((a) => a.account)),
+  });
+
+  await page.goto('/');
+  await unlockWallet(page, PASSWORD);
+  // The reload at the unlock asks work ahead for three accounts and automatic receiving for one
+  // block: the node refuses each, and the user reads it once.
+  await expect(workMessages(page)).toHaveCount(1, { timeout: 20_000 });
+  await expect(workMessages(page)).toHaveText(REFUSED);
+  await page.waitForTimeout(1500);
+  await expect(workMessages(page)).toHaveCount(1);
+  expect(testnode.ledger.pending(accounts[0].account)).toHaveLength(1);
+
+  // A send by the user: the same words, for its own block; nothing is published.
+  await goInApp(page, '/send');
+  await page.locator('#to-account').fill(friend.account);
+  await page.locator('#to-account').blur();
+  await page.locator('#amount').fill('1');
+  await page.getByRole('button', { name: 'Send Nano' }).click();
+  await expect(page.locator('.confirm-amount')).toHaveText('1.000000 NANO');
+  await page.getByRole('button', { name: 'Confirm & Send' }).click();
+  await expect(workMessages(page).last()).toHaveText(REFUSED);
+  expect(testnode.ledger.accountInfo(friend.account)).toBeNull();
+  expect(testnode.ledger.pending(friend.account)).toEqual([]);
+  expect(await page.locator('body').innerText()).not.toMatch(INTERNAL);
+
+  // The hint followed: work on this computer.
+  await goInApp(page, '/configure-app');
+  await page.locator('#settings-pow').selectOption({ label: 'Client Side - CPU' });
+  await page.getByRole('button', { name: 'Update Wallet Settings' }).click();
+  await expect(toast(page, 'App wallet settings successfully updated!')).toBeVisible();
+  await goInApp(page, '/send');
+  await page.locator('#to-account').fill(friend.account);
+  await page.locator('#to-account').blur();
+  await page.locator('#amount').fill('1');
+  await page.getByRole('button', { name: 'Send Nano' }).click();
+  await page.getByRole('button', { name: 'Confirm & Send' }).click();
+  await expect(toast(page, 'Successfully sent 1.000000 NANO!')).toBeVisible({ timeout: 100_000 });
+  await expect.poll(() => testnode.ledger.pending(friend.account).map((p) => p.amount)).toEqual([MNANO.toString()]);
+  expect(await page.locator('body').innerText()).not.toMatch(INTERNAL);
+});
