@@ -145,6 +145,9 @@ export class PowService {
 
   addQueueItem(hash: string, threshold: string = aheadThreshold(), ahead = false): Promise<WorkValue> {
     const existing = this.PoWPool.find((item) => item.hash === hash);
+    if (existing && !ahead && existing.ahead && existing === this.underWay && this.stopSearch && !thresholdAtLeast(threshold, existing.threshold)) {
+      return this.lowerFor(existing, threshold);
+    }
     if (existing) {
       // Not started yet: it is computed for the most any of its requesters needs.
       if (existing !== this.underWay && !thresholdAtLeast(existing.threshold, threshold)) {
@@ -165,6 +168,25 @@ export class PowService {
     this.insert(item);
     if (!ahead) this.yieldAhead();
     this.processQueue();
+    return item.promise.promise;
+  }
+
+  /**
+   * A block needs less of its root than the search ahead under way on this machine (a receive
+   * needs a 64th of a send): the search starts again at the block's threshold, for the block,
+   * rather than making it wait for the more. Work ahead is not had for this root: its requesters
+   * get a failure without a source, told to nobody, and the block uses the root up anyway.
+   */
+  private lowerFor(item: PoWQueueItem, threshold: string): Promise<WorkValue> {
+    const superseded = item.promise;
+    item.promise = this.getDeferredPromise<WorkValue>();
+    item.threshold = threshold;
+    item.ahead = false;
+    superseded.reject(new WorkFailure('', null));
+    const stop = this.stopSearch!;
+    this.yielded = true;
+    this.stopSearch = null;
+    stop();
     return item.promise.promise;
   }
 

@@ -262,6 +262,48 @@ describe('WorkPoolService', () => {
     expect(pool.workCache).toEqual([]);
   });
 
+  it("a receive on a root whose work ahead is being searched on this machine takes the receive's threshold, told to nobody", async () => {
+    const { pool, pow, messages } = setup();
+    const searches: { hash: string; threshold: string; found: (w: string) => void; failed: (m: string) => void }[] = [];
+    const g = globalThis as { ferrowispPowLauncher?: unknown };
+    g.ferrowispPowLauncher = {
+      startWorkers: () => [],
+      searchWork: (_w: unknown, hash: string, threshold: string, found: (w: string) => void, failed: (m: string) => void) =>
+        searches.push({ hash, threshold, found, failed }),
+      stopWorkers: () => undefined,
+    };
+    vi.stubGlobal('Worker', class {});
+    (pow as unknown as { appSettings: AppSettingsService }).appSettings.settings.powSource = 'clientCPU';
+    try {
+      const receiveThreshold = blockThreshold('receive', 2);
+      void pool.precomputeWork([root(1), root(2)]);
+      await new Promise((ok) => setTimeout(ok, 0));
+      const received = pool.getWork(root(1), receiveThreshold);
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(searches.map((x) => [x.hash, x.threshold])).toEqual([
+        [root(1), aheadThreshold()],
+        [root(1), receiveThreshold],
+      ]);
+      const enough = workAtLeast(root(1), receiveThreshold, aheadThreshold());
+      searches[1].found(enough);
+      expect(await received).toBe(enough);
+      // Held for the receive only: work ahead for the same root is searched for again if asked.
+      expect(pool.workExists(root(1), receiveThreshold)).toBe(true);
+      expect(pool.workExists(root(1))).toBe(false);
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(messages).toEqual([]);
+      // The other root's own failure is still told, once.
+      searches[2].failed('out of memory');
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(messages).toEqual([
+        `error: Unable to generate work using CPU. Failed to retrieve work for ${root(2)}.  Try a different PoW method.`,
+      ]);
+    } finally {
+      delete g.ferrowispPowLauncher;
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('removes a used root and saves; a root it does not hold writes nothing', () => {
     localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: work(2) }, { hash: root(3), work: work(4) }]));
     const { pool } = setup();
