@@ -46,6 +46,10 @@ test.describe('a node as it ships, its control off', () => {
     await page.waitForTimeout(1500);
     await expect(workMessages(page)).toHaveCount(1);
     expect(testnode.ledger.pending(accounts[0].account)).toHaveLength(1);
+    // One refused request for the work ahead of all three, and at most one for the receive's own.
+    const workRequests = testnode.requests.filter((r) => r.body?.action === 'work_generate');
+    expect(workRequests.length).toBeGreaterThanOrEqual(1);
+    expect(workRequests.length).toBeLessThanOrEqual(2);
 
     // A send by the user: the same words, for its own block; nothing is published.
     await goInApp(page, '/send');

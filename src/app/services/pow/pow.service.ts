@@ -191,6 +191,19 @@ export class PowService {
   }
 
   /**
+   * A computation ahead failed: the source would fail the others waiting as well (a node with
+   * control off refuses each), so they are dropped, and a reload costs the node one refused
+   * request, not one per account. Their requesters get a failure without a source, told to
+   * nobody; the next reload asks again, and a block still asks for its own work.
+   */
+  private dropAhead(): void {
+    const dropped = this.PoWPool.filter((item) => item.ahead);
+    if (!dropped.length) return;
+    this.PoWPool = this.PoWPool.filter((item) => !item.ahead);
+    for (const item of dropped) item.promise.reject(new WorkFailure('', null));
+  }
+
+  /**
    * A block waits: a computation ahead of time searching on this machine (seconds of it) stops
    * and waits again behind the block. A node's reply is awaited, being quick.
    */
@@ -295,6 +308,7 @@ export class PowService {
     if (!work) {
       // The work cache puts the failure into words, once for its requesters.
       item.promise.reject(new WorkFailure(SOURCE_LABELS[source as keyof typeof SOURCE_LABELS], reason));
+      if (item.ahead) this.dropAhead();
     } else {
       item.work = work;
       item.promise.resolve(work);

@@ -187,17 +187,29 @@ describe('WorkPoolService', () => {
     expect(messages).toHaveLength(2);
   });
 
-  it("work computed ahead for many roots that all fail is told once, with the node's reason escaped", async () => {
-    const { pool, pending, messages } = setup();
+  it("work computed ahead that the source refuses is told once, with the node's reason escaped, and the rest is not asked for", async () => {
+    const { pool, node, pending, messages } = setup();
     const done = pool.precomputeWork([root(1), root(2), root(3)]);
-    for (let i = 0; i < 3; i++) {
-      await new Promise((ok) => setTimeout(ok, 0));
-      pending.shift()!.settle({ error: '<b>refused</b>' });
-    }
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: '<b>refused</b>' });
     await done;
+    expect(node.workGenerate.mock.calls.map(([hash]) => hash)).toEqual([root(1)]);
     expect(messages).toEqual([
       `error: Unable to generate work using server: &lt;b&gt;refused&lt;/b&gt;. Failed to retrieve work for ${root(1)}.  Try a different PoW method.`,
     ]);
+
+    // A block's own work is asked for even so, and the next reload asks once more.
+    const block = pool.getWork(root(3));
+    const again = pool.precomputeWork([root(1), root(2)]);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(node.workGenerate.mock.calls.map(([hash]) => hash)).toEqual([root(1), root(3)]);
+    pending.shift()!.settle({ work: work(3) });
+    expect(await block).toBe(work(3));
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: '<b>refused</b>' });
+    await again;
+    expect(node.workGenerate.mock.calls.map(([hash]) => hash)).toEqual([root(1), root(3), root(1)]);
+    expect(messages).toHaveLength(2);
   });
 
   it('work asked for at least the threshold of a block serves it as it came; work asked for less is checked by its hash', async () => {
