@@ -18,6 +18,17 @@ function keyOf(seed: string, index: number) {
   return { secretKey, account: nano.deriveAddress(nano.derivePublicKey(secretKey), { useNanoPrefix: true }) };
 }
 
+/** Sends 1 NANO from the first account to the address on the send screen, up to "Confirm & Send". */
+async function sendOne(page: Page, to: string) {
+  await goInApp(page, '/send');
+  await page.locator('#to-account').fill(to);
+  await page.locator('#to-account').blur();
+  await page.locator('#amount').fill('1');
+  await page.getByRole('button', { name: 'Send Nano' }).click();
+  await expect(page.locator('.confirm-amount')).toHaveText('1.000000 NANO');
+  await page.getByRole('button', { name: 'Confirm & Send' }).click();
+}
+
 function workMessages(page: Page) {
   return page.locator('.app-notification', { hasText: 'RPC control is disabled' });
 }
@@ -52,13 +63,7 @@ test.describe('a node as it ships, its control off', () => {
     expect(workRequests.length).toBeLessThanOrEqual(2);
 
     // A send by the user: the same words, for its own block; nothing is published.
-    await goInApp(page, '/send');
-    await page.locator('#to-account').fill(friend.account);
-    await page.locator('#to-account').blur();
-    await page.locator('#amount').fill('1');
-    await page.getByRole('button', { name: 'Send Nano' }).click();
-    await expect(page.locator('.confirm-amount')).toHaveText('1.000000 NANO');
-    await page.getByRole('button', { name: 'Confirm & Send' }).click();
+    await sendOne(page, friend.account);
     await expect(workMessages(page).last()).toHaveText(REFUSED);
     expect(testnode.ledger.accountInfo(friend.account)).toBeNull();
     expect(testnode.ledger.pending(friend.account)).toEqual([]);
@@ -69,12 +74,7 @@ test.describe('a node as it ships, its control off', () => {
     await page.locator('#settings-pow').selectOption({ label: 'Client Side - CPU' });
     await page.getByRole('button', { name: 'Update Wallet Settings' }).click();
     await expect(toast(page, 'App wallet settings successfully updated!')).toBeVisible();
-    await goInApp(page, '/send');
-    await page.locator('#to-account').fill(friend.account);
-    await page.locator('#to-account').blur();
-    await page.locator('#amount').fill('1');
-    await page.getByRole('button', { name: 'Send Nano' }).click();
-    await page.getByRole('button', { name: 'Confirm & Send' }).click();
+    await sendOne(page, friend.account);
     await expect(toast(page, 'Successfully sent 1.000000 NANO!')).toBeVisible({ timeout: 100_000 });
     await expect.poll(() => testnode.ledger.pending(friend.account).map((p) => p.amount)).toEqual([MNANO.toString()]);
     expect(await page.locator('body').innerText()).not.toMatch(INTERNAL);
@@ -115,12 +115,7 @@ test('V25 with confirmation held back: after a send and a receive every screen s
     await expect(page.locator('.rep-weight').first()).toHaveText(balance);
   };
 
-  await goInApp(page, '/send');
-  await page.locator('#to-account').fill(friend.account);
-  await page.locator('#to-account').blur();
-  await page.locator('#amount').fill('1');
-  await page.getByRole('button', { name: 'Send Nano' }).click();
-  await page.getByRole('button', { name: 'Confirm & Send' }).click();
+  await sendOne(page, friend.account);
   await expect(toast(page, 'Successfully sent 1.000000 NANO!')).toBeVisible({ timeout: 30_000 });
   // The node's figure by default: confirmed blocks only.
   expect(await testnode.rpc({ action: 'account_balance', account: me.account })).toMatchObject({ balance: (3n * MNANO).toString() });
