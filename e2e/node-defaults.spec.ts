@@ -62,6 +62,18 @@ test.describe('a node as it ships, its control off', () => {
     expect(workRequests.length).toBeGreaterThanOrEqual(1);
     expect(workRequests.length).toBeLessThanOrEqual(2);
 
+    // A receive by hand: the same words for the same root, drawn in the one toast, and no other.
+    const asked = () => testnode.requests.filter((r) => r.body?.action === 'work_generate').length;
+    const before = asked();
+    await goInApp(page, '/receive');
+    await page.locator('.pending-table .pending-row').getByRole('button', { name: 'Receive' }).click();
+    await expect.poll(asked).toBe(before + 1);
+    await expect(page.locator('.pending-table .pending-row')).toHaveCount(1);
+    await page.waitForTimeout(1000);
+    await expect(workMessages(page)).toHaveCount(1);
+    await expect(page.locator('.uk-alert-danger')).toHaveCount(1);
+    expect(testnode.ledger.pending(accounts[0].account)).toHaveLength(1);
+
     // A send by the user: the same words, for its own block; nothing is published.
     await sendOne(page, friend.account);
     await expect(workMessages(page).last()).toHaveText(REFUSED);
