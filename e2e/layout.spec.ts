@@ -126,6 +126,14 @@ for (const [name, size] of [
       await expect(page.locator('.rep-overview-row')).toHaveCount(1);
       await expectWhole(page, '.rep-overview-row .rep-weight', 'a delegated weight');
       await expectNoSidewaysScroll(page, 'representatives');
+      // The new representative, which the field shows only in part on a phone, set out whole below it.
+      await page.locator('#new-representative').fill(testnode.genesis.account);
+      const rep = page.locator('#new-representative-whole .whole-address');
+      await expect(rep).toHaveText(testnode.genesis.account);
+      await expect(rep.locator('.address-end')).toHaveText(testnode.genesis.account.slice(-5));
+      expect(await notWhole(rep)).toBeNull();
+      await expectInside(page, '#change-representatives', 'the change card');
+      await expectNoSidewaysScroll(page, 'representatives with a new representative');
 
       await page.goto('/address-book');
       await expect(page.locator('.address-book-row')).toHaveCount(2);
