@@ -21,7 +21,7 @@ import {
 } from './services';
 
 import { config } from './config';
-import { returnFocusFromDialogs } from './directives/dialog-focus';
+import { nameUnnamedDialogs, returnFocusFromDialogs } from './directives/dialog-focus';
 
 declare const UIkit: any;
 
@@ -47,6 +47,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private wasLocked = false;
   private navigationEnds: Subscription | null = null;
   private stopFocusReturn: (() => void) | null = null;
+  private stopDialogNames: (() => void) | null = null;
 
   constructor(
     private walletService: WalletService,
@@ -91,6 +92,7 @@ export class AppComponent implements OnInit, OnDestroy {
       .subscribe(() => this.closeMobileNav());
     // Focusing changes nothing the screens draw: no change detection for it.
     this.stopFocusReturn = this.zone.runOutsideAngular(() => returnFocusFromDialogs(document));
+    this.stopDialogNames = this.zone.runOutsideAngular(() => nameUnnamedDialogs(document));
     // Not awaited by the framework; every step below reports its own failure.
     void this.startUp();
   }
@@ -98,6 +100,7 @@ export class AppComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.navigationEnds?.unsubscribe();
     this.stopFocusReturn?.();
+    this.stopDialogNames?.();
   }
 
   /** Brings the stores, the wallet and the connections up in their fixed order. */
