@@ -48,6 +48,15 @@ export async function unlockWallet(page: Page, password: string): Promise<void> 
   await expect(walletWidget(page)).toContainText('Wallet Unlocked');
 }
 
+/** Navigates inside the running page, so that an unlocked wallet stays unlocked. */
+export async function goInApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL((url) => url.pathname === path);
+}
+
 /** The first notification that shows the text. */
 export function toast(page: Page, text: string) {
   return page.locator('.app-notification', { hasText: text }).first();
