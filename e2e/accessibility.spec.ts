@@ -1,10 +1,12 @@
 // axe-core over every screen, card and dialog of the wallet, on a phone and on a laptop: no rule
 // of impact "serious" or "critical" may fail anywhere. Each test walks one group of screens in
 // one page and lists every finding (rule, element, screen) at its end.
+import { randomBytes } from 'node:crypto';
 import * as nano from 'nanocurrency';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
-import { dialogAtRest, encrypt, goInApp, lockedSeedWallet, toast } from './helpers';
+import { FakeNanoDevice } from '../src/testing/fake-nano-device';
+import { dialogAtRest, encrypt, goInApp, lockedSeedWallet, plugInLedger, toast } from './helpers';
 import { LAPTOP, PHONE, axeAudit } from './page-checks';
 
 const SEED = 'ACCE55'.repeat(10) + 'ACCE';
@@ -93,8 +95,9 @@ for (const [size, viewport] of [
       await page.goto('/');
       await heading(page, 'Welcome to Ferrowisp!');
       await audit.check('welcome');
-      await navigation(page);
-      await audit.check('navigation without a wallet');
+      await (await navigation(page)).locator('.app-search-toggle').click();
+      await expect(page.locator('.app-search input').locator('visible=true')).toBeVisible();
+      await audit.check('navigation without a wallet, with the search field');
       await closeNavigation(page);
 
       await page.goto('/configure-wallet');
@@ -284,6 +287,36 @@ for (const [size, viewport] of [
       await page.locator('#address-book-export-card').getByRole('button', { name: 'Export QR Code' }).click();
       await expect(page.locator('#address-book-qr-image')).toBeVisible();
       await audit.check('manage wallet: backup and both exports');
+
+      expect(audit.findings).toEqual([]);
+    });
+
+    test('a Ledger wallet: the device ready on the setup screen, its accounts, its widget', async ({ page, testnode }) => {
+      const device = new FakeNanoDevice(randomBytes(32).toString('hex').toUpperCase());
+      await plugInLedger(page, device);
+      const address = nano.deriveAddress(device.publicKey(0), { useNanoPrefix: true });
+      void testnode;
+      await presetStorage(page.context(), { [SETTINGS_KEY]: SETTINGS });
+      const audit = new Audit(page);
+
+      await page.goto('/configure-wallet');
+      await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
+      await page.locator('#import-type').selectOption('ledger');
+      await expect(page.locator('#import-panel')).toContainText('Ledger Device Ready');
+      await audit.check('setup: import from a ready Ledger device');
+      await page.getByRole('button', { name: 'Import From Ledger' }).click();
+      await expect(toast(page, 'Successfully loaded ledger device!')).toBeVisible();
+      await expect(page.locator('#done-panel')).toBeVisible();
+      await audit.check('setup: Ledger wallet done');
+
+      await goInApp(page, '/accounts');
+      await expect(page.locator('.accounts-table a.account-link')).toHaveText([address]);
+      await audit.check('accounts of a Ledger wallet');
+      await goInApp(page, '/manage-wallet');
+      await heading(page, 'Manage Wallet');
+      await audit.check('manage wallet of a Ledger wallet');
+      await expect((await navigation(page)).locator('.wallet-status')).toContainText('Ledger Ready');
+      await audit.check('navigation: wallet widget, Ledger ready');
 
       expect(audit.findings).toEqual([]);
     });
