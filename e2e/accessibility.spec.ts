@@ -35,6 +35,14 @@ class Audit {
     }
   }
 
+  /** Checks the dialog once it has opened, then cancels it. */
+  async dialog(dialog: Locator, screen: string): Promise<void> {
+    await dialogAtRest(dialog);
+    await this.check(screen);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
   get findings(): string[] {
     return [...this.found.values()].map(({ text, screens }) => `${text} on ${screens.join(', ')}`);
   }
@@ -115,30 +123,43 @@ for (const [size, viewport] of [
         await audit.check(`setup: import from ${type}`);
       }
 
-      await page.goto(`/import-wallet#${link({ seed: encrypt(SEED, PASSWORD), accountsIndex: 1 })}`);
-      await expect(page.locator('#import-wallet-confirm')).toBeVisible();
-      await audit.check('wallet import link');
-      await page.locator('#import-wallet-password').fill(PASSWORD);
-      await page.getByRole('button', { name: 'Import Wallet' }).click();
-      await expect(page.locator('#import-wallet-done')).toBeVisible();
-      await audit.check('wallet import link: imported');
-      // Only the part after '#' differs: through a blank page, so that the page loads again.
-      await page.goto('about:blank');
-      await page.goto('/import-wallet#abc!');
-      await expect(page.locator('#import-wallet-error')).toBeVisible();
-      await expect(toast(page, 'Unable to decode import data.  Check your link and try again.')).toBeVisible();
-      await audit.check('wallet import link: bad data, with its toast');
-
-      await page.goto(`/import-address-book#${link([{ account: FRIEND, name: 'Friend' }, { account: 'nano_1bad', name: 'Bad' }])}`);
-      await expect(page.locator('#import-address-book-table')).toBeVisible();
-      await audit.check('address-book import');
-      await page.getByRole('button', { name: 'Import Address Book' }).click();
-      await expect(page.locator('#import-address-book-done')).toBeVisible();
-      await audit.check('address-book import: imported');
-      await page.goto('about:blank');
-      await page.goto('/import-address-book#W3t!');
-      await expect(page.locator('#import-address-book-error')).toBeVisible();
-      await audit.check('address-book import: bad data');
+      // Each import link: its confirmation, its end, and a link with bad data (and its toast).
+      for (const { name, path, data, confirm, done, bad, error } of [
+        {
+          name: 'wallet import link',
+          path: '/import-wallet',
+          data: link({ seed: encrypt(SEED, PASSWORD), accountsIndex: 1 }),
+          confirm: async () => {
+            await page.locator('#import-wallet-password').fill(PASSWORD);
+            await page.getByRole('button', { name: 'Import Wallet' }).click();
+          },
+          done: '#import-wallet-done',
+          bad: 'abc!',
+          error: '#import-wallet-error',
+        },
+        {
+          name: 'address-book import',
+          path: '/import-address-book',
+          data: link([{ account: FRIEND, name: 'Friend' }, { account: 'nano_1bad', name: 'Bad' }]),
+          confirm: () => page.getByRole('button', { name: 'Import Address Book' }).click(),
+          done: '#import-address-book-done',
+          bad: 'W3t!',
+          error: '#import-address-book-error',
+        },
+      ]) {
+        await page.goto(`${path}#${data}`);
+        await expect(page.getByRole('button', { name: /^Import (Wallet|Address Book)$/ })).toBeVisible();
+        await audit.check(name);
+        await confirm();
+        await expect(page.locator(done)).toBeVisible();
+        await audit.check(`${name}: imported`);
+        // Only the part after '#' differs: through a blank page, so that the page loads again.
+        await page.goto('about:blank');
+        await page.goto(`${path}#${bad}`);
+        await expect(page.locator(error)).toBeVisible();
+        await expect(toast(page, 'Unable to decode import data.  Check your link and try again.')).toBeVisible();
+        await audit.check(`${name}: bad data, with its toast`);
+      }
 
       // Creating a wallet over the imported one: the kit's own question first.
       await page.goto('/configure-wallet');
@@ -216,11 +237,7 @@ for (const [size, viewport] of [
       await expect(page.locator('#settings-server-api')).toBeVisible();
       await audit.check('server settings: a custom server');
       await page.locator('#settings-delete-wallet').click();
-      const confirmation = page.locator('.uk-modal.uk-open');
-      await dialogAtRest(confirmation);
-      await audit.check('settings: the question before deleting');
-      await confirmation.getByRole('button', { name: 'Cancel' }).click();
-      await expect(confirmation).toHaveCount(0);
+      await audit.dialog(page.locator('.uk-modal.uk-open'), 'settings: the question before deleting');
 
       await page.goto('/manage-wallet');
       await heading(page, 'Manage Wallet');
@@ -231,11 +248,7 @@ for (const [size, viewport] of [
       await expect(nav.locator('.wallet-status')).toHaveText('Wallet Locked');
       await audit.check('navigation: wallet widget, locked');
       await nav.locator('.change-rep-bar').click();
-      const repDialog = page.locator('#change-rep-modal.uk-open');
-      await dialogAtRest(repDialog);
-      await audit.check('representatives change dialog');
-      await repDialog.getByRole('button', { name: 'Cancel' }).click();
-      await expect(repDialog).toHaveCount(0);
+      await audit.dialog(page.locator('#change-rep-modal.uk-open'), 'representatives change dialog');
 
       await (await navigation(page)).locator('.wallet-status').click();
       const unlock = page.locator('#unlock-wallet-modal');
