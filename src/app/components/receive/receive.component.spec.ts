@@ -67,7 +67,7 @@ function setup(options: { minimumReceive?: string | null; locked?: boolean; ledg
     }),
   };
   const blocks = { generateReceive: vi.fn(async (..._args: any[]): Promise<string | null | undefined> => 'R'.repeat(64)) };
-  const workPool = { addWorkToCache: vi.fn() };
+  const workPool = { precomputeWork: vi.fn() };
   const note = (kind: string) => (m: string) => notes.push([kind, m]);
   const notifications = { sendSuccess: note('success'), sendWarning: note('warning'), sendError: note('error') };
   const settings = { settings: { displayDenomination: 'mnano', minimumReceive: options.minimumReceive ?? null } };
@@ -85,7 +85,7 @@ describe('ReceiveComponent: listing pending blocks', () => {
       { block: H2, amount: '6', source: SENDER, account: A0 },
     ]);
     expect(s.log).toEqual(['accounts_pending 2 50', `accounts_frontiers ${A0}`]);
-    expect(s.workPool.addWorkToCache).toHaveBeenCalledWith('F'.repeat(64));
+    expect(s.workPool.precomputeWork).toHaveBeenCalledWith(['F'.repeat(64)]);
   });
 
   it('precomputes work for real frontiers only: not for the error texts of a version 24 node, nor markup', async () => {
@@ -93,7 +93,12 @@ describe('ReceiveComponent: listing pending blocks', () => {
     s.setPendingAll({ blocks: { [A0]: { [H1]: { amount: '5', source: SENDER } }, [A1]: { [H2]: { amount: '6', source: SENDER } } } });
     s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'error: Account not found' } });
     await s.screen.loadPendingForAll();
-    expect(s.workPool.addWorkToCache.mock.calls).toEqual([['F'.repeat(64)]]);
+    expect(s.workPool.precomputeWork.mock.calls).toEqual([[['F'.repeat(64)]]]);
+    // Several accounts: one request for all of them, so that a failing source is told once.
+    s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'E'.repeat(64) } });
+    await s.screen.loadPendingForAll();
+    expect(s.workPool.precomputeWork.mock.calls[1]).toEqual([['F'.repeat(64), 'E'.repeat(64)]]);
+    s.workPool.precomputeWork.mockClear();
 
     s.api.accountsFrontiers.mockResolvedValueOnce({ errors: { [A0]: 'Account not found', [A1]: 'Account not found' } });
     await s.screen.loadPendingForAll();
@@ -101,7 +106,7 @@ describe('ReceiveComponent: listing pending blocks', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await s.screen.loadPendingForAll();
     log.mockRestore();
-    expect(s.workPool.addWorkToCache).toHaveBeenCalledTimes(1);
+    expect(s.workPool.precomputeWork).not.toHaveBeenCalled();
     expect(s.screen.pendingBlocks).toHaveLength(2);
   });
 
@@ -176,11 +181,22 @@ describe('ReceiveComponent: listing pending blocks', () => {
 });
 
 describe('ReceiveComponent: receiving a block', () => {
+  let s0: ReturnType<typeof setup>;
   it.each([
     { name: 'a published block', ledger: false, result: async () => 'R'.repeat(64), notes: [['success', 'Successfully received Nano!']] },
     // Without a hash the builder has told the user why: one message, never the screen's as well.
     { name: 'a block the builder did not make', ledger: false, result: async () => null, notes: [] },
     { name: 'a block the builder did not make, on a Ledger wallet', ledger: true, result: async () => null, notes: [] },
+    {
+      // As the builder does: a failure told once, in the words the caller gave.
+      name: 'a block the node refused',
+      ledger: false,
+      result: async (...args: any[]) => {
+        s0.notes.push(['error', args[4]({ reason: 'The node did not accept the block: Fork', refused: true })]);
+        return null;
+      },
+      notes: [['error', 'There was an error receiving the transaction']],
+    },
     {
       name: 'a failure inside the block builder',
       ledger: true,
@@ -191,6 +207,7 @@ describe('ReceiveComponent: receiving a block', () => {
     },
   ])('reports $name, then reloads balances and the list', async (c: any) => {
     const s = setup({ ledger: c.ledger });
+    s0 = s;
     await s.screen.ngOnInit();
     s.log.length = 0;
     s.blocks.generateReceive.mockImplementation(c.result);
@@ -198,7 +215,7 @@ describe('ReceiveComponent: receiving a block', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await s.screen.receivePending(row);
     log.mockRestore();
-    expect(s.blocks.generateReceive).toHaveBeenCalledWith(expect.objectContaining({ id: A0 }), H1, c.ledger);
+    expect(s.blocks.generateReceive).toHaveBeenCalledWith(expect.objectContaining({ id: A0 }), H1, c.ledger, undefined, expect.any(Function));
     expect(s.notes).toEqual(c.notes);
     expect(row.loading).toBe(false);
     expect(s.log).toEqual(['reload', 'accounts_pending 2 50', `accounts_frontiers ${A0}`]);

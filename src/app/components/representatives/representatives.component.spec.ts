@@ -104,11 +104,11 @@ async function setup(options: Options = {}) {
       return options.recommended ? options.recommended() : recommended(3);
     }),
   };
-  const results: Record<string, () => Promise<string | null | undefined>> = {};
+  const results: Record<string, (words?: (failure: { reason: string; refused: boolean }) => string) => Promise<string | null | undefined>> = {};
   const nanoBlock = {
-    generateChange: vi.fn(async (account: { id: string }, rep: string, ledger: boolean) => {
+    generateChange: vi.fn(async (account: { id: string }, rep: string, ledger: boolean, words?: any) => {
       log.push(`change ${account.id} ${rep} ${ledger}`);
-      return results[account.id] ? results[account.id]() : 'HASH';
+      return results[account.id] ? results[account.id](words) : 'HASH';
     }),
   };
   const notifications = {
@@ -536,6 +536,23 @@ describe('RepresentativesComponent: changing representatives', () => {
     expect(s.component.changingRepresentatives).toBe(false);
   });
 
+  it('tells a block the node refused in its own words, and any other failure by its reason, once each', async () => {
+    const s = await setup({ overview: async () => rows() });
+    // As the builder does: each failure told once, in the words the caller gave.
+    s.results[A] = async (words) => {
+      s.notes.push(`error: ${words!({ reason: 'The node did not accept the block: Fork', refused: true })}`);
+      return null;
+    };
+    s.results[B] = async (words) => {
+      s.notes.push(`error: ${words!({ reason: 'Account must have an open block first', refused: false })}`);
+      return null;
+    };
+    s.component.newAccountID('all');
+    s.component.toRepresentativeID = REP_Y;
+    await s.component.changeRepresentatives();
+    expect(s.notes).toEqual([`error: Error changing representative for ${A}, please try again`, 'error: Account must have an open block first']);
+  });
+
   it.each([
     ['every account changed', 'HASH', ['success: Successfully updated representatives!']],
     ['one account without a block', null, []],
@@ -647,6 +664,28 @@ describe('RepresentativesComponent: changing representatives', () => {
       expect(s.reps.saveRepresentative).not.toHaveBeenCalled();
     }
     expect(s.component.selectedRecommendedRep).toBeNull();
+  });
+  // The recommendation's alias comes from outside: the store's own name rule holds for it.
+  it.each([
+    ['with spaces around it', ' Rec 1 ', [{ id: REP_Y, name: 'Mine' }, { id: 'nano_rec1', name: 'Rec 1' }]],
+    ['reading as a saved name but for case and spaces', 'MI NE', [{ id: 'nano_rec1', name: 'MI NE' }]],
+    ['with a zero-width space', 'Mine\u200b', [{ id: REP_Y, name: 'Mine' }]],
+    ['with a direction override', '\u202eRec 1', [{ id: REP_Y, name: 'Mine' }]],
+  ])('saves a recommended representative under an alias %s as the name rule reads it', async (_label, alias, stored) => {
+    localStorage.clear();
+    const store = new RepresentativeService({} as never, {} as never, new UtilService());
+    store.representatives = [{ id: REP_Y, name: 'Mine' }];
+    const s = await setup({ overview: async () => rows(), recommended: async () => [{ ...recommended(1)[0], alias }] });
+    s.reps.saveRepresentative.mockImplementation((...args: Parameters<RepresentativeService['saveRepresentative']>) => store.saveRepresentative(...args));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    s.results[A] = async () => 'HASH';
+    s.component.selectRecommendedRep(s.component.recommendedReps[0]);
+    s.component.newAccountID(A);
+    await s.component.changeRepresentatives();
+    log.mockRestore();
+    expect(s.nanoBlock.generateChange).toHaveBeenCalledTimes(1);
+    expect(store.representatives).toEqual(stored);
+    expect(s.notes.filter((n) => n.startsWith('error'))).toEqual([]);
   });
 });
 

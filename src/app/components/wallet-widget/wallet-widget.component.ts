@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { FullWallet, LedgerService, NotificationService, WalletService } from '../../services';
+import { emptyFields, fieldText } from '../../directives/secret-field';
 
 declare const UIkit: any;
 
@@ -20,7 +21,9 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
   modal: any = null;
   ownsDialog = false;
 
+  readonly fieldText = fieldText;
   private subscription: Subscription | null = null;
+  private locks: Subscription | null = null;
 
   constructor(
     private walletService: WalletService,
@@ -38,10 +41,12 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
     this.subscription = this.ledgerService.ledgerStatus$.subscribe((event) => {
       this.ledgerStatus = event?.status ?? '';
     });
+    this.locks = this.walletService.walletLocked$.subscribe(() => this.clearPassword());
   }
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
+    this.locks?.unsubscribe();
     if (WalletWidgetComponent.dialogOwner === this) WalletWidgetComponent.dialogOwner = null;
   }
 
@@ -88,12 +93,12 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
     // A second press (Enter, then a click) while the dialog closes: the wallet is open already,
     // and its empty field would read as a wrong password.
     if (!this.walletService.isLocked()) {
-      this.unlockPassword = '';
+      this.clearPassword();
       this.unlockDialog()?.hide();
       return;
     }
     const password = this.unlockPassword;
-    this.unlockPassword = '';
+    this.clearPassword();
     const unlocked = await this.walletService.unlockWallet(password);
     if (unlocked) {
       this.notificationService.sendSuccess('Wallet unlocked');
@@ -101,6 +106,11 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
     } else {
       this.notificationService.sendError('Invalid password, please try again!');
     }
+  }
+
+  private clearPassword(): void {
+    this.unlockPassword = '';
+    if (this.ownsDialog) emptyFields('unlock-wallet-password');
   }
 
   async reloadLedger(): Promise<void> {

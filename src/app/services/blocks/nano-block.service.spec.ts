@@ -183,11 +183,14 @@ class FakeWorkPool {
   computed: string[] = [];
   precomputed: string[] = [];
   removed: string[] = [];
+  /** The threshold each work request asked for. */
+  thresholds: string[] = [];
   fail = false;
   workExists(hash: string) {
     return this.cache.has(hash);
   }
-  async getWork(hash: string) {
+  async getWork(hash: string, threshold: string) {
+    this.thresholds.push(threshold);
     if (this.cache.has(hash)) return this.cache.get(hash)!;
     if (this.fail) return null;
     this.computed.push(hash);
@@ -207,12 +210,6 @@ class FakeLedger {
   calls: unknown[][] = [];
   signature = 'ab'.repeat(64);
   signFailure: unknown = null;
-  cacheFailure: unknown = null;
-  async updateCache(index: number, hash: string) {
-    this.calls.push(['updateCache', index, hash]);
-    if (this.cacheFailure) throw this.cacheFailure;
-    return {};
-  }
   async signBlock(index: number, data: object) {
     this.calls.push(['signBlock', index, structuredClone(data), Object.keys(data)]);
     if (this.signFailure) throw this.signFailure;
@@ -291,6 +288,37 @@ describe('NanoBlockService', () => {
     expect(me.frontier).toBe(before);
     expect(told()).toEqual([{ type: 'error', message, options: {} }]);
   }
+
+  describe('the work each block asks for', () => {
+    // The test node's thresholds, in the live network's proportions (the dev flavour's network).
+    const SEND = 'fff0000000000000';
+    const RECEIVE = 'fc00000000000000';
+    const EPOCH1 = 'ff80000000000000';
+    const cases: [string, Kind, () => void, string][] = [
+      ['a send on an epoch-2 account', 'send', () => node.head(head, { account_version: '2' }), SEND],
+      ['a change on an epoch-2 account', 'change', () => node.head(head, { account_version: '2' }), SEND],
+      ['a receive on an epoch-2 account', 'receive', () => node.head(head, { account_version: '2' }), RECEIVE],
+      ['a receive on an account whose frontier is an epoch-2 block, whatever account_version says', 'receive', () => {
+        const v1 = epochOn(head, 'v1');
+        node.put(head);
+        node.head(epochOn(v1, 'v2'), { account_version: '0' });
+        node.put(v1);
+      }, RECEIVE],
+      ['a receive on an epoch-1 account', 'receive', () => node.head(head, { account_version: '1' }), EPOCH1],
+      ['a send on an epoch-1 account', 'send', () => node.head(head, { account_version: '1' }), EPOCH1],
+      ['a send on an epoch-0 account', 'send', () => node.head(head, { account_version: '0' }), EPOCH1],
+      ['a send on an account whose epoch the node does not name', 'send', () => node.head(head), SEND],
+      ['a receive on an account whose epoch the node names oddly', 'receive', () => node.head(head, { account_version: 'two' }), EPOCH1],
+      ['an open (its send sets its epoch, which epoch 1 serves)', 'receive', () => {
+        node.info = { error: 'Account not found' };
+      }, EPOCH1],
+    ];
+    it.each(cases)('%s', async (_name, kind, arrange, threshold) => {
+      arrange();
+      expect(await build(kind)).not.toBeNull();
+      expect(pool.thresholds).toEqual([threshold]);
+    });
+  });
 
   describe('signing', () => {
     it('signs the published sample block, in upper case, exactly as the oracle does', () => {
@@ -480,6 +508,7 @@ describe('NanoBlockService', () => {
       expect(await verifyAccountHead(liveKey, LIVE_FRONTIER, lookup, LIVE_EPOCH_SIGNERS)).toEqual({
         balance: BigInt(LIVE_BALANCE),
         representative: LIVE_REP,
+        epoch: 2,
       });
     });
 
@@ -558,7 +587,7 @@ describe('NanoBlockService', () => {
       node.head(head);
       me.keyPair = null;
       expect(await blocks.generateSend(me, DEST, all, true)).toMatch(/^[0-9A-F]{64}$/);
-      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: head.hash, representative: OTHER_REP, balance: '0', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']]);
+      expect(ledger.calls[0]).toEqual(['signBlock', 3, { previousBlock: head.hash, representative: OTHER_REP, balance: '0', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']]);
       expect(lastBlock().balance).toBe('0');
     });
 
@@ -630,12 +659,15 @@ describe('NanoBlockService', () => {
       expect(ledger.calls).toEqual([]);
       expect(pool.computed).toEqual([]);
       expect(below.amount).toBeUndefined();
+      // The caller learns it was no failure: its queue goes on with the next block.
+      expect(below.belowMinimum).toBe(true);
       expect(me.frontier).toBeNull();
 
       // Above it, the same block is received, and the receipt tells the verified amount.
       const above: ReceiveReceipt = { minimum: new BigNumber((2n * NANO - 1n).toString()) };
       expect(await blocks.generateReceive(me, source.hash, false, above)).toMatch(/^[0-9A-F]{64}$/);
       expect(above.amount).toBe((2n * NANO).toString());
+      expect(above.belowMinimum).toBeUndefined();
       expect(signedByMe(lastBlock())).toBe(true);
     });
 
@@ -778,6 +810,36 @@ describe('NanoBlockService', () => {
       expect(pool.removed).toEqual([]);
     });
 
+    it.each(KINDS)("a %s's failure is told once in the caller's words, which learn the reason and whether the node refused the block", async (kind) => {
+      const seen: unknown[] = [];
+      const words = (failure: { reason: string; refused: boolean }) => {
+        seen.push(failure);
+        return `Caller's sentence (${failure.reason})`;
+      };
+      const withWords = () =>
+        kind === 'send'
+          ? blocks.generateSend(me, DEST, '1', false, words)
+          : kind === 'receive'
+            ? blocks.generateReceive(me, source.hash, false, undefined, words)
+            : blocks.generateChange(me, REP, false, words);
+      me.frontier = head.hash;
+      node.processReply = { error: 'Fork' };
+      expect(await withWords()).toBeNull();
+      node.processReply = undefined;
+      node.infoFailure = { status: 0, message: 'Http failure' };
+      expect(await withWords()).toBeNull();
+      const refusedText = 'The node did not accept the block: Fork';
+      const failedText = 'The node could not be reached (Http failure) - nothing was signed';
+      expect(seen).toEqual([
+        { reason: refusedText, refused: true },
+        { reason: failedText, refused: false },
+      ]);
+      expect(told()).toEqual([
+        { type: 'error', message: `Caller's sentence (${refusedText})`, options: {} },
+        { type: 'error', message: `Caller's sentence (${failedText})`, options: {} },
+      ]);
+    });
+
     it.each([
       ['no reply', null],
       ['a reply without a hash', {}],
@@ -879,12 +941,12 @@ describe('NanoBlockService', () => {
       source = sendTo(me, 7n);
     });
 
-    it('caches the previous block, has the device sign a send and publishes its signature unchanged', async () => {
+    // The device service caches the block named as previous in the same device turn as the signature.
+    it('has the device sign a send on the frontier and publishes its signature unchanged', async () => {
       const current = JSON.parse(node.entries[String((node.info as { frontier: string }).frontier)]['contents'] as string);
       const frontier = oracleHash(current).toUpperCase();
       expect(await blocks.generateSend(me, DEST, '3', true)).toMatch(/^[0-9A-F]{64}$/);
       expect(ledger.calls).toEqual([
-        ['updateCache', 3, frontier],
         ['signBlock', 3, { previousBlock: frontier, representative: OTHER_REP, balance: '7', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']],
       ]);
       expect(lastBlock().signature).toBe(ledger.signature);
@@ -897,13 +959,12 @@ describe('NanoBlockService', () => {
       await blocks.generateReceive(me, source.hash, true);
       const frontier = (node.info as { frontier: string }).frontier;
       expect(ledger.calls).toEqual([
-        ['updateCache', 3, frontier],
         ['signBlock', 3, { representative: OTHER_REP, balance: '17', sourceBlock: source.hash, previousBlock: frontier }, ['representative', 'balance', 'sourceBlock', 'previousBlock']],
       ]);
       expect(lastBlock().signature).toBe(ledger.signature.toUpperCase());
     });
 
-    it('opens without a cache step and without a previous block', async () => {
+    it('opens without a previous block', async () => {
       node.info = { error: 'Account not found' };
       await blocks.generateReceive(me, source.hash, true);
       expect(ledger.calls).toEqual([
@@ -914,21 +975,28 @@ describe('NanoBlockService', () => {
 
     it('hands the device a change with the unchanged balance and keeps its signature as given', async () => {
       await blocks.generateChange(me, REP, true);
-      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: (node.info as { frontier: string }).frontier, representative: REP, balance: '10' }, ['previousBlock', 'representative', 'balance']]);
+      expect(ledger.calls[0]).toEqual(['signBlock', 3, { previousBlock: (node.info as { frontier: string }).frontier, representative: REP, balance: '10' }, ['previousBlock', 'representative', 'balance']]);
       expect(lastBlock().signature).toBe(ledger.signature);
     });
 
-    // kind, where it fails, the device text, the warning shown
+    const refusal = Object.assign(new Error('Ledger device: Request declined on the device (0x6985)'), { statusCode: 0x6985 });
+    const cacheMiss = Object.assign(new Error('Error signing block: Ledger device: Previous block not cached on the device (0x6a82)'), {
+      statusCode: 0x6a82,
+    });
+    const locked = Object.assign(new Error('Ledger device: Device locked (0x5515)'), { statusCode: 0x5515 });
+    // kind, the failure, the warning shown: only the user's refusal reads as one
     it.each([
-      ['send', 'sign', new Error('Error signing block: denied'), 'Error signing block: denied'],
-      ['send', 'cache', new Error('Unable to load block data'), 'Unable to load block data'],
-      ['receive', 'sign', new Error(''), 'Transaction denied on Ledger device'],
-      ['receive', 'sign', new Error('<b>x</b>'), '&lt;b&gt;x&lt;/b&gt;'],
-      ['change', 'sign', new Error('Device busy'), 'Transaction denied on Ledger device'],
-      ['change', 'cache', new Error('gone'), 'Transaction denied on Ledger device'],
-    ])('a %s refused at the %s step warns "%s" once and publishes nothing', async (kind, step, failure, message) => {
-      if (step === 'sign') ledger.signFailure = failure;
-      else ledger.cacheFailure = failure;
+      ['send', new Error('Error signing block: denied'), 'Error signing block: denied'],
+      ['send', new Error('Unable to load block data'), 'Unable to load block data'],
+      ['receive', new Error(''), 'Transaction denied on Ledger device'],
+      ['receive', new Error('<b>x</b>'), '&lt;b&gt;x&lt;/b&gt;'],
+      ['change', refusal, 'Transaction denied on Ledger device'],
+      ['change', new Error('Device busy'), 'Device busy'],
+      ['change', cacheMiss, cacheMiss.message],
+      ['change', locked, locked.message],
+      ['change', new Error('Unable to load block data'), 'Unable to load block data'],
+    ])('a %s that fails with "%s" warns once and publishes nothing', async (kind, failure, message) => {
+      ledger.signFailure = failure;
       me.frontier = 'kept';
       expect(await build(kind as Kind, true)).toBeNull();
       expect(node.published).toEqual([]);

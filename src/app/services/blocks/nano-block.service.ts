@@ -17,7 +17,7 @@ import {
   publicKeyOf,
 } from '../common';
 import { hashStateBlock } from './state-block';
-import { WorkPoolService } from '../pow';
+import { blockThreshold, WorkBlockKind, WorkPoolService } from '../pow';
 import {
   blockNamed,
   paddedBalance,
@@ -27,7 +27,7 @@ import {
   ZERO_HASH,
 } from './block-verification';
 import { DEVICE_SIGNER, type DeviceSigner } from './device-signer';
-import type { LedgerBlockData } from '../../../shared/ledger-nano-app';
+import { isRefusal, type LedgerBlockData } from '../../../shared/ledger-nano-app';
 
 /** What the builder reads of a wallet account, and the one field it writes. */
 export interface BlockAccount {
@@ -53,18 +53,38 @@ export const SOURCE_UNVERIFIED = 'The block to receive could not be verified - n
 const NOT_ENOUGH = 'From account does not have enough NANO';
 
 /** A failure already put into words for the user (markup-safe); the builder shows it once. */
-class BlockFailure extends Error {}
+class BlockFailure extends Error {
+  /** The node was asked to take the block and did not. */
+  refused = false;
+}
 
-/** The account as its own verified chain states it. */
+/** Why a flow made no block: its reason (markup-safe), and whether the node refused the block. */
+export interface BuildFailure {
+  reason: string;
+  refused: boolean;
+}
+
+/**
+ * How a caller words a failure: the one message shown for it, in the caller's own sentence.
+ * Without it the reason itself is shown.
+ */
+export type FailureWords = (failure: BuildFailure) => string;
+
+/**
+ * The account as its own verified chain states it, with its epoch (null when unknown), which
+ * sets the work its next block needs.
+ */
 type AccountState =
-  | { opened: false; balance: bigint; representative: null }
-  | { opened: true; frontier: string; balance: bigint; representative: string | null };
+  | { opened: false; balance: bigint; representative: null; epoch: number }
+  | { opened: true; frontier: string; balance: bigint; representative: string | null; epoch: number | null };
 
 /** What a receive is told and tells back: the amount it added, as the verified send states it. */
 export interface ReceiveReceipt {
   /** Raw amount below which a send is not received: nothing is signed, and nothing said. */
   minimum?: BigNumber | null;
   amount?: string;
+  /** Set when the send was left unreceived for being below the minimum: no failure. */
+  belowMinimum?: boolean;
 }
 
 interface SignedBlock {
@@ -79,6 +99,8 @@ interface BlockDraft {
   balance: string;
   link: string;
   workRoot: string;
+  /** What its work must reach. */
+  workThreshold: string;
   device: LedgerBlockData;
 }
 
@@ -95,12 +117,17 @@ export class NanoBlockService {
     public settings: AppSettingsService,
   ) {}
 
-  // Every flow answers the new block's hash, or null once the user has been told why not: its
-  // callers add no message of their own. Nothing is signed before the account's state is verified
-  // and the block's work is in hand.
+  // Every flow answers the new block's hash, or null once the user has been told why not, in the
+  // caller's words when it gives them: its callers add no message of their own. Nothing is signed
+  // before the account's state is verified and the block's work is in hand.
 
-  async generateChange(walletAccount: BlockAccount, representativeAccount: string, ledger = false): Promise<string | null> {
-    return this.run(async () => {
+  async generateChange(
+    walletAccount: BlockAccount,
+    representativeAccount: string,
+    ledger = false,
+    words?: FailureWords,
+  ): Promise<string | null> {
+    return this.run(words, async () => {
       // Fails with the address error before anything reaches the node or the device.
       this.util.account.getAccountPublicKey(representativeAccount);
       const state = await this.verifiedState(walletAccount);
@@ -114,13 +141,20 @@ export class NanoBlockService {
         balance,
         link: ZERO_HASH,
         workRoot: frontier,
+        workThreshold: blockThreshold('change', state.epoch),
         device: { previousBlock: frontier, representative: representativeAccount, balance },
       });
     });
   }
 
-  async generateSend(walletAccount: BlockAccount, toAccountID: string, rawAmount: BigNumber.Value, ledger = false): Promise<string | null> {
-    return this.run(async () => {
+  async generateSend(
+    walletAccount: BlockAccount,
+    toAccountID: string,
+    rawAmount: BigNumber.Value,
+    ledger = false,
+    words?: FailureWords,
+  ): Promise<string | null> {
+    return this.run(words, async () => {
       const link = this.util.account.getAccountPublicKey(toAccountID);
       const amount = wholeAmount(rawAmount);
       const state = await this.verifiedState(walletAccount);
@@ -136,6 +170,7 @@ export class NanoBlockService {
         balance,
         link,
         workRoot: frontier,
+        workThreshold: blockThreshold('send', state.epoch),
         device: { previousBlock: frontier, representative, balance, recipient: toAccountID },
       });
     });
@@ -146,13 +181,15 @@ export class NanoBlockService {
     sourceBlock: string,
     ledger = false,
     receipt?: ReceiveReceipt,
+    words?: FailureWords,
   ): Promise<string | null> {
-    return this.run(async () => {
+    return this.run(words, async () => {
       const state = await this.verifiedState(walletAccount);
       const amount = await this.verifiedReceivable(walletAccount, sourceBlock);
       // The queue chose by the amount a socket push claimed: the verified one decides.
       if (receipt?.minimum && new BigNumber(amount.toString()).lt(receipt.minimum)) {
         console.log('The block to receive is below the minimum receive amount; nothing was signed', sourceBlock);
+        receipt.belowMinimum = true;
         return null;
       }
       const representative = this.blockRepresentative(state.representative);
@@ -168,6 +205,7 @@ export class NanoBlockService {
         balance,
         link: sourceBlock,
         workRoot: state.opened ? previous : this.util.account.getAccountPublicKey(walletAccount.id),
+        workThreshold: blockThreshold(receiveKind(state), state.epoch),
         device,
       });
       // What the caller announces is what the block added, not what a socket or list claimed.
@@ -205,13 +243,16 @@ export class NanoBlockService {
     this.notifications.removeNotification('ledger-sign');
   }
 
-  /** Runs one flow; any failure becomes its one message and a null answer. */
-  private async run(flow: () => Promise<string | null>): Promise<string | null> {
+  /** Runs one flow; any failure becomes its one message (in the caller's words) and a null answer. */
+  private async run(words: FailureWords | undefined, flow: () => Promise<string | null>): Promise<string | null> {
     try {
       return await flow();
     } catch (err) {
+      const failure: BuildFailure =
+        err instanceof BlockFailure ? { reason: err.message, refused: err.refused } : { reason: escapeHtml(errorText(err)), refused: false };
       if (!(err instanceof BlockFailure)) console.log('Block not built', err);
-      this.notifications.sendError(err instanceof BlockFailure ? err.message : escapeHtml(errorText(err)));
+      else if (words) console.log('Block not built:', failure.reason);
+      this.notifications.sendError(words ? words(failure) : failure.reason);
       return null;
     }
   }
@@ -237,7 +278,8 @@ export class NanoBlockService {
       // Only the node's own "no such account" makes an account without blocks: any other error
       // could hide an account with blocks, and an open block for it would fork its chain.
       if (info.error === 'Account not found' && info.frontier === undefined) {
-        return { opened: false, balance: 0n, representative: null };
+        // Its open takes the epoch of its send, which the node's rule allows at epoch 1's threshold.
+        return { opened: false, balance: 0n, representative: null, epoch: 0 };
       }
       if (typeof info.error === 'string' && info.error) {
         throw new BlockFailure(`Unable to get account information for ${escapeHtml(walletAccount.id)}: ${escapeHtml(info.error)}`);
@@ -260,7 +302,11 @@ export class NanoBlockService {
       console.log('Account information disagrees with the frontier block', walletAccount.id);
       throw new BlockFailure(ACCOUNT_UNVERIFIED);
     }
-    return { opened: true, frontier, balance: head.balance, representative: head.representative };
+    // An epoch-2 block on top settles it; below that, a receive from an epoch-2 send may have
+    // raised the account without one, which only the node's account_version tells.
+    const version = accountVersion(info.account_version);
+    const epoch = version === null ? (head.epoch === 2 ? 2 : null) : Math.max(head.epoch, version);
+    return { opened: true, frontier, balance: head.balance, representative: head.representative, epoch };
   }
 
   /** The amount of a receivable send to this account, checked against the send block itself. */
@@ -304,12 +350,12 @@ export class NanoBlockService {
    * computation still to be done is announced, and the notice stays, counting its seconds, until
    * the work is found or has failed.
    */
-  private async workFor(root: string): Promise<string | null> {
-    if (this.workPool.workExists(root)) return (await this.workPool.getWork(root)) || null;
+  private async workFor(root: string, threshold: string): Promise<string | null> {
+    if (this.workPool.workExists(root, threshold)) return (await this.workPool.getWork(root, threshold)) || null;
     const identifier = `pow-${root}`;
     this.notifications.sendInfo('Generating Proof of Work...', { identifier, length: 0, elapsed: true });
     try {
-      return (await this.workPool.getWork(root)) || null;
+      return (await this.workPool.getWork(root, threshold)) || null;
     } finally {
       this.notifications.removeNotification(identifier);
     }
@@ -318,7 +364,7 @@ export class NanoBlockService {
   /** Gets the work, then signs (in software or on the device) and publishes; null after a refusal. */
   private async signAndPublish(walletAccount: BlockAccount, ledger: boolean, draft: BlockDraft): Promise<string | null> {
     const { kind, previous, representative, balance, link, workRoot } = draft;
-    const work = await this.workFor(workRoot);
+    const work = await this.workFor(workRoot, draft.workThreshold);
     if (!work) return null;
     const hashBytes = this.stateBlockHash(walletAccount, previous, representative, paddedBalance(balance), link);
     const hash = this.util.hex.fromUint8(hashBytes);
@@ -326,9 +372,8 @@ export class NanoBlockService {
     if (!ledger) {
       signature = this.signHash(walletAccount, hashBytes);
     } else {
-      // An open has no previous block to cache; a change's refusal reads the same whatever the device said.
-      const cached = previous === ZERO_HASH ? null : previous;
-      const signed = await this.signOnDevice(walletAccount, draft.device, cached, kind !== 'change');
+      // The device service caches the block before (none for an open) in the same device turn.
+      const signed = await this.signOnDevice(walletAccount, draft.device, kind !== 'change');
       if (!signed) return null;
       signature = kind === 'receive' ? signed.signature.toUpperCase() : signed.signature;
     }
@@ -340,18 +385,13 @@ export class NanoBlockService {
     return this.publish(walletAccount, block, hash, workRoot, subtype);
   }
 
-  /** Caches the previous block on the device (unless there is none) and has it sign; null on a refusal, after its warning. */
-  private async signOnDevice(
-    walletAccount: BlockAccount,
-    blockData: LedgerBlockData,
-    previous: string | null,
-    tellDeviceText: boolean,
-  ): Promise<SignedBlock | null> {
+  /**
+   * Has the device cache the previous block (unless there is none) and sign; null after the
+   * failure's warning. A change names the failure's reason unless the user refused.
+   */
+  private async signOnDevice(walletAccount: BlockAccount, blockData: LedgerBlockData, tellDeviceText: boolean): Promise<SignedBlock | null> {
     this.sendLedgerNotification();
     try {
-      if (previous) {
-        await this.deviceSigner.updateCache(walletAccount.index, previous);
-      }
       const result = await this.deviceSigner.signBlock(walletAccount.index, blockData, walletAccount.id);
       if (!result || typeof result.signature !== 'string' || !result.signature) {
         throw new Error('');
@@ -360,7 +400,7 @@ export class NanoBlockService {
       return { signature: result.signature };
     } catch (error) {
       this.clearLedgerNotification();
-      this.sendLedgerDeniedNotification(tellDeviceText ? error : undefined);
+      this.sendLedgerDeniedNotification(tellDeviceText || !isRefusal(error) ? error : undefined);
       return null;
     }
   }
@@ -385,7 +425,9 @@ export class NanoBlockService {
     if (error === 'Old block' && (await this.nodeHolds(hash))) return this.published(walletAccount, hash, workRoot);
     // Work the node called insufficient would fail again: a retry must compute new work.
     if (/work/i.test(error)) this.workPool.removeFromCache(workRoot);
-    throw new BlockFailure(`The node did not accept the block: ${escapeHtml(error)}`);
+    const refusal = new BlockFailure(`The node did not accept the block: ${escapeHtml(error)}`);
+    refusal.refused = true;
+    throw refusal;
   }
 
   /** Whether the node lists the block of this hash, its contents hashing to it; false when it cannot be asked. */
@@ -431,6 +473,16 @@ export class NanoBlockService {
   private signStateBlock(walletAccount: BlockAccount, previous: string, representative: string, balancePadded: string, link: string): string {
     return this.signHash(walletAccount, this.stateBlockHash(walletAccount, previous, representative, balancePadded, link));
   }
+}
+
+/** What a receive is to the work rule: an open when the account has no block yet. */
+function receiveKind(state: AccountState): WorkBlockKind {
+  return state.opened ? 'receive' : 'open';
+}
+
+/** The epoch `account_info` names ("0" to "2"); null for anything else. */
+function accountVersion(value: unknown): number | null {
+  return value === '0' || value === '1' || value === '2' ? Number(value) : null;
 }
 
 /** A `blocks_info` entry, under the hash as asked or in another letter case. */

@@ -103,7 +103,8 @@ export class WalletLock {
     }
   }
 
-  private relock(cipherText: string): void {
+  /** Locks the wallet to the given ciphertext of its seed, without saving. */
+  relock(cipherText: string): void {
     this.wallet.seed = cipherText;
     this.wallet.seedBytes = null;
     for (const account of this.wallet.accounts) {
@@ -112,6 +113,7 @@ export class WalletLock {
     }
     this.wallet.locked = true;
     this.wallet.password = '';
+    this.state.locked$.next();
   }
 
   generateExportData(): WalletExportData {

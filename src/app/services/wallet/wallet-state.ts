@@ -1,5 +1,6 @@
 // The wallet in memory, shared by every part of the wallet service: its accounts, what kind it is,
 // and a count of replacements that work begun before an `await` checks before it writes.
+import { Subject } from 'rxjs';
 import { publicKeyOf, type NotificationService } from '../common';
 import type { AddressBookService } from './address-book.service';
 import { BLANK_PASSWORD_ID, FullWallet, WalletAccount, WebsocketPort, zeroTotals } from './wallet-types';
@@ -25,6 +26,8 @@ export class WalletState {
   // Counts wallet replacements (every reset). Work that awaited something checks that the
   // wallet it started for is still the wallet before it writes anything.
   generation = 0;
+  /** Each time the wallet locks (here or because another window's record asked for it). */
+  readonly locked$ = new Subject<void>();
 
   constructor(
     private addressBook: AddressBookService,

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import type { AccountKeyPair } from '../common';
 import type { AccountInfoResponse } from '../node';
-import type { ReceiveReceipt } from '../blocks';
+import type { FailureWords, ReceiveReceipt } from '../blocks';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
@@ -83,6 +83,8 @@ export interface WebsocketPort {
 }
 export interface WorkPoolPort {
   addWorkToCache?(hash: string): void;
+  /** Work ahead for every account's next block; a failure common to them is told once. */
+  precomputeWork?(hashes: string[]): Promise<void>;
 }
 export interface BlockPort {
   generateReceive?(
@@ -90,6 +92,7 @@ export interface BlockPort {
     sourceBlock: string,
     ledger?: boolean,
     receipt?: ReceiveReceipt,
+    words?: FailureWords,
   ): Promise<string | null | undefined>;
 }
 export interface LedgerPort {
