@@ -182,7 +182,7 @@ for (const [size, viewport] of [
       expect(audit.findings).toEqual([]);
     });
 
-    test('a funded wallet: every screen while locked, the unlock dialog and the wallet widget', async ({ page, testnode }) => {
+    test('a funded wallet: every screen while locked, the unlock dialog and the wallet widget', async ({ page, testnode, allowConsoleErrors }) => {
       const sent = await presetWallet(page, testnode);
       const audit = new Audit(page);
 
@@ -260,6 +260,13 @@ for (const [size, viewport] of [
       await expect((await navigation(page)).locator('.wallet-status')).toHaveText('Wallet Unlocked');
       await audit.check('navigation: wallet widget, unlocked');
       await closeNavigation(page);
+
+      // The node gone: the navigation offers to reconnect and to change the server.
+      testnode.failNext(1000, { status: 0 });
+      allowConsoleErrors(/ERR_CONNECTION_FAILED \(https:\/\/ferrowisp\.net\/api\/node-api/);
+      await page.reload();
+      await expect((await navigation(page)).locator('.app-node-word')).toHaveText('NODE DISCONNECTED');
+      await audit.check('navigation: node disconnected');
 
       expect(audit.findings).toEqual([]);
     });
