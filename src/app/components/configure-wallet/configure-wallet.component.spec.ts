@@ -36,6 +36,12 @@ function fakeWallet() {
     },
     isLedgerWallet: () => wallet.type === 'ledger',
     saveWalletExport: vi.fn(),
+    // As the service: the password and the save once its key is derived.
+    async setWalletPassword(password: string) {
+      await Promise.resolve();
+      wallet.password = password;
+      this.saveWalletExport();
+    },
     createNewWallet: vi.fn(() => SEVEN_F_SEED),
     createWalletFromSeed: vi.fn(async (seed: string): Promise<string> => seed),
     addWalletAccount: vi.fn(async (index: number) => {
@@ -309,7 +315,7 @@ describe('ConfigureWalletComponent', () => {
       s.component.activePanel = 4;
       s.component.walletPasswordModel = password;
       s.component.walletPasswordConfirmModel = confirmation;
-      s.component.saveWalletPassword();
+      await s.component.saveWalletPassword();
       expect(texts(s.messages)).toEqual([message]);
       expect(s.wallet.wallet.password).toBe('');
       expect(s.wallet.saveWalletExport).not.toHaveBeenCalled();
@@ -321,7 +327,7 @@ describe('ConfigureWalletComponent', () => {
       s.component.activePanel = 4;
       s.component.walletPasswordModel = ' pass word ';
       s.component.walletPasswordConfirmModel = ' pass word ';
-      s.component.saveWalletPassword();
+      await s.component.saveWalletPassword();
       expect(s.wallet.wallet.password).toBe(' pass word ');
       expect(s.wallet.saveWalletExport).toHaveBeenCalledTimes(1);
       expect(s.component.activePanel).toBe(5);

@@ -246,7 +246,7 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
     }
   }
 
-  saveWalletPassword(): void {
+  async saveWalletPassword(): Promise<void> {
     if (this.walletPasswordConfirmModel !== this.walletPasswordModel) {
       this.notifications.sendError('Password confirmation does not match, try again!');
       return;
@@ -255,8 +255,17 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
       this.notifications.sendWarning('Password cannot be empty!');
       return;
     }
-    this.wallet.password = this.walletPasswordModel;
-    this.walletService.saveWalletExport();
+    // Enter and a click while the password's key is derived set it once.
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.walletService.setWalletPassword(this.walletPasswordModel);
+    } catch (err) {
+      this.notifications.sendError(`Unable to set the wallet password: ${escapeHtml(errorText(err))}`);
+      return;
+    } finally {
+      this.busy = false;
+    }
     this.walletPasswordModel = '';
     this.walletPasswordConfirmModel = '';
     this.activePanel = 5;

@@ -47,6 +47,7 @@ export class ManageWalletComponent implements OnInit {
 
   // Counts the wallet exports shown: one drawn for an export since replaced is not shown.
   private walletExports = 0;
+  private changingPassword = false;
 
   constructor(
     private router: Router,
@@ -85,8 +86,22 @@ export class ManageWalletComponent implements OnInit {
       this.notifications.sendWarning('Wallet must be unlocked');
       return;
     }
-    this.wallet.password = this.newPassword;
-    this.walletService.saveWalletExport();
+    // Enter and a click while the password's key is derived change it once.
+    if (this.changingPassword) return;
+    this.changingPassword = true;
+    try {
+      await this.walletService.setWalletPassword(this.newPassword);
+    } catch (err) {
+      // Locked (the idle lock) or replaced while the password's key was derived.
+      if (this.walletService.walletIsLocked()) {
+        this.notifications.sendWarning('Wallet must be unlocked');
+      } else {
+        this.notifications.sendError(`Unable to update the password: ${escapeHtml(errorText(err))}`);
+      }
+      return;
+    } finally {
+      this.changingPassword = false;
+    }
     this.newPassword = '';
     this.confirmPassword = '';
     // An export on screen carries the seed under the old password: it is no longer this wallet's.

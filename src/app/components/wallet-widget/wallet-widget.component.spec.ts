@@ -20,7 +20,9 @@ function makeFakes() {
       wallet.password = '';
       return true;
     }),
-    unlockWallet: vi.fn((password: string) => {
+    // As the service: the answer comes once the password's key is derived.
+    unlockWallet: vi.fn(async (password: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
       if (password !== 'right  ') return false;
       wallet.locked = false;
       wallet.password = password;
@@ -120,7 +122,7 @@ describe('WalletWidgetComponent', () => {
     expect(row()).toBe('Wallet Unlocked');
   });
 
-  it('"Unlock" pressed again once the first press unlocked (Enter, then a click) says nothing false', async () => {
+  it('"Unlock" pressed again while the first press unlocks (Enter, then a click) says nothing false', async () => {
     f.wallet.locked = true;
     const hide = vi.fn();
     widget.modal = { hide, show: vi.fn() };

@@ -8,3 +8,4 @@ export * from './stored-list';
 export * from './address-book.service';
 export * from './representative.service';
 export * from './saved-entry';
+export * from './seed-cipher';

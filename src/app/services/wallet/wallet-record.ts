@@ -1,7 +1,7 @@
 // The wallet's stored record: written with the seed always encrypted (a blank password keeps it in
 // memory only), and read back from this and earlier versions' records.
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
-import { encryptText, isSaltedCipherText } from './wallet-crypto';
+import { deriveSeedKey, isSeedCipherText, sealText, wipeSeedKey } from './seed-cipher';
 import type { WalletState } from './wallet-state';
 import {
   BLANK_PASSWORD_ID,
@@ -62,7 +62,7 @@ export class WalletRecord {
         record.seed = this.wallet.seed;
       } else {
         if (this.wallet.password === '') throw new Error(BLANK_PASSWORD_WARNING);
-        record.seed = encryptText(this.wallet.seed, this.wallet.password);
+        record.seed = this.state.sealSeed();
       }
       record.locked = true;
     }
@@ -141,7 +141,7 @@ export class WalletRecord {
 
     if (type === 'seed') {
       const storedSeed = typeof record.seed === 'string' ? record.seed : '';
-      if (storedSeed && !isSaltedCipherText(storedSeed)) {
+      if (storedSeed && !isSeedCipherText(storedSeed)) {
         if (!isHash64(storedSeed)) {
           // Not a seed at all: decoding it would give some other wallet. Load nothing and leave
           // the record where it is.
@@ -152,7 +152,14 @@ export class WalletRecord {
         // unlocked, and stored as it is until the user sets a password.
         rewrite = true;
         if (storedPassword) {
-          this.wallet.seed = encryptText(storedSeed, storedPassword);
+          const generation = this.state.generation;
+          const key = await deriveSeedKey(storedPassword);
+          try {
+            this.state.assertCurrent(generation);
+            this.wallet.seed = sealText(storedSeed, key);
+          } finally {
+            wipeSeedKey(key);
+          }
           this.wallet.locked = true;
         } else {
           this.wallet.seed = storedSeed;

@@ -2,6 +2,7 @@
 // and a count of replacements that work begun before an `await` checks before it writes.
 import { publicKeyOf, type NotificationService } from '../common';
 import type { AddressBookService } from './address-book.service';
+import { sealText, wipeSeedKey, type SeedKey } from './seed-cipher';
 import { BLANK_PASSWORD_ID, FullWallet, WalletAccount, WebsocketPort, zeroTotals } from './wallet-types';
 
 const WALLET_REPLACED = 'The wallet was replaced meanwhile';
@@ -25,6 +26,9 @@ export class WalletState {
   // Counts wallet replacements (every reset). Work that awaited something checks that the
   // wallet it started for is still the wallet before it writes anything.
   generation = 0;
+  // The key derived from the wallet password, held only while the wallet is unlocked with that
+  // password: saves and locks seal the seed with it at once, without deriving again.
+  private passwordKey: { key: SeedKey; password: string } | null = null;
 
   constructor(
     private addressBook: AddressBookService,
@@ -77,6 +81,27 @@ export class WalletState {
     if (generation !== this.generation) throw new Error(WALLET_REPLACED);
   }
 
+  /** Holds the key of the wallet password now set; the one held before is wiped. */
+  holdPasswordKey(key: SeedKey | null, password: string): void {
+    this.dropPasswordKey();
+    if (key) this.passwordKey = { key, password };
+  }
+
+  dropPasswordKey(): void {
+    wipeSeedKey(this.passwordKey?.key);
+    this.passwordKey = null;
+  }
+
+  /**
+   * The held seed encrypted afresh under the wallet password. Only a key derived from the
+   * password held now will do: one derived from an earlier password would store the seed under it.
+   */
+  sealSeed(): string {
+    const held = this.passwordKey;
+    if (!held || held.password !== this.wallet.password) throw new Error('No key is held for the wallet password');
+    return sealText(this.wallet.seed, held.key);
+  }
+
   subscribe(ids: string[]): void {
     if (ids.length) this.websocket.subscribeAccounts?.(ids);
   }
@@ -99,6 +124,7 @@ export class WalletState {
     // The blank-password warning belongs to the wallet being dropped; a new one warns at its first save.
     this.notifications.removeNotification(BLANK_PASSWORD_ID);
     this.generation++;
+    this.dropPasswordKey();
     this.reservedIndexes = new Set<number>();
     const wallet = this.wallet;
     wallet.type = 'seed';
