@@ -17,8 +17,11 @@ import { base64ToBytes, bytesToBase64, decryptText, isSaltedCipherText } from '.
 
 export const SEALED_PREFIX = 'ferrowisp:';
 const VERSION = 1;
-/** Iterations written: about 150 ms of one core here per guess (bench:kdf). */
-export const KDF_ITERATIONS = 1_000_000;
+/**
+ * Iterations written: on one core of the build machine a guess costs about 150 ms with Chromium's
+ * Web Crypto and 220 ms with node:crypto (bench:kdf), and so does an unlock.
+ */
+export const KDF_ITERATIONS = 1_500_000;
 // What a text of this form may ask for: a hostile file must not keep the page deriving for minutes.
 export const MIN_KDF_ITERATIONS = 100_000;
 export const MAX_KDF_ITERATIONS = 5_000_000;
