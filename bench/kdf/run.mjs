@@ -1,13 +1,13 @@
 // Bundles the Node benchmark with esbuild (installed with Angular) and runs it; then times the
 // key derivation of an unlock in headless Chromium, whose Web Crypto the page uses.
 import { build } from 'esbuild';
-import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { serveStatic } from '../../tools/serve-static.mjs';
+import { findChromium } from '../chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'bench-kdf-'));
@@ -28,19 +28,7 @@ try {
   rmSync(out, { recursive: true, force: true });
 }
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
-
-const executablePath = chromiumPath();
+const executablePath = findChromium();
 if (!executablePath) {
   console.log('Chromium: skipped (none found; set CHROME_PATH)');
 } else {
