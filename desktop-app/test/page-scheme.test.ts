@@ -64,6 +64,28 @@ describe('page scheme', () => {
     if (resolved !== null) expect(resolved.startsWith(root + path.sep)).toBe(true);
   });
 
+  // Each of these names no file of the page at all, whatever lies on the disk: refused outright,
+  // never looked up. Each would otherwise reach a file here, or a path that Windows reads as
+  // leaving the folder.
+  it.each([
+    ['another host', 'app://other/index.html'],
+    ['another host that begins with ours', 'app://ferrowisp.example/index.html'],
+    ['the page file by its file address', 'file://' + path.join(root, 'index.html')],
+    ['a backslash step up', 'app://ferrowisp/..%5csecret.txt'],
+    ['an encoded backslash step up', 'app://ferrowisp/%2e%2e%5csecret.txt'],
+    ['a backslash inside the folder', 'app://ferrowisp/assets%5cpow.wasm'],
+    ['a drive path', 'app://ferrowisp/C:%5Csecret.txt'],
+    ['a drive-relative path', 'app://ferrowisp/C:index.html'],
+    ['a stream of a file', 'app://ferrowisp/index.html::$DATA'],
+    ['a NUL after the name', 'app://ferrowisp/index.html%00.js'],
+    ['a NUL alone', 'app://ferrowisp/%00'],
+  ])('refuses %s with 403, naming no path', async (_name, url) => {
+    expect(resolvePagePath(root, url)).toBeNull();
+    const response = await get(url);
+    expect(response.status).toBe(403);
+    expect(await response.text()).toBe('');
+  });
+
   it("sends the page's own policy with every file, and forbids framing, which only a header can", async () => {
     const withPolicy = path.join(base, 'with-policy');
     mkdirSync(path.join(withPolicy, 'assets'), { recursive: true });

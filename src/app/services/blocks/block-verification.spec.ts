@@ -19,6 +19,7 @@ import {
   signedLegacy,
 } from '../../../testing/legacy-blocks';
 import type { EpochSigners } from '../../../environments/epoch-signers';
+import { util } from '../common';
 
 const NANO = 10n ** 30n;
 const address = (key: string) => nanocurrency.deriveAddress(key, { useNanoPrefix: true });
@@ -167,6 +168,95 @@ describe('an account head through epoch blocks down to its own old-style block',
     const refusal = verifyAccountHead(OWNER_KEY, frontier, chain(...blocks), SIGNERS);
     await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
     await expect(refusal).rejects.toThrow(reason);
+  });
+});
+
+describe('the signature check', () => {
+  // A real signature by the oracle, and each of its three inputs spoiled in turn.
+  const hash = nanocurrency.hashBlock({ account: OWNER, previous: ownSend.hash, representative: REP, balance: '1', link: keyAt(6) }).toUpperCase();
+  const signature = nanocurrency.signBlock({ hash, secretKey: DEV_GENESIS_SECRET }).toUpperCase();
+  const valid: [unknown, unknown, unknown] = [signature, hash, OWNER_KEY];
+  const malformed = (spoilt: unknown) => [
+    ['empty', ''],
+    ['one digit short', (v: string) => v.slice(0, -1)],
+    ['one byte short', (v: string) => v.slice(0, -2)],
+    ['one digit long', (v: string) => v + '0'],
+    ['one byte long', (v: string) => v + '00'],
+    ['twice as long', (v: string) => v + v],
+    ['a letter that is no hex digit', (v: string) => 'G' + v.slice(1)],
+    ['surrounded by spaces', (v: string) => ` ${v} `],
+    ['written with a 0x prefix', (v: string) => '0x' + v],
+    ['null', null],
+    ['undefined', undefined],
+    ['a number', 12345],
+    ['an array of its bytes', (v: string) => Array.from(util.hex.toUint8(v))],
+  ].map(([name, change]) => [`${spoilt}: ${name}`, change] as const);
+  const cases = ([0, 1, 2] as const).flatMap((at) =>
+    malformed(['the signature', 'the hash', 'the key'][at]).map(([name, change]) => {
+      const args = [...valid];
+      args[at] = typeof change === 'function' ? change(valid[at] as string) : change;
+      return [name, args] as const;
+    }),
+  );
+
+  it('holds for the intact signature, in either letter case', () => {
+    expect(signatureVerifies(signature, hash, OWNER_KEY)).toBe(true);
+    expect(signatureVerifies(signature.toLowerCase(), hash.toLowerCase(), OWNER_KEY.toLowerCase())).toBe(true);
+  });
+
+  it.each([
+    ...cases,
+    ['the signature of zeros', ['0'.repeat(128), hash, OWNER_KEY]],
+    ['a key that is no point of the curve', [signature, hash, 'FF'.repeat(32)]],
+    ['the account address in place of its key', [signature, hash, OWNER]],
+  ] as const)('answers false, and throws nothing, for %s', (_name, args) => {
+    const [sig, h, key] = args as unknown as [string, string, string];
+    let answer: unknown = 'threw';
+    try {
+      answer = signatureVerifies(sig, h, key);
+    } catch {
+      // the answer stays "threw"
+    }
+    expect(answer).toBe(false);
+  });
+});
+
+describe('epoch blocks at the head of an account', () => {
+  const ZERO = '0'.repeat(64);
+  const ZERO_ACCOUNT = address(ZERO);
+  const OUT_OF_ORDER = 'out of order';
+  // Epochs only go up: each pair is the lower block's version, then the one put on it.
+  it.each([
+    ['v1', 'v1'],
+    ['v2', 'v2'],
+    ['v2', 'v1'],
+  ] as const)('refuses epoch %s followed by epoch %s as out of order', async (lower, upper) => {
+    const first = epochBlock(ownSend.hash, lower, 7n * NANO, OWNER);
+    const second = epochBlock(first.hash, upper, 7n * NANO, OWNER);
+    const refusal = verifyAccountHead(OWNER_KEY, second.hash, chain(ownSend, first, second), SIGNERS);
+    await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
+    await expect(refusal).rejects.toThrow(OUT_OF_ORDER);
+    // Either block alone on the account's own send is taken.
+    for (const alone of [first, epochBlock(ownSend.hash, upper, 7n * NANO, OWNER)]) {
+      expect(await verifyAccountHead(OWNER_KEY, alone.hash, chain(ownSend, alone), SIGNERS)).toEqual({ balance: 7n * NANO, representative: OWNER });
+    }
+  });
+
+  it.each(['v1', 'v2'] as const)('takes an epoch %s open that holds nothing and names no representative', async (version) => {
+    const open = epochBlock(ZERO, version, 0n, ZERO_ACCOUNT);
+    expect(await verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS)).toEqual({ balance: 0n, representative: null });
+  });
+
+  // The network's signer opens an account only to let it receive: it can give it nothing.
+  it.each([
+    ['a balance of 1 raw', 'v1', 1n, ZERO_ACCOUNT],
+    ['a balance', 'v2', 5n * NANO, ZERO_ACCOUNT],
+    ['a representative', 'v1', 0n, REP],
+  ] as const)('refuses an epoch-signed open that states %s', async (_name, version, balance, representative) => {
+    const open = epochBlock(ZERO, version, balance, representative);
+    const refusal = verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS);
+    await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
+    await expect(refusal).rejects.toThrow('holds funds');
   });
 });
 

@@ -142,7 +142,10 @@ export function checkedBlockHash(block: CheckedStateBlock): string {
     .toUpperCase();
 }
 
+/** Whether `signature` (128 hex digits) holds over `hash` for `publicKey` (64 each); false for anything malformed. */
 export function signatureVerifies(signature: string, hash: string, publicKey: string): boolean {
+  // The hex reader leaves a last odd digit out: a text one digit long would read as the right bytes.
+  if (typeof signature !== 'string' || !SIGNATURE_PATTERN.test(signature) || !isHash64(hash) || !isHash64(publicKey)) return false;
   try {
     return nanoSignatureScheme.verify(util.hex.toUint8(signature), util.hex.toUint8(hash), util.hex.toUint8(publicKey));
   } catch {

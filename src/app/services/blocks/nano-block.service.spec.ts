@@ -1,6 +1,6 @@
 import BigNumber from 'bignumber.js';
 import * as nanocurrency from 'nanocurrency';
-import { ACCOUNT_UNVERIFIED, NanoBlockService, BlockAccount, SOURCE_UNVERIFIED } from './nano-block.service';
+import { ACCOUNT_UNVERIFIED, NanoBlockService, BlockAccount, ReceiveReceipt, SOURCE_UNVERIFIED } from './nano-block.service';
 import { EPOCH_LINKS, UnverifiedBlock, verifyAccountHead } from './block-verification';
 import { UtilService, util, NotificationMessage, NotificationService, AppSettingsService } from '../common';
 import { config } from '../../config';
@@ -401,6 +401,9 @@ describe('NanoBlockService', () => {
       }],
       ['an epoch open that holds funds', () =>
         node.head(makeBlock(me.id, { previous: ZEROS, representative: ZERO_ACCOUNT, balance: 10n * NANO, link: EPOCH_LINKS.v1 }, DEV_EPOCH_SECRET))],
+      // The node hides the funds as well: only the open's own check refuses it.
+      ['an epoch open that holds funds the node reports as 0', () =>
+        node.head(makeBlock(me.id, { previous: ZEROS, representative: ZERO_ACCOUNT, balance: 10n * NANO, link: EPOCH_LINKS.v1 }, DEV_EPOCH_SECRET), { balance: '0' })],
     ];
 
     it.each(lies)('refuses %s: nothing is signed, and the user is told once', async (_name, lie) => {
@@ -541,6 +544,24 @@ describe('NanoBlockService', () => {
       expect(pool.computed).toEqual([]);
     });
 
+    it('sends the whole verified balance, leaving a block that states 0, in software and on the device', async () => {
+      const all = (10n * NANO).toString();
+      const hash = await blocks.generateSend(me, DEST, all);
+      const block = lastBlock();
+      expect(block).toMatchObject({ previous: head.hash, representative: OTHER_REP, balance: '0', link: nanocurrency.derivePublicKey(DEST).toUpperCase() });
+      // The oracle hashes the balance "0" as sixteen zero bytes: the signature holds over that.
+      expect(hash).toBe(oracleHash(block));
+      expect(signedByMe(block)).toBe(true);
+      expect(me.frontier).toBe(hash);
+      expect(told()).toEqual([]);
+
+      node.head(head);
+      me.keyPair = null;
+      expect(await blocks.generateSend(me, DEST, all, true)).toMatch(/^[0-9A-F]{64}$/);
+      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: head.hash, representative: OTHER_REP, balance: '0', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']]);
+      expect(lastBlock().balance).toBe('0');
+    });
+
     it('writes large balances as plain digits, never in exponent notation', async () => {
       node.head(mine(2n ** 128n - 1n));
       await blocks.generateSend(me, DEST, '1e38');
@@ -594,6 +615,28 @@ describe('NanoBlockService', () => {
       expect(pool.computed).toEqual([head.hash]);
       expect(pool.removed).toEqual([head.hash]);
       expect(me.frontier).toBe(hash);
+    });
+
+    // The queue chose by what a push claimed; the builder holds the verified amount to the minimum itself.
+    it('receives nothing below the minimum: nothing signed, nothing published, nothing said', async () => {
+      const below: ReceiveReceipt = { minimum: new BigNumber((2n * NANO + 1n).toString()) };
+      for (const device of [false, true]) {
+        sent = [];
+        expect(await blocks.generateReceive(me, source.hash, device, below)).toBeNull();
+        expect(sent).toEqual([]);
+      }
+      expect(node.published).toEqual([]);
+      expect(node.calls).not.toContain('process');
+      expect(ledger.calls).toEqual([]);
+      expect(pool.computed).toEqual([]);
+      expect(below.amount).toBeUndefined();
+      expect(me.frontier).toBeNull();
+
+      // Above it, the same block is received, and the receipt tells the verified amount.
+      const above: ReceiveReceipt = { minimum: new BigNumber((2n * NANO - 1n).toString()) };
+      expect(await blocks.generateReceive(me, source.hash, false, above)).toMatch(/^[0-9A-F]{64}$/);
+      expect(above.amount).toBe((2n * NANO).toString());
+      expect(signedByMe(lastBlock())).toBe(true);
     });
 
     it.each([

@@ -400,6 +400,9 @@ describe('LedgerService in a browser', () => {
     await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toThrow('The Ledger device signed another block than the one asked for');
     sign.mockResolvedValueOnce({ blockHash: honest.blockHash, signature: other.signature });
     await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toThrow('a signature that does not hold for the account');
+    // The honest signature with one digit more: its bytes would verify, the text is no signature.
+    sign.mockResolvedValueOnce({ blockHash: honest.blockHash, signature: honest.signature + '0' });
+    await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toThrow('a signature that does not hold for the account');
     // The right block, signed by the key of another account than the wallet's.
     await expect(t.service.signBlock(0, blockData, t.device.address(1))).rejects.toThrow('signed another block');
     expect(await t.service.signBlock(0, blockData, t.device.address(0))).toEqual(honest);

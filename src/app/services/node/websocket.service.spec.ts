@@ -1,6 +1,7 @@
 import { defaultServers } from '../../servers';
 import { AppSettingsService } from '../common';
 import { NewTransactionData, WebsocketService } from './websocket.service';
+import { useFakeClock } from '../../../testing/fake-clock';
 
 class FakeSocket {
   static made: FakeSocket[] = [];
@@ -55,9 +56,9 @@ const keepalive = { event: 'keepalive' };
 describe('WebsocketService', () => {
   let settings: AppSettingsService;
   let ws: WebsocketService;
+  useFakeClock();
 
   beforeEach(() => {
-    vi.useFakeTimers();
     vi.stubGlobal('WebSocket', FakeSocket);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     FakeSocket.made = [];
@@ -69,7 +70,6 @@ describe('WebsocketService', () => {
   });
 
   afterEach(() => {
-    vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
@@ -249,6 +249,37 @@ describe('WebsocketService', () => {
     vi.advanceTimersByTime(120000);
     expect(FakeSocket.made).toHaveLength(2);
     expect(ws.reconnectTimeout).toBe(5000);
+  });
+
+  it('forceReconnect while a retry is pending: the old retry never fires nor closes the new socket, and the back-off starts at its first step', () => {
+    ws.connect();
+    latest().drop(); // the retry is due 5 s from here
+    vi.advanceTimersByTime(2000);
+    settings.settings.serverWS = 'ws://127.0.0.1:10/other';
+    ws.forceReconnect();
+    vi.advanceTimersByTime(250);
+    const fresh = latest();
+    expect([FakeSocket.attempts, fresh.url]).toEqual([2, 'ws://127.0.0.1:10/other']);
+
+    // Past the time the old retry was due, the new socket still connecting: nothing touches it.
+    vi.advanceTimersByTime(3000);
+    expect(FakeSocket.attempts).toBe(2);
+    expect(fresh.closeCalls).toBe(0);
+    expect(ws.socket.ws as unknown).toBe(fresh);
+    fresh.open();
+    expect(ws.socket.connected).toBe(true);
+    vi.advanceTimersByTime(120000);
+    expect(FakeSocket.attempts).toBe(2);
+
+    // Its own drops are retried after 5 s, then 10 s: the cancelled retry took no step.
+    for (const wait of [5000, 10000]) {
+      const attempts = FakeSocket.attempts;
+      latest().drop();
+      vi.advanceTimersByTime(wait - 1);
+      expect(FakeSocket.attempts).toBe(attempts);
+      vi.advanceTimersByTime(1);
+      expect(FakeSocket.attempts).toBe(attempts + 1);
+    }
   });
 
   it('forceReconnect drops a socket that is still connecting so that only the newest acts', () => {

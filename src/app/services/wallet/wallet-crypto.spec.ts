@@ -68,6 +68,22 @@ describe('OpenSSL salted AES-256-CBC format', () => {
     expect(result).not.toBe(SEED);
   });
 
+  // Only the eight-byte header differs: the salt and the body, and so the key, still decrypt.
+  it.each([
+    ['its first byte in lower case', 'salted__'],
+    ['its last byte changed', 'Salted_-'],
+    ['a header of zeros', '\0'.repeat(8)],
+    ['another tool\'s header', 'Crypted_'],
+  ])('refuses a ciphertext with %s as not an encrypted text', (_name, header) => {
+    const intact = encryptText(SEED, 'pw', SALT);
+    const bytes = Uint8Array.from(atob(intact), (c) => c.charCodeAt(0));
+    expect(new TextDecoder().decode(bytes.subarray(0, 8))).toBe('Salted__');
+    bytes.set(new TextEncoder().encode(header), 0);
+    const changed = btoa(String.fromCharCode(...bytes));
+    expect(decryptText(intact, 'pw')).toBe(SEED);
+    expect(() => decryptText(changed, 'pw')).toThrow('Not an encrypted text');
+  });
+
   it('refuses a wrong passphrase with an exception for the published fixtures', () => {
     for (const { text, passphrase } of OPENSSL_FIXTURES) {
       expect(() => decryptText(text, passphrase + 'x')).toThrow();
