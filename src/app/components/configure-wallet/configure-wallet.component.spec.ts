@@ -335,6 +335,26 @@ describe('ConfigureWalletComponent', () => {
       expect(texts(s.messages)).toEqual(['success: Successfully set wallet password!']);
       expect(s.render().textContent).toContain('Wallet Configured!');
     });
+
+    it('a second press while the password is set (Enter, then a click) sets it once', async () => {
+      const s = await setup();
+      s.component.activePanel = 4;
+      s.component.walletPasswordModel = s.component.walletPasswordConfirmModel = 'pw';
+      await Promise.all([s.component.saveWalletPassword(), s.component.saveWalletPassword()]);
+      expect(s.wallet.saveWalletExport).toHaveBeenCalledTimes(1);
+      expect(texts(s.messages)).toEqual(['success: Successfully set wallet password!']);
+    });
+
+    it('a failure while the password is set says so and stays on the password step', async () => {
+      const s = await setup();
+      s.component.activePanel = 4;
+      s.component.walletPasswordModel = s.component.walletPasswordConfirmModel = 'pw';
+      vi.spyOn(s.wallet, 'setWalletPassword').mockRejectedValueOnce(new Error('The wallet was replaced meanwhile'));
+      await s.component.saveWalletPassword();
+      expect(texts(s.messages)).toEqual(['error: Unable to set the wallet password: The wallet was replaced meanwhile']);
+      expect(s.component.activePanel).toBe(4);
+      expect(s.component.walletPasswordModel).toBe('pw');
+    });
   });
 
   describe('wallet file', () => {
