@@ -1054,6 +1054,37 @@ describe('the seed ciphertext: the new form written, earlier ones read and rewri
     await expect(openSeedText(stored().seed, 'new')).rejects.toThrow();
   });
 
+  it('the password key is held only while unlocked: wiped at the lock, a refused unlock, a new password and a new wallet', async () => {
+    const derived: Uint8Array[] = [];
+    const subtle = globalThis.crypto.subtle;
+    const derive = subtle.deriveBits.bind(subtle);
+    const spy = vi.spyOn(subtle, 'deriveBits').mockImplementation(async (...args) => {
+      const bits = await derive(...args);
+      derived.push(new Uint8Array(bits));
+      return bits;
+    });
+    const wiped = (i: number) => derived[i].every((b) => b === 0);
+    try {
+      const t = setup();
+      await unlockedWallet(t, 1, 'pw');
+      expect(wiped(0)).toBe(false);
+      t.service.lockWallet();
+      expect(wiped(0)).toBe(true);
+
+      expect(await t.service.unlockWallet('wrong')).toBe(false);
+      expect(wiped(1)).toBe(true);
+      expect(await t.service.unlockWallet('pw')).toBe(true);
+      expect(wiped(2)).toBe(false);
+      await t.service.setWalletPassword('other');
+      expect([wiped(2), wiped(3)]).toEqual([true, false]);
+      t.service.createNewWallet();
+      expect(wiped(3)).toBe(true);
+      expect(derived).toHaveLength(4);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('a save after the password was written past the key stores nothing under the old key', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'old');
