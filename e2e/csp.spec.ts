@@ -1,6 +1,9 @@
 // The page's Content-Security-Policy: what an injection into the page could do is refused by the
 // browser itself. Every other browser test runs under the same policy and fails on a violation.
-import { test, expect } from './fixtures';
+import * as nano from 'nanocurrency';
+import { startTestNode } from '../tools/testnode/index.mjs';
+import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
+import { lockedSeedWallet, toast } from './helpers';
 
 const BEACON = 'beacon.ferrowisp-test.invalid';
 
@@ -72,4 +75,34 @@ test.describe('the page policy', () => {
     expect(frame).not.toBeNull();
     expect(await frame!.$('app-root')).toBeNull();
   });
+});
+
+test('lets the wallet use a node on the local network over plain http and ws', async ({ page, testnode, policyViolations }) => {
+  void testnode;
+  // 127.0.0.2 stands for a node such as http://192.168.1.10:7076: plain http to a host that is
+  // neither 127.0.0.1 nor localhost, without any traffic leaving this machine.
+  const lan = await startTestNode({ host: '127.0.0.2' });
+  try {
+    const seed = '2C'.repeat(32);
+    const secret = nano.deriveSecretKey(seed, 0);
+    const account = nano.deriveAddress(nano.derivePublicKey(secret), { useNanoPrefix: true });
+    await lan.openAccount(secret, (3n * 10n ** 30n).toString());
+    await presetStorage(page.context(), {
+      [SETTINGS_KEY]: { powSource: 'server', walletVersion: 2, lockInactivityMinutes: 0 },
+      'ferrowisp-wallet': lockedSeedWallet(seed, 'lan password', [account]),
+    });
+    await page.goto('/configure-app#server-settings');
+    await page.locator('#settings-server').selectOption({ label: 'Custom' });
+    await page.locator('#settings-server-api').fill(`http://127.0.0.2:${lan.port}`);
+    await page.locator('#settings-server-ws').fill(`ws://127.0.0.2:${lan.port}`);
+    await page.getByRole('button', { name: 'Update Server Settings' }).click();
+    await expect(toast(page, 'Server settings successfully updated, reconnecting to backend')).toBeVisible();
+
+    await expect(page.locator('.app-nav-column .app-balance-amount')).toHaveText('3.000000 NANO');
+    expect(lan.requests.some((r) => r.body?.action === 'accounts_balances')).toBe(true);
+    await expect.poll(() => lan.sockets().some((s) => s.subscriptions.includes(account))).toBe(true);
+    expect(policyViolations).toEqual([]);
+  } finally {
+    await lan.close();
+  }
 });

@@ -14,7 +14,8 @@ import WebSocket from 'ws';
 import { config } from '../src/app/config';
 import { startTestNode, type TestNode } from '../tools/testnode/index.mjs';
 
-const LOOPBACK = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
+// All of 127.0.0.0/8 is this machine; a second address there stands for a node on the network.
+const LOOPBACK = /^(https?|wss?):\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?\//;
 
 export const SETTINGS_KEY = 'ferrowisp-appsettings';
 

@@ -48,6 +48,27 @@ export async function unlockWallet(page: Page, password: string): Promise<void> 
   await expect(walletWidget(page)).toContainText('Wallet Unlocked');
 }
 
+/** Navigates inside the running page, so that an unlocked wallet stays unlocked. */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL((url) => url.pathname === path);
+}
+
+/** Imports the seed from an export link under the password, confirming the replace of any wallet. */
+export async function importByLink(page: Page, seed: string, password: string): Promise<void> {
+  const data = Buffer.from(JSON.stringify({ accountsIndex: 1, seed: encrypt(seed, password) }), 'latin1').toString('base64');
+  await page.goto(`/import-wallet#${data}`);
+  await page.getByPlaceholder('Wallet Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Import Wallet' }).click();
+  const dialog = page.locator('.uk-modal.uk-open');
+  await dialogAtRest(dialog);
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('#import-wallet-done')).toContainText('Wallet Imported');
+}
+
 /** The first notification that shows the text. */
 export function toast(page: Page, text: string) {
   return page.locator('.app-notification', { hasText: text }).first();

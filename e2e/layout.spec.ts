@@ -134,12 +134,22 @@ for (const [name, size] of [
       await expectNoSidewaysScroll(page, 'address book');
     });
 
-    test('the send confirmation keeps its cards padded and the settings keep the unit inside its field', async ({ page, testnode }) => {
+    test('the send confirmation shows the whole destination, keeps its cards padded, and the settings keep the unit inside its field', async ({ page, testnode }) => {
       await presetFundedWallet(page, testnode);
       await page.goto('/send');
       await page.locator('#to-account').fill(testnode.genesis.account);
-      await page.locator('#amount').fill('1');
+      await page.locator('#amount').fill('0.3000009');
       await page.getByRole('button', { name: 'Send Nano' }).click();
+      await expect(page.locator('.confirm-amount')).toHaveText('0.300000 NANO');
+      await expect(page.locator('.confirm-remainder')).toHaveText('+900000000000000000000000 raw');
+      // Every character of the destination, inside the card; on a phone over several lines.
+      const destination = page.locator('.send-confirm .to-card .whole-address');
+      expect((await destination.textContent())!.replace(/\s+/g, '')).toBe(testnode.genesis.account);
+      await expect(destination.locator('.address-end')).toHaveText(testnode.genesis.account.slice(-5));
+      expect(await notWhole(destination)).toBeNull();
+      await expectInside(page, '.send-confirm .to-card', 'the destination card');
+      const lines = await destination.evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
+      if (size === PHONE) expect(lines, 'lines of the destination on a phone').toBeGreaterThan(1);
       for (const card of ['.from-card', '.to-card']) {
         const inset = await page.locator(`.send-confirm ${card}`).evaluate((element) => {
           const outer = element.getBoundingClientRect();

@@ -13,6 +13,8 @@ const MNANO = 10n ** 30n;
 const SETTINGS = { powSource: 'server', walletVersion: 2, lockInactivityMinutes: 0, displayCurrency: 'USD' };
 const UNVERIFIED = "The node's account information could not be verified - nothing was signed";
 const SOURCE_UNVERIFIED = 'The block to receive could not be verified - nothing was signed';
+const SEND_FAILED = 'There was an error sending your transaction: ';
+const AUTO_RECEIVE_FAILED = 'There was a problem performing the receive transaction, try manually!';
 
 interface Key {
   secretKey: string;
@@ -135,32 +137,37 @@ test.describe('a node that lies', () => {
 
       lies.push(makeLie(me, attacker));
       await page.getByRole('button', { name: 'Confirm & Send' }).click();
-      await expect.poll(async () => (await toasts()).filter(([kind]) => kind === 'danger')).toEqual([['danger', UNVERIFIED]]);
+      await expect.poll(async () => (await toasts()).filter(([kind]) => kind === 'danger')).toEqual([['danger', SEND_FAILED + UNVERIFIED]]);
       expect(publishedFor(testnode, me.account)).toEqual([]);
       expect(testnode.ledger.history(me.account).map((b) => b.hash)).toEqual(chain);
       expect(testnode.ledger.pending(friend.account)).toEqual([]);
 
       lies.length = 0;
       await page.getByRole('button', { name: 'Confirm & Send' }).click();
-      await expect.poll(async () => (await toasts()).some(([, text]) => text === 'Successfully sent 1 NANO!'), { timeout: 30_000 }).toBe(true);
+      await expect.poll(async () => (await toasts()).some(([, text]) => text === 'Successfully sent 1.000000 NANO!'), { timeout: 30_000 }).toBe(true);
       expect(testnode.ledger.pending(friend.account).map((p) => p.amount)).toEqual([MNANO.toString()]);
       expect(testnode.ledger.accountInfo(me.account)).toMatchObject({ balance: (9n * MNANO).toString(), representative });
     });
   }
 
+  // The automatic receiving tells any failure in its own words, once, and stops; the reason
+  // (this one or that) goes to the console.
   const receiveLies: [string, string, boolean][] = [
     // The issue's attack: the "receivable" is the attacker's public key, the balance "0".
     ['a receivable whose hash is a public key, and a balance of 0', UNVERIFIED, true],
     ['a receivable whose hash is a public key, shown as a real send to the account', SOURCE_UNVERIFIED, false],
   ];
 
-  for (const [name, message, lieAboutBalance] of receiveLies) {
+  for (const [name, reason, lieAboutBalance] of receiveLies) {
+    const message = AUTO_RECEIVE_FAILED;
     test(`receives nothing by itself on ${name}`, async ({ page, context, testnode }) => {
       const me = await walletWithTenNano(page, testnode, randomBytes(32).toString('hex').toUpperCase());
       const attacker = newKey();
       const chain = testnode.ledger.history(me.account);
       const lies = await lyingNode(context, testnode);
       const toasts = await recordToasts(page);
+      const logged: string[] = [];
+      page.on('console', (entry) => logged.push(entry.text()));
       // What a real send to this account looks like, shown under the attacker's key.
       const realSend = testnode.ledger.block(chain[chain.length - 1].contents.link)!;
       lies.push((body, reply) => {
@@ -183,6 +190,7 @@ test.describe('a node that lies', () => {
       await unlock(page);
 
       await expect.poll(async () => (await toasts()).filter(([kind]) => kind === 'danger')).toEqual([['danger', message]]);
+      await expect.poll(() => logged.some((line) => line.includes(reason))).toBe(true);
       expect((await toasts()).filter(([, text]) => text.startsWith('Successfully received'))).toEqual([]);
       expect(publishedFor(testnode, me.account)).toEqual([]);
       expect(testnode.ledger.history(me.account)).toEqual(chain);
@@ -209,5 +217,63 @@ test.describe('a node that lies', () => {
     expect(publishedFor(testnode, me.account)).toEqual([]);
     expect(testnode.ledger.history(me.account)).toEqual(chain);
     expect(testnode.ledger.accountInfo(me.account)?.balance).toBe((10n * MNANO).toString());
+  });
+
+  test("a node that refuses every block: each screen says so once, in the wallet's own words, and automatic receiving stops", async ({ page, context, testnode }) => {
+    const me = await walletWithTenNano(page, testnode, randomBytes(32).toString('hex').toUpperCase());
+    const friend = newKey();
+    const target = (testnode.recommendedReps[2] as { account: string }).account;
+    for (const raw of [MNANO, 2n * MNANO]) await testnode.fund(me.account, raw.toString());
+    // Every block the page publishes is answered with a refusal, and reaches no node.
+    const from = config.defaultApiBase.replace(/\/+$/, '');
+    let published = 0;
+    await context.route(
+      (url) => url.href.startsWith(from + '/'),
+      async (route) => {
+        const request = route.request();
+        if (request.method() !== 'POST' || request.postDataJSON()?.action !== 'process') return route.fallback();
+        published++;
+        await route.fulfill({ json: { error: 'Fork' }, headers: { 'access-control-allow-origin': '*' } });
+      },
+    );
+    const toasts = await recordToasts(page);
+    const refusals = async () => (await toasts()).filter(([kind]) => kind === 'danger').map(([, text]) => text);
+    // What the screens said; each reload a screen makes starts the queue again, and its one try
+    // is told in the queue's words, apart from these.
+    const screens = async () => (await refusals()).filter((text) => text !== AUTO_RECEIVE_FAILED);
+    await page.goto('/');
+    await unlock(page);
+
+    // The queue tries the first of the two blocks, says so once, and leaves the second alone.
+    await expect.poll(refusals, { timeout: 30_000 }).toEqual([AUTO_RECEIVE_FAILED]);
+    await page.waitForTimeout(4000);
+    expect(published).toBe(1);
+    expect(await refusals()).toEqual([AUTO_RECEIVE_FAILED]);
+
+    const menu = (name: string) => page.locator('.app-nav-column .app-menu a', { hasText: name });
+    await menu('Receive').click();
+    await expect(page.locator('.pending-table .pending-row')).toHaveCount(2);
+    await page.locator('.pending-table .pending-row').first().getByRole('button', { name: 'Receive' }).click();
+    await expect.poll(screens, { timeout: 30_000 }).toEqual(['There was an error receiving the transaction']);
+
+    await menu('Send').click();
+    await page.locator('#to-account').fill(friend.account);
+    await page.locator('#to-account').blur();
+    await page.locator('#amount').fill('1');
+    await page.getByRole('button', { name: 'Send Nano' }).click();
+    await page.getByRole('button', { name: 'Confirm & Send' }).click();
+    const sendFailed = `${SEND_FAILED}The node did not accept the block: Fork`;
+    await expect.poll(screens, { timeout: 30_000 }).toEqual(['There was an error receiving the transaction', sendFailed]);
+
+    await page.locator('.app-nav-column .app-settings-toggle').click();
+    await menu('Representatives').click();
+    await page.locator('#change-account').selectOption(me.account);
+    await page.getByPlaceholder('Representative Account ID').fill(target);
+    await page.locator('#update-representatives').click();
+    await expect
+      .poll(screens, { timeout: 30_000 })
+      .toEqual(['There was an error receiving the transaction', sendFailed, `Error changing representative for ${me.account}, please try again`]);
+    expect((await toasts()).filter(([, text]) => text.startsWith('Successfully'))).toEqual([]);
+    expect(testnode.ledger.pending(friend.account)).toEqual([]);
   });
 });

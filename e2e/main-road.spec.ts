@@ -197,7 +197,7 @@ test('sending: refusals, then sends in NANO, knano, nano and by fiat value that 
 
   await unlock(page);
   await page.getByRole('button', { name: 'Confirm & Send' }).click();
-  await expect(toast(page, 'Successfully sent 1.5 NANO!')).toBeVisible({ timeout: 30_000 });
+  await expect(toast(page, 'Successfully sent 1.500000 NANO!')).toBeVisible({ timeout: 30_000 });
   await expect(amount).toHaveValue('');
   await expect.poll(() => testnode.ledger.pending(friend.account).map((p: any) => p.amount)).toEqual([(15n * MNANO / 10n).toString()]);
 
@@ -211,7 +211,7 @@ test('sending: refusals, then sends in NANO, knano, nano and by fiat value that 
   await sendButton.click();
   await expect(page.locator('.confirm-amount')).toHaveText('0.250000 NANO');
   await page.getByRole('button', { name: 'Confirm & Send' }).click();
-  await expect(toast(page, 'Successfully sent 250 knano!')).toBeVisible({ timeout: 30_000 });
+  await expect(toast(page, 'Successfully sent 0.250000 NANO!')).toBeVisible({ timeout: 30_000 });
 
   // nano, with a part below one nano kept as a raw remainder.
   await page.locator('.unit-button').click();
@@ -223,7 +223,7 @@ test('sending: refusals, then sends in NANO, knano, nano and by fiat value that 
   await sendButton.click();
   await expect(page.locator('.send-confirm')).toContainText('+500000000000000000000000 raw');
   await page.getByRole('button', { name: 'Confirm & Send' }).click();
-  await expect(toast(page, 'Successfully sent 1 nano!')).toBeVisible({ timeout: 30_000 });
+  await expect(toast(page, 'Successfully sent 0.000001 NANO +500000000000000000000000 raw!')).toBeVisible({ timeout: 30_000 });
 
   // By fiat value, at the ticker's price of 1.25 USD.
   await page.locator('.unit-button').click();
@@ -237,7 +237,7 @@ test('sending: refusals, then sends in NANO, knano, nano and by fiat value that 
   await sendButton.click();
   await expect(page.locator('.send-confirm')).toContainText('$2.50');
   await page.getByRole('button', { name: 'Confirm & Send' }).click();
-  await expect(toast(page, 'Successfully sent 2 NANO!')).toBeVisible({ timeout: 30_000 });
+  await expect(toast(page, 'Successfully sent 2.000000 NANO!')).toBeVisible({ timeout: 30_000 });
 
   const sent = 15n * MNANO / 10n + MNANO / 4n + 15n * NANO / 10n + 2n * MNANO;
   await expect.poll(() => balanceOf(testnode, me.account)).toBe(20n * MNANO - sent);
@@ -299,7 +299,7 @@ test('while "Confirm & Send" waits for the node, "Cancel" is disabled and the co
   await expect(cancel).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Loading' })).toBeDisabled();
   release();
-  await expect(toast(page, 'Successfully sent 1 NANO!')).toBeVisible({ timeout: 30_000 });
+  await expect(toast(page, 'Successfully sent 1.000000 NANO!')).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => testnode.ledger.pending(friend.account).map((p: any) => p.amount)).toEqual([MNANO.toString()]);
 });
 

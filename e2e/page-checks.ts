@@ -253,3 +253,37 @@ export async function duplicateIds(page: Page): Promise<string[]> {
     return [...seen].filter(([, n]) => n > 1).map(([id, n]) => `${id} (${n} times)`);
   });
 }
+
+/**
+ * Links inside a sentence that are told from the text around them by colour alone (axe-core's
+ * link-in-text-block): no underline, border, weight or background of their own. Buttons and
+ * links that stand alone in their block are left out.
+ */
+export async function linksByColourOnly(page: Page, scope = 'body'): Promise<string[]> {
+  return page.locator(scope).evaluateAll((roots) => {
+    const found: string[] = [];
+    for (const root of roots) {
+      for (const link of Array.from(root.querySelectorAll('a'))) {
+        if (link.classList.contains('uk-button') || !link.getBoundingClientRect().width) continue;
+        // A link laid out as a block of its own (an accordion's title) is not inside a sentence.
+        if (!getComputedStyle(link).display.startsWith('inline')) continue;
+        const block = link.parentElement!;
+        const around = Array.from(block.childNodes)
+          .filter((node) => node !== link)
+          .map((node) => node.textContent ?? '')
+          .join('')
+          .trim();
+        if (!around) continue;
+        const own = getComputedStyle(link);
+        const text = getComputedStyle(block);
+        const distinct =
+          own.textDecorationLine.includes('underline') ||
+          own.fontWeight !== text.fontWeight ||
+          parseFloat(own.borderBottomWidth) > 0 ||
+          own.backgroundColor !== text.backgroundColor;
+        if (!distinct) found.push(link.textContent!.trim());
+      }
+    }
+    return found;
+  });
+}

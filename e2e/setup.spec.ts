@@ -9,7 +9,7 @@ import { deriveAddress, derivePublicKey, deriveSecretKey } from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { test, expect } from './fixtures';
-import { decrypt, dialogAtRest, encrypt, freshContext, toast } from './helpers';
+import { decrypt, dialogAtRest, encrypt, freshContext, goInApp, importByLink, toast } from './helpers';
 
 test.use({ appSettings: { powSource: 'server' } });
 
@@ -34,15 +34,6 @@ async function storedWallet(page: Page): Promise<{ seed: string; accounts: { id:
   const text = await page.evaluate((key) => localStorage.getItem(key), WALLET_KEY);
   expect(text).toBeTruthy();
   return JSON.parse(text!);
-}
-
-/** Navigates inside the running page, so that an unlocked wallet stays unlocked. */
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL((url) => url.pathname === path);
 }
 
 async function setPassword(page: Page, password = PASSWORD) {
@@ -267,13 +258,7 @@ test.describe('two windows of one browser', () => {
 
     const other = randomBytes(32).toString('hex').toUpperCase();
     const second = await context.newPage();
-    await second.goto(`/import-wallet#${exportLink({ accountsIndex: 1, seed: encrypt(other, 'pw') })}`);
-    await second.getByPlaceholder('Wallet Password', { exact: true }).fill('pw');
-    await second.getByRole('button', { name: 'Import Wallet' }).click();
-    const dialog = second.locator('.uk-modal.uk-open');
-    await dialogAtRest(dialog);
-    await dialog.getByRole('button', { name: 'Ok' }).click();
-    await expect(second.locator('#import-wallet-done')).toContainText('Wallet Imported');
+    await importByLink(second, other, 'pw');
     const theirs = await storedWallet(second);
     expect(decrypt(theirs.seed, 'pw')).toBe(other);
 

@@ -2,7 +2,7 @@
 // so that deep links such as /import-wallet#... open.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -47,9 +47,17 @@ export function serveStatic(root, port = 0, host = '127.0.0.1') {
     return "frame-ancestors 'none'";
   }
   const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed address (a lone "%E0%A4%A") is the asker's fault; the server goes on.
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, path));
-    if (!file.startsWith(base)) {
+    // Within the root itself, not a sibling folder whose name begins with the root's.
+    if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
       return;
     }

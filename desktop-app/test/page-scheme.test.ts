@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,6 +97,17 @@ describe('page scheme', () => {
     }
     // A page without a policy of its own still may not be framed.
     expect((await get('app://ferrowisp/main-ABC.js')).headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+  });
+
+  it("sends the real page's policy: a server the settings name may be any host, over plain http and ws too", async () => {
+    const real = path.join(base, 'real-page');
+    mkdirSync(real);
+    copyFileSync(path.join(__dirname, '..', '..', 'src', 'index.html'), path.join(real, 'index.html'));
+    const policy = (await servePageRequest(real, { url: 'app://ferrowisp/index.html', method: 'GET' })).headers.get('content-security-policy');
+    const connect = policy?.split(';').map((d) => d.trim()).find((d) => d.startsWith('connect-src '));
+    expect(connect?.split(' ').slice(1)).toEqual(["'self'", 'https:', 'wss:', 'http:', 'ws:']);
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy?.endsWith("; frame-ancestors 'none'")).toBe(true);
   });
 
   it('answers a missing file with 404, HEAD without a body and other methods with 405', async () => {

@@ -329,6 +329,35 @@ describe('AppComponent idle lock', () => {
     expect(f.wallet.locked).toBe(true);
   });
 
+  // A sleeping laptop or a throttled background tab runs no ticks while the clock goes on.
+  it.each([
+    ['the next tick', () => vi.advanceTimersByTime(1000)],
+    ['the page becoming visible', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['the window getting focus', () => window.dispatchEvent(new Event('focus'))],
+  ])('locks at %s once the clock passed the setting while no tick ran', async (_name, wake) => {
+    const { f } = await started(1);
+    vi.advanceTimersByTime(3000);
+    vi.setSystemTime(Date.now() + 75_000);
+    expect(f.wallet.locked).toBe(false);
+    wake();
+    expect(f.wallet.locked).toBe(true);
+    expect(f.notifications.sent.map((n) => n.message)).toContain('Wallet locked after 1 minutes of inactivity');
+  });
+
+  it('activity before the sleep counts from its own time; a clock set back still locks by the ticks', async () => {
+    const { f, shell } = await started(1);
+    vi.advanceTimersByTime(40_000);
+    shell.updateIdleTime();
+    vi.setSystemTime(Date.now() + 50_000);
+    window.dispatchEvent(new Event('focus'));
+    expect(f.wallet.locked).toBe(false);
+    vi.setSystemTime(Date.now() - 3600_000);
+    vi.advanceTimersByTime(9_000);
+    expect(f.wallet.locked).toBe(false);
+    vi.advanceTimersByTime(51_000);
+    expect(f.wallet.locked).toBe(true);
+  });
+
   it('says nothing when there was nothing to lock: a password but no wallet', async () => {
     const { f } = await started(1, (f) => {
       f.wallet.seed = '';

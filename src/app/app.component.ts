@@ -45,6 +45,10 @@ export class AppComponent implements OnInit, OnDestroy {
   private inactivityTimer: ReturnType<typeof setInterval> | null = null;
   private fiatTimer: ReturnType<typeof setTimeout> | null = null;
   private wasLocked = false;
+  // The idle lock goes by the clock: a sleeping laptop or a throttled tab runs no ticks. The
+  // ticks counted since the last activity are the floor when the clock is set back.
+  private lastActivity = Date.now();
+  private ticksSinceActivity = 0;
   private navigationEnds: Subscription | null = null;
   private stopFocusReturn: (() => void) | null = null;
 
@@ -137,6 +141,9 @@ export class AppComponent implements OnInit, OnDestroy {
     this.step('starting the inactivity tick', () => {
       this.wasLocked = !!this.wallet.locked;
       if (!this.inactivityTimer) this.inactivityTimer = setInterval(() => this.inactivityTick(), 1000);
+      // Back from a sleep or a background tab: the time that passed counts at once.
+      document.addEventListener('visibilitychange', this.checkIdleLock);
+      window.addEventListener('focus', this.checkIdleLock);
     });
 
     try {
@@ -192,12 +199,19 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   inactivityTick(): void {
+    this.ticksSinceActivity += 1;
+    this.checkIdleLock();
+  }
+
+  /** Locks once the time since the last activity reaches the setting. */
+  checkIdleLock = (): void => {
     const locked = !!this.wallet.locked;
     // Coming back from a lock starts a fresh period: the unlock dialog lies outside the layout.
-    if (this.wasLocked && !locked) this.inactiveSeconds = 0;
+    if (this.wasLocked && !locked) this.updateIdleTime();
     this.wasLocked = locked;
 
-    this.inactiveSeconds += 1;
+    const elapsed = Math.floor((Date.now() - this.lastActivity) / 1000);
+    this.inactiveSeconds = Math.max(elapsed, this.ticksSinceActivity);
     const minutes = inactivityMinutes(this.appSettings.settings.lockInactivityMinutes);
     if (!minutes) return;
     if (locked || !this.wallet.password) return;
@@ -210,9 +224,11 @@ export class AppComponent implements OnInit, OnDestroy {
         `Wallet locked after ${minutes} minutes of inactivity`,
       );
     }
-  }
+  };
 
   updateIdleTime(): void {
+    this.lastActivity = Date.now();
+    this.ticksSinceActivity = 0;
     this.inactiveSeconds = 0;
   }
 

@@ -1,5 +1,5 @@
 import { config } from './config';
-import { serversFor } from './servers';
+import { serversFor, webWalletBaseFor } from './servers';
 import { environment as dev } from '../environments/environment';
 import { environment as prod } from '../environments/environment.prod';
 import { environment as desktop } from '../environments/environment.desktop';
@@ -26,5 +26,14 @@ describe('the default servers of each flavour', () => {
     }
     expect(servers.priceTickerBase.endsWith('/v1/ticker/')).toBe(true);
     expect(new URL(servers.websocketUrl).protocol).toBe('ws:');
+  });
+
+  it.each([
+    ['prod', prod, config.webWalletBase],
+    ['desktop', desktop, config.webWalletBase],
+    // The maker's web wallet knows nothing of the local test node: the link comes back here.
+    ['dev', dev, 'http://127.0.0.1:4301'],
+  ])('the %s flavour\'s export links begin with %s', (_name, env, base) => {
+    expect(webWalletBaseFor(env, 'http://127.0.0.1:4301')).toBe(base);
   });
 });

@@ -15,6 +15,8 @@ export interface ServerEnvironment {
   desktop: boolean;
   /** A build flavour's own servers, in place of the maker's. */
   servers?: DefaultServers;
+  /** Export links lead to the page's own origin instead of the maker's web wallet. */
+  exportLinksToPageOrigin?: boolean;
 }
 
 /** A flavour's servers: its own when it names them, else the maker's. */
@@ -29,3 +31,13 @@ export function serversFor(env: ServerEnvironment): DefaultServers {
 }
 
 export const defaultServers = serversFor(environment);
+
+/** What export links begin with: the maker's web wallet, or for a flavour that says so the page's origin. */
+export function webWalletBaseFor(env: ServerEnvironment, pageOrigin: string): string {
+  return env.exportLinksToPageOrigin ? pageOrigin : config.webWalletBase;
+}
+
+/** The front of this page's export links, before "/import-wallet#" or "/import-address-book#". */
+export function exportLinkBase(): string {
+  return webWalletBaseFor(environment, window.location.origin);
+}

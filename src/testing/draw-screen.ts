@@ -40,3 +40,14 @@ export async function drawScreen<T extends object>(built: T, tokens: Record<stri
 export function textsOf(root: ParentNode, selector: string): string[] {
   return Array.from(root.querySelectorAll(selector), (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 }
+
+/** Types into a field as the user does: its text, then its input event. */
+export function typeInto(root: ParentNode, selector: string, text: string): void {
+  const field = root.querySelector(selector) as HTMLInputElement | HTMLTextAreaElement;
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+}
+
+export function fieldValues(root: ParentNode, ...selectors: string[]): string[] {
+  return selectors.map((selector) => (root.querySelector(selector) as HTMLInputElement | HTMLTextAreaElement).value);
+}

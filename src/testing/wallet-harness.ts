@@ -1,4 +1,5 @@
 // The wallet's real services wired as the page wires them, talking to the run's local test node.
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import * as nanocurrency from 'nanocurrency';
@@ -17,8 +18,10 @@ import {
 
 /**
  * jsdom's WebSocket fails in this environment (its events are of a class Node's socket refuses),
- * so the service gets the `ws` client, which behaves as the page's socket does.
+ * so the service gets the `ws` client, which behaves as the page's socket does. Declared
+ * injectable itself: Angular no longer takes the decorator over from the parent class.
  */
+@Injectable()
 class LoopbackWebsocketService extends WebsocketService {
   protected override createSocket(url: string): WebSocket {
     return new NodeWebSocket(url) as unknown as WebSocket;

@@ -24,7 +24,7 @@ export interface ReplyMode {
 export interface TestNodeOptions {
   /** 0 picks a free port. */
   port?: number;
-  /** Loopback only: 127.0.0.1 (default), ::1 or localhost. */
+  /** Loopback only: 127.0.0.1 (default), another 127.x.y.z address, ::1 or localhost. */
   host?: string;
   /** Threshold of sends and changes (and of work_generate); low by default. */
   workThreshold?: string;

@@ -12,15 +12,32 @@ export { GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount
 /** Low enough that a test computes work at once. */
 export const DEFAULT_WORK_THRESHOLD = 'fff0000000000000';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-// A browser names the page that sent a request: only pages on this machine may drive the node.
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+// All of 127.0.0.0/8 is this machine: a second address there stands for a node on the network.
+const LOOPBACK_V4 = /^127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
-/** True for a request without an Origin (a tool, not a page) or from a loopback page. */
-function fromLoopbackOrigin(req) {
+/** True for a name or address of this machine: 127.0.0.0/8, ::1 (also IPv4-mapped) or localhost. */
+function isLoopbackHost(host) {
+  const name = String(host ?? '').toLowerCase();
+  return name === 'localhost' || name === '::1' || LOOPBACK_V4.test(name.replace(/^::ffff:/, ''));
+}
+
+/** The host name of a Host header or of an origin's authority: no port, no brackets. */
+function hostOf(authority) {
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(authority ?? '');
+  return match ? (match[1] ?? match[2]) : null;
+}
+
+/**
+ * Only pages on this machine may drive the node. A browser names the page that sent a request in
+ * Origin (a tool sends none), and the name it resolved in Host: a page elsewhere whose name
+ * resolves to 127.0.0.1 (DNS rebinding) still sends its own name there.
+ */
+function fromLoopbackPage(req) {
+  if (!isLoopbackHost(hostOf(req.headers.host))) return false;
   const origin = req.headers.origin;
-  return origin === undefined || LOOPBACK_ORIGIN.test(origin);
+  if (origin === undefined) return true;
+  const match = /^https?:\/\/([^/]+)$/i.exec(origin);
+  return !!match && isLoopbackHost(hostOf(match[1]));
 }
 
 const DEFAULT_PRICES = { usd: '1.25', btc: '0.00002', eur: '1.15' };
@@ -72,7 +89,7 @@ export async function startTestNode({
   timestamps = false,
   confirmationLag = false,
 } = {}) {
-  if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The test node listens on loopback only, not on ${host}`);
+  if (!isLoopbackHost(host)) throw new Error(`The test node listens on loopback only, not on ${host}`);
   if (!nano.checkThreshold(workThreshold)) throw new Error(`Bad work threshold ${workThreshold}`);
   checkVersion(version);
 
@@ -184,7 +201,8 @@ export async function startTestNode({
       // One request per connection, as the node's RPC answers: a client never reuses an idle
       // connection at the moment the server lets it go, which would fail a request for no reason.
       Connection: 'close',
-      'Access-Control-Allow-Origin': '*',
+      // Only loopback pages get this far (fromLoopbackPage), so theirs is the origin named.
+      ...(req.headers.origin ? { 'Access-Control-Allow-Origin': req.headers.origin, Vary: 'Origin' } : {}),
       'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
       'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type',
       'Access-Control-Max-Age': '600',
@@ -306,13 +324,18 @@ export async function startTestNode({
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const path = url.pathname;
+      if (!fromLoopbackPage(req)) {
+        res.writeHead(403, { Connection: 'close', 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'Forbidden' }));
+        return;
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, replyHeaders(req));
         res.end();
         return;
       }
       if (path === '/__control') {
-        if (req.method !== 'POST' || !LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') || !fromLoopbackOrigin(req)) {
+        if (req.method !== 'POST' || !isLoopbackHost(req.socket.remoteAddress)) {
           sendJson(req, res, 403, { error: 'Forbidden' });
           return;
         }
@@ -363,6 +386,10 @@ export async function startTestNode({
   });
 
   server.on('upgrade', (req, socket, head) => {
+    if (!fromLoopbackPage(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (faults.rejectSockets) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;

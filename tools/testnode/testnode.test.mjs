@@ -533,7 +533,7 @@ describe('reply shapes', () => {
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4200');
     expect(res.headers.get('access-control-allow-headers')).toContain('content-type');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
@@ -877,9 +877,9 @@ describe('fault switches', () => {
   it('refuses the next requests with HTTP 500, then answers again', async () => {
     node.failNext(2);
     const body = JSON.stringify({ action: 'block_count' });
-    const first = await fetch(node.rpcUrl, { method: 'POST', body });
+    const first = await fetch(node.rpcUrl, { method: 'POST', body, headers: { Origin: 'http://localhost:4200' } });
     expect(first.status).toBe(500);
-    expect(first.headers.get('access-control-allow-origin')).toBe('*');
+    expect(first.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
     expect((await fetch(node.rpcUrl, { method: 'POST', body })).status).toBe(500);
     expect((await fetch(node.rpcUrl, { method: 'POST', body })).status).toBe(200);
   });

@@ -6,27 +6,36 @@ import { FiatPipe } from './fiat.pipe';
 import { CurrencySymbolPipe } from './currency-symbol.pipe';
 import { SqueezePipe } from './squeeze.pipe';
 import { AccountPipe } from './account.pipe';
+import * as nanocurrency from 'nanocurrency';
 
 const e30 = (n: string) => new BigNumber(n).times('1e30').toFixed();
 const e24 = (n: string) => new BigNumber(n).times('1e24').toFixed();
 
 describe('RaiPipe', () => {
   const pipe = new RaiPipe();
+  const MAX_SUPPLY = (2n ** 128n - 1n).toString();
 
-  // amount in raw: [mnano, knano, nano, any other denomination]
+  // amount in raw: [mnano, knano, nano, any other denomination], each the exact amount cut, never rounded up
   const table: [string, string, string, string, string][] = [
     ['0', '0.000000 NANO', '0.000 knano', '0 nano', '0.000000 NANO'],
     ['1', '0 NANO', '0.000 knano', '0 nano', '0.000000 NANO'],
     [e24('1'), '0.000001 NANO', '0.001 knano', '1 nano', '0.000001 NANO'],
-    [e24('1.5'), '0.000001 NANO', '0.002 knano', '2 nano', '0.000002 NANO'],
-    [e24('10'), '0.00001 NANO', '0.010 knano', '10 nano', '0.000010 NANO'],
+    [e24('1.5'), '0.000001 NANO', '0.001 knano', '1 nano', '0.000001 NANO'],
+    [e24('10'), '0.000010 NANO', '0.010 knano', '10 nano', '0.000010 NANO'],
     [e24('500'), '0.000500 NANO', '0.500 knano', '500 nano', '0.000500 NANO'],
     [e30('1'), '1.000000 NANO', '1000.000 knano', '1000000 nano', '1.000000 NANO'],
     [e30('3'), '3.000000 NANO', '3000.000 knano', '3000000 nano', '3.000000 NANO'],
-    [e30('7'), '7 NANO', '7000.000 knano', '7000000 nano', '7.000000 NANO'],
-    [e30('0.99999999'), '0.999999 NANO', '1000.000 knano', '1000000 nano', '1.000000 NANO'],
-    [e30('1.2345678'), '1.234567 NANO', '1234.568 knano', '1234568 nano', '1.234568 NANO'],
+    [e30('7'), '7.000000 NANO', '7000.000 knano', '7000000 nano', '7.000000 NANO'],
+    [e30('0.002477'), '0.002477 NANO', '2.477 knano', '2477 nano', '0.002477 NANO'],
+    [e30('0.010298'), '0.010298 NANO', '10.298 knano', '10298 nano', '0.010298 NANO'],
+    [e30('721441.911783'), '721441.911783 NANO', '721441911.783 knano', '721441911783 nano', '721441.911783 NANO'],
+    [e24('1.999999999999999999999999'), '0.000001 NANO', '0.001 knano', '1 nano', '0.000001 NANO'],
+    [e30('0.99999999'), '0.999999 NANO', '999.999 knano', '999999 nano', '0.999999 NANO'],
+    [e30('1.2345678'), '1.234567 NANO', '1234.567 knano', '1234567 nano', '1.234567 NANO'],
+    [new BigNumber(e30('1')).plus(1).toFixed(), '1.000000 NANO', '1000.000 knano', '1000000 nano', '1.000000 NANO'],
+    [new BigNumber(e30('1')).minus(1).toFixed(), '0.999999 NANO', '999.999 knano', '999999 nano', '0.999999 NANO'],
     [e30('133248289'), '133248289.000000 NANO', '133248289000.000 knano', '133248289000000 nano', '133248289.000000 NANO'],
+    [MAX_SUPPLY, '340282366.920938 NANO', '340282366920.938 knano', '340282366920938 nano', '340282366.920938 NANO'],
   ];
 
   it.each(table)('formats %s raw in each unit', (raw, mnano, knano, nano, other) => {
@@ -36,14 +45,53 @@ describe('RaiPipe', () => {
     expect(pipe.transform(raw, 'mrai')).toBe(other);
     expect(pipe.transform(raw, 'xrb')).toBe(other);
     expect(pipe.transform(raw, 'something')).toBe(other);
+    expect(pipe.transform(raw, 'raw')).toBe(`${raw} raw`);
   });
 
   it('gives the same text for decimal text, a big number and the number 0', () => {
     for (const [raw] of table) {
-      expect(pipe.transform(new BigNumber(raw), 'mnano')).toBe(pipe.transform(raw, 'mnano'));
-      expect(pipe.transform(new BigNumber(raw), 'knano')).toBe(pipe.transform(raw, 'knano'));
+      for (const unit of ['mnano', 'knano', 'nano', 'mrai', 'raw']) {
+        expect(pipe.transform(new BigNumber(raw), unit)).toBe(pipe.transform(raw, unit));
+      }
     }
     expect(pipe.transform(0, 'mnano')).toBe('0.000000 NANO');
+  });
+
+  // The exact reference: integer digits of the raw amount, cut by hand; the oracle library
+  // converts the same amount to NANO on its own.
+  function referenceNano(raw: bigint): string {
+    const unit = 10n ** 24n;
+    if (raw % unit !== 0n && raw < unit) return '0 NANO';
+    const digits = raw.toString().padStart(31, '0');
+    return `${BigInt(digits.slice(0, -30))}.${digits.slice(-30, -24)} NANO`;
+  }
+  function oracleNano(raw: bigint): string {
+    const [whole, fraction = ''] = nanocurrency.convert(raw.toString(), { from: nanocurrency.Unit.raw, to: nanocurrency.Unit.NANO }).split('.');
+    return `${whole}.${fraction.padEnd(6, '0').slice(0, 6)} NANO`;
+  }
+
+  it('shows every whole-nano amount up to 0.1 NANO and random amounts up to the supply exactly as the exact reference', () => {
+    let seed = 0x2545f491n;
+    const next = () => (seed = (seed * 6364136223846793005n + 1442695040888963407n) % 2n ** 64n);
+    const amounts: bigint[] = [];
+    for (let n = 0n; n <= 100000n; n++) amounts.push(n * 10n ** 24n);
+    for (let i = 0; i < 4000; i++) {
+      amounts.push(((next() << 64n) | next()) % 2n ** 128n);
+      amounts.push((next() % 10n ** 15n) * 10n ** 24n);
+      amounts.push((next() % 10n ** 12n) * 10n ** 24n + (next() % 10n ** 24n));
+    }
+    let wrong = 0;
+    for (const raw of amounts) {
+      const shown = pipe.transform(raw.toString(), 'mnano');
+      if (shown !== referenceNano(raw)) wrong++;
+      if (raw >= 10n ** 24n && shown !== oracleNano(raw)) wrong++;
+      // What the remainder line beside it shows is what the figure leaves out: never negative, below 1 nano.
+      if (shown !== '0 NANO') {
+        const left = raw - BigInt(new BigNumber(shown.split(' ')[0]).shiftedBy(30).toFixed());
+        if (left < 0n || left !== raw % 10n ** 24n) wrong++;
+      }
+    }
+    expect(wrong).toBe(0);
   });
 
   it('reads the argument: case, empty denomination, hidden suffix', () => {
@@ -54,17 +102,14 @@ describe('RaiPipe', () => {
     expect(pipe.transform(e30('1'), ',1')).toBe('1.000000');
   });
 
-  it('rounds ties away from zero and ignores raw below double resolution', () => {
-    expect(pipe.transform(e24('2.5'), 'nano')).toBe('3 nano');
-    const plusOne = new BigNumber(e30('1')).plus(1);
-    for (const unit of ['mnano', 'knano', 'nano', 'mrai']) {
-      expect(pipe.transform(plusOne, unit)).toBe(pipe.transform(e30('1'), unit));
-    }
-    expect(pipe.transform(plusOne, 'raw')).toBe('1000000000000000000000000000001 raw');
+  it('cuts halves instead of rounding them up', () => {
+    expect(pipe.transform(e24('2.5'), 'nano')).toBe('2 nano');
+    expect(pipe.transform(e24('2.5'), 'knano')).toBe('0.002 knano');
   });
 
-  it('keeps the raw text exact, without exponent notation', () => {
+  it('keeps the raw text exact, without exponent notation, and shows nothing for a value that is no number', () => {
     expect(pipe.transform(new BigNumber(e30('133248289')), 'raw')).toBe('133248289' + '0'.repeat(30) + ' raw');
+    expect(pipe.transform('not an amount', 'mnano')).toBe('');
   });
 
   it('picks the dynamic unit by size', () => {

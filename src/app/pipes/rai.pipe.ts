@@ -1,13 +1,20 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import BigNumber from 'bignumber.js';
 
-/** Shows a raw amount in a unit. The arithmetic is done in doubles on purpose: display only. */
+const SMALLEST_SHOWN = new BigNumber('0.000001');
+
+/**
+ * Shows a raw amount in a unit. The arithmetic is exact decimal: the figure shown is the amount
+ * cut (never rounded up) to the unit's decimals, so a remainder shown beside it in raw adds only
+ * what the figure leaves out, and the figure never claims more than the block carries.
+ */
 @Pipe({ name: 'rai', standalone: false })
 export class RaiPipe implements PipeTransform {
   precision = 6;
-  mrai = 1000000000000000000000000000000;
-  krai = 1000000000000000000000000000;
-  rai = 1000000000000000000000000;
+  // The unit sizes in raw, exact; amounts are moved between units by shifting the decimal point.
+  readonly mrai = new BigNumber('1e30');
+  readonly krai = new BigNumber('1e27');
+  readonly rai = new BigNumber('1e24');
 
   transform(value: unknown, args?: string): string {
     const items = String(args ?? '').split(',');
@@ -15,44 +22,46 @@ export class RaiPipe implements PipeTransform {
     const hideSuffix = !!items[1];
     const suffix = (text: string) => (hideSuffix ? '' : ` ${text}`);
 
-    const x = toDouble(value);
+    if (denomination === 'raw') return ownText(value) + suffix('raw');
+    const x = readAmount(value);
+    if (!x) return '';
     switch (denomination) {
       case 'mnano':
         return this.nanoText(x) + suffix('NANO');
       case 'knano':
-        return roundTo(x / this.krai, 3) + suffix('knano');
+        return cut(x.shiftedBy(-27), 3) + suffix('knano');
       case 'nano':
-        return roundTo(x / this.rai, 0) + suffix('nano');
-      case 'raw':
-        return ownText(value) + suffix('raw');
+        return cut(x.shiftedBy(-24), 0) + suffix('nano');
       case 'dynamic': {
-        const r = x / this.rai;
-        if (r >= 1000000) return roundTo(x / this.mrai, this.precision) + suffix('mRai');
-        if (r >= 1000) return roundTo(x / this.krai, this.precision) + suffix('kRai');
-        if (r >= 0.00001) return roundTo(x / this.rai, this.precision) + suffix('Rai');
-        if (r === 0) return ownText(value) + suffix('mRai');
+        const r = x.shiftedBy(-24);
+        if (r.gte(1000000)) return cut(x.shiftedBy(-30), this.precision) + suffix('mRai');
+        if (r.gte(1000)) return cut(x.shiftedBy(-27), this.precision) + suffix('kRai');
+        if (r.gte(0.00001)) return cut(x.shiftedBy(-24), this.precision) + suffix('Rai');
+        if (r.isZero()) return ownText(value) + suffix('mRai');
         return ownText(value) + suffix('raw');
       }
       default:
-        return roundTo(x / this.mrai, this.precision) + suffix('NANO');
+        return cut(x.shiftedBy(-30), this.precision) + suffix('NANO');
     }
   }
 
-  private nanoText(x: number): string {
-    const q = x / this.rai;
-    if (q % 1 !== 0 && !Number.isNaN(q)) {
-      let m = x / this.mrai;
-      if (m < 0.000001) m = 0;
-      return cutTo(m, this.precision);
-    }
-    return roundTo(x / this.mrai, this.precision);
+  /** Whole nano units in six decimals; a non-zero amount below 1 nano as a bare 0. */
+  private nanoText(x: BigNumber): string {
+    const m = x.shiftedBy(-30);
+    if (!x.mod(this.rai).isZero() && m.lt(SMALLEST_SHOWN)) return '0';
+    return cut(m, this.precision);
   }
 }
 
-function toDouble(value: unknown): number {
-  if (BigNumber.isBigNumber(value)) return Number((value as BigNumber).toFixed());
-  if (typeof value === 'number') return value;
-  return Number(value ?? 0);
+/** The amount as an exact decimal, or null for a value that is no number. */
+function readAmount(value: unknown): BigNumber | null {
+  if (value === null || value === undefined) return new BigNumber(0);
+  try {
+    const amount = BigNumber.isBigNumber(value) ? new BigNumber(value as BigNumber) : new BigNumber(value as BigNumber.Value);
+    return amount.isFinite() ? amount : null;
+  } catch {
+    return null;
+  }
 }
 
 function ownText(value: unknown): string {
@@ -60,17 +69,7 @@ function ownText(value: unknown): string {
   return String(value ?? '');
 }
 
-/** toFixed rounds the exact binary value, ties to the larger magnitude once the sign is split off. */
-function roundTo(x: number, decimals: number): string {
-  if (x < 0) return '-' + (-x).toFixed(decimals);
-  return x.toFixed(decimals);
-}
-
-/** The shortest text of the double, truncated (never rounded) after `decimals` digits. */
-function cutTo(x: number, decimals: number): string {
-  const text = String(x);
-  const point = text.indexOf('.');
-  if (point < 0) return text;
-  const cut = text.slice(0, point + 1 + decimals);
-  return cut.endsWith('.') ? cut.slice(0, -1) : cut;
+/** Exactly `decimals` decimals, the rest cut off toward zero. */
+function cut(x: BigNumber, decimals: number): string {
+  return x.toFixed(decimals, BigNumber.ROUND_DOWN);
 }

@@ -68,6 +68,8 @@ function addressBody(address: unknown): string {
   templateUrl: './accounts.component.html',
   styles: [
     '.account-row .row-icon { opacity: 0; } .account-row:hover .row-icon { opacity: 1; }',
+    // The heading keeps its width: on a phone the index field and the add button wrap below it.
+    '.accounts-heading { min-width: max-content; }',
   ],
   standalone: false,
 })

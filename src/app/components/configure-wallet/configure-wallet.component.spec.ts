@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { ClipboardModule } from '@angular/cdk/clipboard';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { entropyToMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ConfigureWalletComponent } from './configure-wallet.component';
+import { fieldValues, typeInto } from '../../../testing/draw-screen';
 import { LedgerService, NotificationMessage, NotificationService, WalletService } from '../../services';
 
 // Published BIP39 vectors (English list, 32-byte entropy).
@@ -30,6 +32,7 @@ function fakeWallet() {
   const wallet = { type: 'seed', seed: '', locked: false, password: '', accounts: [], accountsIndex: 0 };
   return {
     wallet,
+    walletLocked$: new Subject<void>(),
     configured: false,
     isConfigured() {
       return this.configured;
@@ -111,6 +114,45 @@ describe('ConfigureWalletComponent', () => {
       const s = await setup({ importParam: param });
       expect(s.component.activePanel).toBe(panel);
       expect(s.ledger.loadLedger).toHaveBeenCalledWith(true, false);
+    });
+  });
+
+  describe('the seed, mnemonic and password typed here', () => {
+    const imports = [
+      ['seed', '#import-seed', () => ZERO_SEED],
+      ['mnemonic', '#import-mnemonic', () => ZERO_MNEMONIC],
+    ] as const;
+
+    it.each(imports)('the %s is emptied from its field once imported', async (kind, selector, text) => {
+      const s = await setup({ importParam: '1' });
+      s.component.selectedImportOption = kind;
+      typeInto(s.render(), selector, text());
+      await s.component.importExistingWallet();
+      expect(s.wallet.createWalletFromSeed).toHaveBeenCalledWith(ZERO_SEED);
+      expect([s.component.importSeedModel, s.component.importSeedMnemonicModel]).toEqual(['', '']);
+      // Back on the import panel, the field is empty and nothing behind it holds the text.
+      s.component.setPanel(1);
+      s.component.selectedImportOption = kind;
+      expect(fieldValues(s.render(), selector)).toEqual(['']);
+    });
+
+    it.each(imports)('a lock empties a %s typed and not imported', async (kind, selector, text) => {
+      const s = await setup({ importParam: '1' });
+      s.component.selectedImportOption = kind;
+      typeInto(s.render(), selector, text());
+      s.wallet.walletLocked$.next();
+      expect([s.component.importSeedModel, s.component.importSeedMnemonicModel]).toEqual(['', '']);
+      expect(fieldValues(s.render(), selector)).toEqual(['']);
+    });
+
+    it('a lock empties the password fields of the last step', async () => {
+      const s = await setup();
+      s.component.setPanel(4);
+      typeInto(s.render(), '#new-wallet-password', 'pass');
+      typeInto(s.render(), '#confirm-wallet-password', 'pass');
+      s.wallet.walletLocked$.next();
+      expect([s.component.walletPasswordModel, s.component.walletPasswordConfirmModel]).toEqual(['', '']);
+      expect(fieldValues(s.render(), '#new-wallet-password', '#confirm-wallet-password')).toEqual(['', '']);
     });
   });
 
@@ -345,7 +387,7 @@ describe('ConfigureWalletComponent', () => {
       expect(texts(s.messages)).toEqual(['success: Successfully set wallet password!']);
     });
 
-    it('a failure while the password is set says so and stays on the password step', async () => {
+    it('a failure while the password is set says so, stays on the password step and keeps no password in the fields', async () => {
       const s = await setup();
       s.component.activePanel = 4;
       s.component.walletPasswordModel = s.component.walletPasswordConfirmModel = 'pw';
@@ -353,7 +395,7 @@ describe('ConfigureWalletComponent', () => {
       await s.component.saveWalletPassword();
       expect(texts(s.messages)).toEqual(['error: Unable to set the wallet password: The wallet was replaced meanwhile']);
       expect(s.component.activePanel).toBe(4);
-      expect(s.component.walletPasswordModel).toBe('pw');
+      expect([s.component.walletPasswordModel, s.component.walletPasswordConfirmModel]).toEqual(['', '']);
     });
   });
 

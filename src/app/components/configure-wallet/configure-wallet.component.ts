@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
+import { Subscription } from 'rxjs';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   FullWallet,
@@ -14,6 +15,7 @@ import { config } from '../../config';
 import { FILE_PARSE_ERROR, exportFileFragment, readChosenFile } from '../import-wallet/base64-json';
 import { SEED_PATTERN, mnemonicToEntropyHex, seedToMnemonic } from './mnemonic';
 import { OVERWRITE_CANCELLED_HINT, askWalletOverwrite } from './overwrite-confirm';
+import { emptyFields, fieldText } from '../../directives/secret-field';
 
 export interface ImportOption {
   name: string;
@@ -37,6 +39,7 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
   importSeedMnemonicModel = '';
   walletPasswordModel = '';
   walletPasswordConfirmModel = '';
+  readonly fieldText = fieldText;
 
   selectedImportOption: string = 'seed';
   importOptions: ImportOption[] = [
@@ -53,6 +56,7 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
   // One create or import at a time: two runs would both fill the one wallet record.
   private busy = false;
   private destroyed = false;
+  private locks: Subscription | null = null;
 
   constructor(
     private route: ActivatedRoute,
@@ -79,14 +83,34 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
     // Silent probe: the Ledger import type then shows the current device status. Nobody asked
     // for a device yet, so the browser's device chooser stays closed.
     void this.ledgerService.loadLedger(true, false);
+    this.locks = this.walletService.walletLocked$.subscribe(() => {
+      this.clearImportTexts();
+      this.clearPasswords();
+    });
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.locks?.unsubscribe();
   }
 
   setPanel(panel: number): void {
     this.activePanel = panel;
+    // The import fields are drawn anew, empty: nothing typed there before is kept behind them.
+    this.clearImportTexts();
+  }
+
+  /** The seed or mnemonic typed for an import goes once it is the wallet's, or the fields go. */
+  clearImportTexts(): void {
+    this.importSeedModel = '';
+    this.importSeedMnemonicModel = '';
+    emptyFields('import-seed', 'import-mnemonic');
+  }
+
+  private clearPasswords(): void {
+    this.walletPasswordModel = '';
+    this.walletPasswordConfirmModel = '';
+    emptyFields('new-wallet-password', 'confirm-wallet-password');
   }
 
   async confirmWalletOverwrite(): Promise<boolean> {
@@ -176,10 +200,12 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
           this.notifications.sendError(`Unable to import the wallet: ${escapeHtml(errorText(err))}`);
           return;
         }
+        this.clearImportTexts();
         await this.keepScanlessWalletUsable(err);
         return;
       }
       this.notifications.removeNotification('importing-loading');
+      this.clearImportTexts();
       this.activePanel = 4;
       this.notifications.sendSuccess('Successfully imported wallet!');
     } finally {
@@ -247,6 +273,8 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
   }
 
   async saveWalletPassword(): Promise<void> {
+    // Enter and a click while the password's key is derived set it once.
+    if (this.busy) return;
     if (this.walletPasswordConfirmModel !== this.walletPasswordModel) {
       this.notifications.sendError('Password confirmation does not match, try again!');
       return;
@@ -255,19 +283,17 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
       this.notifications.sendWarning('Password cannot be empty!');
       return;
     }
-    // Enter and a click while the password's key is derived set it once.
-    if (this.busy) return;
+    const password = this.walletPasswordModel;
+    this.clearPasswords();
     this.busy = true;
     try {
-      await this.walletService.setWalletPassword(this.walletPasswordModel);
+      await this.walletService.setWalletPassword(password);
     } catch (err) {
       this.notifications.sendError(`Unable to set the wallet password: ${escapeHtml(errorText(err))}`);
       return;
     } finally {
       this.busy = false;
     }
-    this.walletPasswordModel = '';
-    this.walletPasswordConfirmModel = '';
     this.activePanel = 5;
     this.notifications.sendSuccess('Successfully set wallet password!');
   }

@@ -15,7 +15,9 @@ interface Entry {
   name: string;
 }
 
-const link = (value: unknown) => btoa(JSON.stringify(value));
+// Characters beyond one byte travel in the JSON as \u escapes, as a crafted link can carry them.
+const link = (value: unknown) =>
+  btoa(JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`));
 
 async function setup(fragment: string | null, initial: Entry[] = []) {
   localStorage.clear();
@@ -144,27 +146,27 @@ describe('ImportAddressBookComponent', () => {
     expect(texts(s.messages)).toEqual(['success: Successfully imported 2 address book entries']);
   });
 
-  it('reports a row the address book refuses, escaped, and goes on with the rest', async () => {
+  it('reports a row the address book fails to save, escaped, and goes on with the rest', async () => {
     const s = await setup(
       link([
-        { account: ALICE, name: '<b>Bob</b>' },
+        { account: ALICE, name: '<b>Al</b>' },
         { account: CAROL, name: 'Carol' },
       ]),
-      [{ account: BOB, name: '<b>bob</b>' }],
     );
+    vi.mocked(s.book.saveAddress).mockRejectedValueOnce(new Error('Storage <full>'));
     await s.component.confirmImport();
-    expect(s.book.addressBook.map((e) => e.name)).toEqual(['<b>bob</b>', 'Carol']);
+    expect(s.book.addressBook.map((e) => e.name)).toEqual(['Carol']);
     expect(texts(s.messages)).toEqual([
       'success: Successfully imported 1 address book entries',
-      'error: Unable to import 1 address book entries: &lt;b&gt;Bob&lt;/b&gt; (Name already exists in the address book)',
+      'error: Unable to import 1 address book entries: &lt;b&gt;Al&lt;/b&gt; (Storage &lt;full&gt;)',
     ]);
   });
 
   it.each([
     [
-      'every row is refused by the address book',
+      'every row repeats a saved name of another account',
       [{ account: ALICE, name: 'bob' }, { account: CAROL, name: 'BOB' }],
-      'error: No address book entries were imported: bob (Name already exists in the address book), BOB (Name already exists in the address book)',
+      'error: No address book entries were imported: none of the entries is valid',
     ],
     [
       'every row is invalid',
@@ -174,7 +176,7 @@ describe('ImportAddressBookComponent', () => {
     [
       'the only row to save is refused and the rest repeat their labels',
       [{ account: BOB, name: 'Bob' }, { account: ALICE, name: 'BOB' }],
-      'error: No address book entries were imported: BOB (Name already exists in the address book)',
+      'error: No address book entries were imported: the entries not saved already are not valid',
     ],
   ])('when %s it says nothing was imported and shows no success', async (_label, rows, message) => {
     const s = await setup(link(rows), [{ account: BOB, name: 'Bob' }]);
@@ -183,6 +185,72 @@ describe('ImportAddressBookComponent', () => {
     expect(s.component.activePanel).toBe('import');
     expect(s.page().textContent).not.toContain('Address Book Imported');
     expect(s.book.addressBook).toEqual([{ account: BOB, name: 'Bob' }]);
+  });
+
+  describe('names and addresses that could pass for others', () => {
+    // With "Alice" saved for ALICE: each row for another account, and what becomes of it.
+    it.each([
+      ['a zero-width space', 'Alice\u200b', 'Name holds invisible or control characters'],
+      ['a zero-width joiner inside', 'Al\u200dice', 'Name holds invisible or control characters'],
+      ['a direction override', '\u202eecilA', 'Name holds invisible or control characters'],
+      ['a control character', 'Alice\u0007', 'Name holds invisible or control characters'],
+      ['a line break', 'Ali\nce', 'Name holds invisible or control characters'],
+      ['a trailing space', 'Alice ', 'Name already exists in the address book'],
+      ['spaces around it', '  Alice\u00a0', 'Name already exists in the address book'],
+      ['other letter case', 'ALICE', 'Name already exists in the address book'],
+      ['a space inside', 'Al ice', 'Name already exists in the address book'],
+      ['only spaces', '   ', 'No name'],
+    ])('refuses a name with %s', async (_label, name, reason) => {
+      const s = await setup(link([{ account: BOB, name }, { account: CAROL, name: 'Carol' }]), [{ account: ALICE, name: 'Alice' }]);
+      expect(counts(s.component)).toEqual([1, 0, 0, 1]);
+      const first = s.page().querySelectorAll('#import-address-book-table tbody tr')[0];
+      expect(first.textContent).toContain(`${reason} - not imported`);
+      await s.component.confirmImport();
+      expect(vi.mocked(s.book.saveAddress).mock.calls).toEqual([[CAROL, 'Carol']]);
+      expect(texts(s.messages)).toEqual(['success: Successfully imported 1 address book entries']);
+      expect(s.book.addressBook.map((e) => e.name)).toEqual(['Alice', 'Carol']);
+    });
+
+    it('refuses a second row that brings an earlier row\'s name for another account', async () => {
+      const s = await setup(link([{ account: BOB, name: 'Dave' }, { account: CAROL, name: ' dave' }, { account: BOB, name: 'David' }]));
+      expect(s.component.importData!.map((r) => r.refused)).toEqual([null, 'Name given twice in this import', null]);
+      await s.component.confirmImport();
+      expect(s.book.addressBook).toEqual([{ account: BOB, name: 'David' }]);
+      expect(texts(s.messages)).toEqual(['success: Successfully imported 2 address book entries']);
+    });
+
+    it('takes a name with spaces around it as the name, and an unchanged label as unchanged', async () => {
+      const s = await setup(link([{ account: ALICE, name: ' Alice ' }, { account: CAROL, name: 'Carol  ' }]), [{ account: ALICE, name: 'Alice' }]);
+      expect(counts(s.component)).toEqual([1, 1, 0, 0]);
+      await s.component.confirmImport();
+      expect(s.book.addressBook).toEqual([{ account: ALICE, name: 'Alice' }, { account: CAROL, name: 'Carol' }]);
+    });
+
+    it.each([
+      ['in upper case', BOB.toUpperCase()],
+      ['in mixed case', BOB.slice(0, 20) + BOB.slice(20).toUpperCase()],
+      ['in lower case', BOB],
+    ])('stores an address given %s in lower case, once its checksum holds', async (_label, account) => {
+      const s = await setup(link([{ account, name: 'Bob' }]));
+      expect(counts(s.component)).toEqual([1, 0, 0, 0]);
+      await s.component.confirmImport();
+      expect(s.book.addressBook).toEqual([{ account: BOB, name: 'Bob' }]);
+      expect(JSON.parse(localStorage.getItem('ferrowisp-addressbook')!)).toEqual([{ account: BOB, name: 'Bob' }]);
+    });
+
+    it('refuses an upper-case address whose lower-case form does not hold', async () => {
+      const s = await setup(link([{ account: BAD_CHECKSUM.toUpperCase(), name: 'Typo' }, { account: CAROL, name: 'Carol' }]));
+      expect(s.component.importData![0].refused).toBe('Invalid account');
+      await s.component.confirmImport();
+      expect(s.book.addressBook).toEqual([{ account: CAROL, name: 'Carol' }]);
+    });
+
+    it('counts only what was saved: the same row twice adds one entry', async () => {
+      const s = await setup(link([{ account: ALICE, name: 'Alice' }, { account: ALICE.toUpperCase(), name: 'Alice' }]));
+      await s.component.confirmImport();
+      expect(s.book.addressBook).toEqual([{ account: ALICE, name: 'Alice' }]);
+      expect(texts(s.messages)).toEqual(['success: Successfully imported 1 address book entries']);
+    });
   });
 
   it('cancel saves nothing and opens the address book', async () => {

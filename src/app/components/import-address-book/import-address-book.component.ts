@@ -1,6 +1,14 @@
 import { Component, OnInit } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AddressBookService, NotificationService, UtilService, escapeHtml, errorText } from '../../services';
+import {
+  AddressBookService,
+  NotificationService,
+  UtilService,
+  escapeHtml,
+  errorText,
+  hasHiddenCharacter,
+  labelKey,
+} from '../../services';
 import { LINK_BAD_DATA_ERROR, LINK_DECODE_ERROR, decodeImportFragment } from '../import-wallet/base64-json';
 
 /** One element of the imported list, as the table shows it. */
@@ -51,7 +59,20 @@ export class ImportAddressBookComponent implements OnInit {
       this.importDataError(LINK_DECODE_ERROR);
       return;
     }
-    this.importData = data.map((element) => this.readRow(element));
+    // Labels this import may not repeat: another account's saved one, or one an earlier row brings.
+    const saved = this.addressBook.addressBook.map((entry) => ({ account: entry.account.toLowerCase(), key: labelKey(entry.name) }));
+    const brought: { account: string; key: string }[] = [];
+    this.importData = data.map((element) => {
+      const row = this.readRow(element);
+      if (row.refused) return row;
+      const account = row.account.toLowerCase();
+      const key = labelKey(row.name);
+      const clash = (other: { account: string; key: string }) => other.account !== account && other.key === key;
+      if (saved.some(clash)) row.refused = 'Name already exists in the address book';
+      else if (brought.some(clash)) row.refused = 'Name given twice in this import';
+      else brought.push({ account, key });
+      return row;
+    });
     this.activePanel = 'import';
     for (const row of this.importData) {
       if (row.refused) this.refusedEntries++;
@@ -61,25 +82,30 @@ export class ImportAddressBookComponent implements OnInit {
     }
   }
 
-  /** Checks one element: a text name and an address whose checksum holds. */
+  /**
+   * Checks one element: a name of seen characters, without spaces around it, and an address whose
+   * checksum holds, kept in lower case (an upper-case one is taken when its lower-case form holds).
+   */
   private readRow(element: unknown): ImportRow {
     const record = element !== null && typeof element === 'object' ? (element as Record<string, unknown>) : {};
-    const account = typeof record['account'] === 'string' ? record['account'] : '';
-    const name = typeof record['name'] === 'string' ? record['name'] : '';
-    const row: ImportRow = { account, name, originalName: null, refused: null };
-    if (!account) {
+    const given = typeof record['account'] === 'string' ? record['account'] : '';
+    const name = typeof record['name'] === 'string' ? record['name'].trim() : '';
+    const row: ImportRow = { account: given, name, originalName: null, refused: null };
+    if (!given) {
       row.refused = 'No account';
     } else if (!name) {
       row.refused = 'No name';
+    } else if (hasHiddenCharacter(name)) {
+      row.refused = 'Name holds invisible or control characters';
     } else {
       try {
-        // The book matches accounts without regard to letter case, so the check does too.
-        this.util.account.getAccountPublicKey(account.toLowerCase());
+        this.util.account.getAccountPublicKey(given.toLowerCase());
+        row.account = given.toLowerCase();
       } catch {
         row.refused = 'Invalid account';
       }
     }
-    if (!row.refused) row.originalName = this.addressBook.getAccountName(account);
+    if (!row.refused) row.originalName = this.addressBook.getAccountName(row.account);
     return row;
   }
 
@@ -96,6 +122,8 @@ export class ImportAddressBookComponent implements OnInit {
     try {
       for (const row of this.importData) {
         if (row.refused || row.originalName === row.name) continue;
+        // Saved already by an earlier row of this import: nothing would change, nothing is counted.
+        if (this.addressBook.getAccountName(row.account) === row.name) continue;
         try {
           await this.addressBook.saveAddress(row.account, row.name);
           imported++;
@@ -107,9 +135,14 @@ export class ImportAddressBookComponent implements OnInit {
       this.busy = false;
     }
     const allRefused = this.importData.every((row) => row.refused);
-    if (imported === 0 && (failures.length || allRefused)) {
+    const someRefused = this.importData.some((row) => row.refused);
+    if (imported === 0 && (failures.length || someRefused)) {
       // Nothing was saved: no success, and the rows stay on screen.
-      const why = failures.length ? failures.join(', ') : 'none of the entries is valid';
+      const why = failures.length
+        ? failures.join(', ')
+        : allRefused
+          ? 'none of the entries is valid'
+          : 'the entries not saved already are not valid';
       this.notifications.sendError(`No address book entries were imported: ${why}`);
       return;
     }

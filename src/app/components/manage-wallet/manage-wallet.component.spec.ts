@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { FormsModule } from '@angular/forms';
 import { Clipboard } from '@angular/cdk/clipboard';
 import { Router } from '@angular/router';
 import { ManageWalletComponent, QR_TOO_LARGE } from './manage-wallet.component';
 import { config } from '../../config';
+import { fieldValues, typeInto as type } from '../../../testing/draw-screen';
 import { AddressBookService, NotificationMessage, NotificationService, WalletService } from '../../services';
 
 const SEED = '7F'.repeat(32);
@@ -24,6 +26,7 @@ async function setup(state: { locked?: boolean; password?: string; type?: string
   };
   const walletService = {
     wallet,
+    walletLocked$: new Subject<void>(),
     isConfigured: () => !!wallet.seed || wallet.type === 'ledger',
     isLedgerWallet: () => wallet.type === 'ledger',
     walletIsLocked: () => wallet.locked,
@@ -68,18 +71,30 @@ const texts = (messages: NotificationMessage[]) => messages.map((m) => `${m.type
 describe('ManageWalletComponent', () => {
   describe('changing the password', () => {
     it.each([
-      ['two different texts, even while locked', 'a', 'b', true, 'error: Passwords do not match'],
-      ['texts that differ by a blank', 'a', 'a ', false, 'error: Passwords do not match'],
-      ['two empty fields', '', '', false, 'error: Password cannot be empty'],
-      ['a locked wallet', 'new', 'new', true, 'warning: Wallet must be unlocked'],
-    ])('refuses %s', async (_label, password, confirmation, locked, message) => {
+      ['two different texts, even while locked', 'a', 'b', true, 'error: Passwords do not match', true],
+      ['texts that differ by a blank', 'a', 'a ', false, 'error: Passwords do not match', true],
+      ['two empty fields', '', '', false, 'error: Password cannot be empty', true],
+      // Refused for the lock: what was typed is a password of no wallet, and goes.
+      ['a locked wallet', 'new', 'new', true, 'warning: Wallet must be unlocked', false],
+    ])('refuses %s', async (_label, password, confirmation, locked, message, kept) => {
       const s = await setup({ locked, password: locked ? '' : 'secret' });
-      s.component.newPassword = password;
-      s.component.confirmPassword = confirmation;
+      type(s.page(), '#manage-new-password', password);
+      type(s.page(), '#manage-confirm-password', confirmation);
       await s.component.changePassword();
       expect(texts(s.messages)).toEqual([message]);
       expect(s.walletService.saveWalletExport).not.toHaveBeenCalled();
-      expect(s.component.newPassword).toBe(password);
+      const left = kept ? [password, confirmation] : ['', ''];
+      expect([s.component.newPassword, s.component.confirmPassword]).toEqual(left);
+      expect(fieldValues(s.page(), '#manage-new-password', '#manage-confirm-password')).toEqual(left);
+    });
+
+    it('a lock empties both fields', async () => {
+      const s = await setup();
+      type(s.page(), '#manage-new-password', 'typed');
+      type(s.page(), '#manage-confirm-password', 'typed');
+      s.walletService.walletLocked$.next();
+      expect([s.component.newPassword, s.component.confirmPassword]).toEqual(['', '']);
+      expect(fieldValues(s.page(), '#manage-new-password', '#manage-confirm-password')).toEqual(['', '']);
     });
 
     it('refuses while no wallet is configured, keeping the password out of the wallet record', async () => {
@@ -93,7 +108,7 @@ describe('ManageWalletComponent', () => {
       expect(s.walletService.saveWalletExport).not.toHaveBeenCalled();
     });
 
-    it('a lock while the new password is derived keeps it unchanged and the fields as typed', async () => {
+    it('a lock while the new password is derived keeps the old one, and the fields hold no password', async () => {
       const s = await setup();
       s.component.newPassword = s.component.confirmPassword = 'new one';
       const changing = s.component.changePassword();
@@ -101,7 +116,7 @@ describe('ManageWalletComponent', () => {
       await changing;
       expect(texts(s.messages)).toEqual(['warning: Wallet must be unlocked']);
       expect(s.wallet.password).toBe('secret');
-      expect(s.component.newPassword).toBe('new one');
+      expect([s.component.newPassword, s.component.confirmPassword]).toEqual(['', '']);
     });
 
     it('a second press while the new password is derived changes it once', async () => {
@@ -287,7 +302,8 @@ describe('ManageWalletComponent', () => {
       const s = await setup({ locked: true, password: '' });
       s.addressBook.addressBook = [{ account: ACCOUNT, name: 'Café' }];
       await s.component.exportAddressBook();
-      const prefix = `${config.webWalletBase}/import-address-book#`;
+      // The dev flavour's links lead back to the page itself.
+      const prefix = `${window.location.origin}/import-address-book#`;
       expect(s.component.addressBookQRExportUrl.startsWith(prefix)).toBe(true);
       const data = atob(s.component.addressBookQRExportUrl.slice(prefix.length));
       expect(data).toBe(`[{"account":"${ACCOUNT}","name":"Caf\u00e9"}]`);

@@ -1,10 +1,12 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnDestroy, OnInit } from '@angular/core';
+import { Subscription } from 'rxjs';
 import { Router } from '@angular/router';
 import { Clipboard } from '@angular/cdk/clipboard';
 import * as QRCode from 'qrcode';
-import { config } from '../../config';
+import { exportLinkBase } from '../../servers';
 import { AddressBookService, FullWallet, NotificationService, WalletService, escapeHtml, errorText } from '../../services';
 import { SEED_PATTERN, seedToMnemonic } from '../configure-wallet/mnemonic';
+import { emptyFields, fieldText } from '../../directives/secret-field';
 import { FILE_PARSE_ERROR, exportFileFragment, jsonToBase64, readChosenFile } from '../import-wallet/base64-json';
 
 const BLANK_PASSWORD_WARNING = 'You must set a password on your wallet - it is currently blank!';
@@ -29,11 +31,13 @@ async function exportQrCode(link: string, draw: (text: string) => Promise<string
   templateUrl: './manage-wallet.component.html',
   standalone: false,
 })
-export class ManageWalletComponent implements OnInit {
+export class ManageWalletComponent implements OnInit, OnDestroy {
   wallet: FullWallet;
 
   newPassword = '';
   confirmPassword = '';
+  readonly fieldText = fieldText;
+  private locks: Subscription | null = null;
 
   showQRExport = false;
   QRExportUrl = '';
@@ -66,9 +70,22 @@ export class ManageWalletComponent implements OnInit {
 
   ngOnInit(): void {
     this.wallet = this.walletService.wallet;
+    this.locks = this.walletService.walletLocked$.subscribe(() => this.clearPasswords());
+  }
+
+  ngOnDestroy(): void {
+    this.locks?.unsubscribe();
+  }
+
+  private clearPasswords(): void {
+    this.newPassword = '';
+    this.confirmPassword = '';
+    emptyFields('manage-new-password', 'manage-confirm-password');
   }
 
   async changePassword(): Promise<void> {
+    // Enter and a click while the password's key is derived change it once.
+    if (this.changingPassword) return;
     if (this.newPassword !== this.confirmPassword) {
       this.notifications.sendError('Passwords do not match');
       return;
@@ -79,18 +96,20 @@ export class ManageWalletComponent implements OnInit {
     }
     // A password without a wallet would lock nothing and be kept for whatever wallet came next.
     if (!this.walletService.isConfigured()) {
+      this.clearPasswords();
       this.notifications.sendError('Wallet is not configured');
       return;
     }
     if (this.walletService.walletIsLocked()) {
+      this.clearPasswords();
       this.notifications.sendWarning('Wallet must be unlocked');
       return;
     }
-    // Enter and a click while the password's key is derived change it once.
-    if (this.changingPassword) return;
+    const password = this.newPassword;
+    this.clearPasswords();
     this.changingPassword = true;
     try {
-      await this.walletService.setWalletPassword(this.newPassword);
+      await this.walletService.setWalletPassword(password);
     } catch (err) {
       // Locked (the idle lock) or replaced while the password's key was derived.
       if (this.walletService.walletIsLocked()) {
@@ -102,8 +121,6 @@ export class ManageWalletComponent implements OnInit {
     } finally {
       this.changingPassword = false;
     }
-    this.newPassword = '';
-    this.confirmPassword = '';
     // An export on screen carries the seed under the old password: it is no longer this wallet's.
     this.clearWalletExport();
     this.notifications.sendSuccess('Wallet password successfully updated');
@@ -205,7 +222,7 @@ export class ManageWalletComponent implements OnInit {
     }
     let link: string;
     try {
-      link = `${config.webWalletBase}/import-address-book#${jsonToBase64(list)}`;
+      link = `${exportLinkBase()}/import-address-book#${jsonToBase64(list)}`;
     } catch (err) {
       // A name beyond U+00FF cannot travel in the link; the file export carries it.
       console.error('Address book link export failed', err);

@@ -176,11 +176,22 @@ describe('ReceiveComponent: listing pending blocks', () => {
 });
 
 describe('ReceiveComponent: receiving a block', () => {
+  let s0: ReturnType<typeof setup>;
   it.each([
     { name: 'a published block', ledger: false, result: async () => 'R'.repeat(64), notes: [['success', 'Successfully received Nano!']] },
     // Without a hash the builder has told the user why: one message, never the screen's as well.
     { name: 'a block the builder did not make', ledger: false, result: async () => null, notes: [] },
     { name: 'a block the builder did not make, on a Ledger wallet', ledger: true, result: async () => null, notes: [] },
+    {
+      // As the builder does: a failure told once, in the words the caller gave.
+      name: 'a block the node refused',
+      ledger: false,
+      result: async (...args: any[]) => {
+        s0.notes.push(['error', args[4]({ reason: 'The node did not accept the block: Fork', refused: true })]);
+        return null;
+      },
+      notes: [['error', 'There was an error receiving the transaction']],
+    },
     {
       name: 'a failure inside the block builder',
       ledger: true,
@@ -191,6 +202,7 @@ describe('ReceiveComponent: receiving a block', () => {
     },
   ])('reports $name, then reloads balances and the list', async (c: any) => {
     const s = setup({ ledger: c.ledger });
+    s0 = s;
     await s.screen.ngOnInit();
     s.log.length = 0;
     s.blocks.generateReceive.mockImplementation(c.result);
@@ -198,7 +210,7 @@ describe('ReceiveComponent: receiving a block', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await s.screen.receivePending(row);
     log.mockRestore();
-    expect(s.blocks.generateReceive).toHaveBeenCalledWith(expect.objectContaining({ id: A0 }), H1, c.ledger);
+    expect(s.blocks.generateReceive).toHaveBeenCalledWith(expect.objectContaining({ id: A0 }), H1, c.ledger, undefined, expect.any(Function));
     expect(s.notes).toEqual(c.notes);
     expect(row.loading).toBe(false);
     expect(s.log).toEqual(['reload', 'accounts_pending 2 50', `accounts_frontiers ${A0}`]);

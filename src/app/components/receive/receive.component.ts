@@ -16,7 +16,11 @@ import {
   readReceivable,
   type ReceivableBlock,
   minimumReceiveThreshold,
+  type FailureWords,
 } from '../../services';
+
+/** The screen's one message for a receive that failed, whatever the reason. */
+const receiveFailed: FailureWords = () => 'There was an error receiving the transaction';
 
 // What this screen uses of the shared services; the services are checked against it.
 interface ReceiveWalletAccount {
@@ -41,7 +45,13 @@ interface ReceiveApi {
   accountsFrontiers(accounts: string[]): Promise<any>;
 }
 interface ReceiveBlocks {
-  generateReceive(walletAccount: any, sourceBlock: string, ledger?: boolean): Promise<string | null | undefined>;
+  generateReceive(
+    walletAccount: any,
+    sourceBlock: string,
+    ledger?: boolean,
+    receipt?: undefined,
+    words?: FailureWords,
+  ): Promise<string | null | undefined>;
 }
 interface ReceiveWorkPool {
   addWorkToCache(hash: string): unknown;
@@ -231,15 +241,15 @@ export class ReceiveComponent implements OnInit, OnDestroy {
     const ledger = this.wallet.isLedgerWallet();
     let received = false;
     try {
-      const hash = await this.blocks.generateReceive(walletAccount, source, ledger);
+      const hash = await this.blocks.generateReceive(walletAccount, source, ledger, undefined, receiveFailed);
       received = typeof hash === 'string' && !!hash;
-      // Without a hash the builder has told the user why: nothing more to say here.
+      // Without a hash the builder has told the user why, in this screen's words.
       if (received) {
         this.notifications.sendSuccess('Successfully received Nano!');
       }
     } catch (err) {
       console.log('Receive failed', err);
-      this.notifications.sendError('There was an error receiving the transaction');
+      this.notifications.sendError(receiveFailed({ reason: '', refused: false }));
     }
     this.wallet.endReceive(source, received);
     this.setLoading(source, false, row);

@@ -104,11 +104,11 @@ async function setup(options: Options = {}) {
       return options.recommended ? options.recommended() : recommended(3);
     }),
   };
-  const results: Record<string, () => Promise<string | null | undefined>> = {};
+  const results: Record<string, (words?: (failure: { reason: string; refused: boolean }) => string) => Promise<string | null | undefined>> = {};
   const nanoBlock = {
-    generateChange: vi.fn(async (account: { id: string }, rep: string, ledger: boolean) => {
+    generateChange: vi.fn(async (account: { id: string }, rep: string, ledger: boolean, words?: any) => {
       log.push(`change ${account.id} ${rep} ${ledger}`);
-      return results[account.id] ? results[account.id]() : 'HASH';
+      return results[account.id] ? results[account.id](words) : 'HASH';
     }),
   };
   const notifications = {
@@ -534,6 +534,23 @@ describe('RepresentativesComponent: changing representatives', () => {
     expect(s.selected()).toEqual([]);
     expect(s.component.toRepresentativeID).toBe('');
     expect(s.component.changingRepresentatives).toBe(false);
+  });
+
+  it('tells a block the node refused in its own words, and any other failure by its reason, once each', async () => {
+    const s = await setup({ overview: async () => rows() });
+    // As the builder does: each failure told once, in the words the caller gave.
+    s.results[A] = async (words) => {
+      s.notes.push(`error: ${words!({ reason: 'The node did not accept the block: Fork', refused: true })}`);
+      return null;
+    };
+    s.results[B] = async (words) => {
+      s.notes.push(`error: ${words!({ reason: 'Account must have an open block first', refused: false })}`);
+      return null;
+    };
+    s.component.newAccountID('all');
+    s.component.toRepresentativeID = REP_Y;
+    await s.component.changeRepresentatives();
+    expect(s.notes).toEqual([`error: Error changing representative for ${A}, please try again`, 'error: Account must have an open block first']);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
   errorText,
   NodeReplyError,
   MAX_RAW_TEXT,
+  type FailureWords,
 } from '../../services';
 
 /** The voting-weight shares are taken against this fixed supply, in NANO. */
@@ -395,9 +396,12 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
         this.notifications.sendWarning(`Account ${escapeHtml(account.id)} is no longer in the wallet - its representative was not changed`);
         continue;
       }
+      // A block the node refused is told in this screen's words; any other failure by its reason.
+      const words: FailureWords = ({ reason, refused }) =>
+        refused ? `Error changing representative for ${escapeHtml(account.id)}, please try again` : reason;
       try {
         // Without a hash the builder has told the user why, once.
-        if (!(await this.nanoBlock.generateChange(walletAccount, newRep, ledger))) failed = true;
+        if (!(await this.nanoBlock.generateChange(walletAccount, newRep, ledger, words))) failed = true;
       } catch (err) {
         failed = true;
         this.notifications.sendError(escapeHtml(errorText(err)));

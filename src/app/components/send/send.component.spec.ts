@@ -423,7 +423,7 @@ describe('SendComponent: "Confirm & Send"', () => {
     return s;
   }
 
-  it('publishes once, reports the amount in the chosen unit and clears the form', async () => {
+  it('publishes once, reports the amount as the confirmation stated it and clears the form', async () => {
     const s = await confirmed();
     const first = s.send.confirmTransaction();
     const second = s.send.confirmTransaction();
@@ -434,7 +434,7 @@ describe('SendComponent: "Confirm & Send"', () => {
     expect(to).toBe(TO);
     expect(raw.toFixed()).toBe(MNANO.times(1.5).toFixed());
     expect(ledger).toBe(false);
-    expect(s.notes).toEqual([['success', 'Successfully sent 1.5 NANO!']]);
+    expect(s.notes).toEqual([['success', 'Successfully sent 1.500000 NANO!']]);
     expect(s.send.activePanel).toBe('send');
     expect([s.send.amount, s.send.amountFiat, s.send.toAccountID, s.send.toAccountStatus]).toEqual(['', '', '', null]);
     expect(s.send.fromAccountID).toBe(FROM);
@@ -455,7 +455,7 @@ describe('SendComponent: "Confirm & Send"', () => {
     await confirming;
     const [account, to, raw] = s.blocks.generateSend.mock.calls[0];
     expect([account.id, to, raw.toFixed()]).toEqual([FROM, TO, MNANO.times(1.5).toFixed()]);
-    expect(s.notes).toEqual([['success', 'Successfully sent 1.5 NANO!']]);
+    expect(s.notes).toEqual([['success', 'Successfully sent 1.500000 NANO!']]);
   });
 
   it('"Cancel" goes back to the form, with the same total, once nothing runs', async () => {
@@ -482,6 +482,19 @@ describe('SendComponent: "Confirm & Send"', () => {
     expect(s.blocks.generateSend).not.toHaveBeenCalled();
     expect(s.send.activePanel).toBe('confirm');
     expect(s.send.confirmingTransaction).toBe(false);
+  });
+
+  it('has the builder tell a failed send once, in the screen\'s own words with the reason', async () => {
+    const s = await confirmed();
+    // As the builder does: the failure is told once, in the words the caller gave.
+    s.blocks.generateSend.mockImplementation(async (...args: any[]) => {
+      const words = args[4];
+      s.notes.push(['error', words({ reason: 'The node did not accept the block: Fork', refused: true })]);
+      return null;
+    });
+    await s.send.confirmTransaction();
+    expect(s.notes).toEqual([['error', 'There was an error sending your transaction: The node did not accept the block: Fork']]);
+    expect(s.send.activePanel).toBe('confirm');
   });
 
   it.each([
@@ -726,5 +739,61 @@ describe('SendComponent: what the page shows', () => {
     el = await s.page();
     expect(el.querySelector('.send-confirm')).toBeNull();
     expect(el.querySelector('.send-form')).not.toBeNull();
+  });
+
+  // typed, in unit, total raw, the figure, the remainder line
+  it.each([
+    ['0.3000009', 0, '300000900000000000000000000000', '0.300000 NANO', '+900000000000000000000000 raw'],
+    ['1.999999999999999999999999', 2, '1999999999999999999999999', '0.000001 NANO', '+999999999999999999999999 raw'],
+    ['0.002477', 0, '2477000000000000000000000000', '0.002477 NANO', null],
+    ['7', 0, '7000000000000000000000000000000', '7.000000 NANO', null],
+  ])('confirms %s (unit %s) with the figure and a remainder that adds only what the figure leaves out, and says the same when sent', async (typed, unit, raw, figure, remainder) => {
+    const s = await drawn({ balance: MNANO.times(10) });
+    let el = await s.page();
+    s.send.selectUnit(s.send.amounts[unit as number]);
+    type(el, '#to-account', TO);
+    type(el, '#amount', typed as string);
+    await s.page();
+    button(el, 'Send Nano')!.click();
+    el = await s.page();
+    expect(s.send.rawAmount.toFixed()).toBe(raw);
+    expect(textsOf(el, '.confirm-amount')).toEqual([figure]);
+    expect(textsOf(el, '.confirm-remainder')).toEqual(remainder ? [remainder] : []);
+    // The figure and the remainder together are the total that is signed, to the raw.
+    const figureRaw = new BigNumber((figure as string).split(' ')[0]).shiftedBy(30);
+    expect(figureRaw.plus(remainder ? (remainder as string).slice(1, -4) : 0).toFixed()).toBe(raw);
+
+    button(el, 'Confirm & Send')!.click();
+    el = await s.page();
+    expect(s.blocks.generateSend.mock.calls[0][2].toFixed()).toBe(raw);
+    expect(s.notes).toEqual([['success', `Successfully sent ${figure}${remainder ? ' ' + remainder : ''}!`]]);
+  });
+
+  const REAL = 'nano_3t6k35gi95xu6tergt6p69ck76ogmitsa8mnijtpxm9fkcm736xtoncuohr3';
+  const OTHER = 'nano_1111111111111111111111111111111111111111111111111111hifc8npp';
+
+  it.each([
+    ['another account', OTHER, false],
+    ['the sending account', REAL, true],
+    ['the sending account under its old prefix', REAL.replace('nano_', 'xrb_'), true],
+  ])('shows the whole destination on the card, its start and end apart, and names %s as such', async (_name, to, itself) => {
+    const s = await drawn({ accounts: [{ id: REAL, index: 0, balance: MNANO.times(10), balanceRaw: new BigNumber(0), addressBookName: null }] });
+    s.infos[REAL] = { frontier: 'F'.repeat(64), balance: MNANO.times(10).toFixed() };
+    if (to !== REAL) s.infos[to as string] = { frontier: 'A'.repeat(64), balance: '5' };
+    s.send.fromAccountID = REAL;
+    let el = await s.page();
+    type(el, '#to-account', to as string);
+    type(el, '#amount', '1');
+    await s.page();
+    button(el, 'Send Nano')!.click();
+    el = await s.page();
+    const card = el.querySelector('.to-card .whole-address')!;
+    expect(card.textContent!.replace(/\s+/g, '')).toBe(to);
+    const parts = ['.address-start', '.address-middle', '.address-end'].map((c) => card.querySelector(c)!.textContent);
+    expect(parts[0]).toBe((to as string).slice(0, (to as string).indexOf('_') + 6));
+    expect(parts[2]).toBe((to as string).slice(-5));
+    expect(parts.join('')).toBe(to);
+    expect(el.querySelector('.from-card .whole-address')!.textContent!.replace(/\s+/g, '')).toBe(REAL);
+    expect(textsOf(el, '.to-card .same-account')).toEqual(itself ? ['This is the account you are sending from: the amount comes back to it.'] : []);
   });
 });

@@ -17,7 +17,10 @@ import {
   escapeHtml,
   knownPrice,
   isRawText,
+  publicKeyOf,
+  type FailureWords,
 } from '../../services';
+import { RaiPipe } from '../../pipes/rai.pipe';
 
 type Amount = BigNumber | string | number;
 
@@ -54,7 +57,13 @@ interface SendNotifications {
   sendError(message: string, options?: object): void;
 }
 interface SendBlocks {
-  generateSend(walletAccount: any, toAccountID: string, rawAmount: BigNumber, ledger?: boolean): Promise<string | null | undefined>;
+  generateSend(
+    walletAccount: any,
+    toAccountID: string,
+    rawAmount: BigNumber,
+    ledger?: boolean,
+    words?: FailureWords,
+  ): Promise<string | null | undefined>;
 }
 interface SendWorkPool {
   addWorkToCache(hash: string): unknown;
@@ -126,6 +135,29 @@ export function wholeNano(raw: BigNumber): BigNumber {
   return raw.minus(raw.mod(NANO));
 }
 
+const nanoText = new RaiPipe();
+
+/** The screen's one message for a send that failed; the reason is markup-safe. */
+const sendFailed: FailureWords = ({ reason }) => `There was an error sending your transaction: ${reason}`;
+
+/**
+ * A raw total as the confirmation states it: the NANO figure, cut to whole nano units, and the
+ * raw it leaves out. The success message repeats exactly this.
+ */
+export function confirmedAmount(raw: BigNumber): { figure: string; remainder: BigNumber; text: string } {
+  const figure = nanoText.transform(raw, 'mnano');
+  const remainder = raw.mod(NANO);
+  return { figure, remainder, text: remainder.gt(0) ? `${figure} +${remainder.toFixed()} raw` : figure };
+}
+
+/** An address cut into its start (prefix and five characters), its middle and its last five characters. */
+export function addressParts(id: unknown): { start: string; middle: string; end: string } {
+  const text = typeof id === 'string' ? id : '';
+  const startLength = Math.min(text.length, text.indexOf('_') + 1 + 5);
+  const endStart = Math.max(startLength, text.length - 5);
+  return { start: text.slice(0, startLength), middle: text.slice(startLength, endStart), end: text.slice(endStart) };
+}
+
 @Component({
   selector: 'app-send',
   templateUrl: './send.component.html',
@@ -193,6 +225,19 @@ export class SendComponent implements OnInit {
     this.priceService = priceService;
     this.appSettings = appSettingsService;
   }
+
+  /** What the confirmation's remainder line shows: the raw its NANO figure leaves out. */
+  get confirmRemainder(): BigNumber {
+    return confirmedAmount(this.rawAmount).remainder;
+  }
+
+  /** The destination is the sending account itself (in either prefix). */
+  get sendsToItself(): boolean {
+    const from = publicKeyOf(this.fromAccountID);
+    return from !== null && from === publicKeyOf(this.toAccountID);
+  }
+
+  addressParts = addressParts;
 
   /** The wallet's own list, read afresh: the wallet may replace it, as after an import. */
   get accounts(): SendWalletAccount[] {
@@ -502,7 +547,8 @@ export class SendComponent implements OnInit {
     const fromAccountID = walletAccount.id;
     const toAccountID = this.toAccountID;
     const rawAmount = this.rawAmount;
-    const shownAmount = `${this.amount} ${this.selectedAmount.shortName}`;
+    // Named as the confirmation named it, remainder included.
+    const shownAmount = confirmedAmount(rawAmount).text;
     this.confirmingTransaction = true;
     const ledger = this.wallet.isLedgerWallet();
     try {
@@ -512,7 +558,7 @@ export class SendComponent implements OnInit {
       if (balance.lt(rawAmount)) {
         this.notifications.sendError('From account does not have enough NANO');
       } else {
-        const hash = await this.blocks.generateSend(walletAccount, toAccountID, rawAmount, ledger);
+        const hash = await this.blocks.generateSend(walletAccount, toAccountID, rawAmount, ledger, sendFailed);
         if (hash) {
           this.notifications.sendSuccess(`Successfully sent ${shownAmount}!`);
           this.activePanel = 'send';
@@ -525,10 +571,10 @@ export class SendComponent implements OnInit {
           this.toAddressBook = '';
           this.addressBookMatch = '';
         }
-        // Without a hash the builder has told the user why: nothing more to say here.
+        // Without a hash the builder has told the user why, in this screen's words.
       }
     } catch (err: any) {
-      this.notifications.sendError(`There was an error sending your transaction: ${escapeHtml(errorText(err))}`);
+      this.notifications.sendError(sendFailed({ reason: escapeHtml(errorText(err)), refused: false }));
     }
     this.confirmingTransaction = false;
 

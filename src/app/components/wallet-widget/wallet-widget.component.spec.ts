@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { Subject } from 'rxjs';
+import { fieldValues, typeInto } from '../../../testing/draw-screen';
 import { LedgerService, NotificationService, WalletService } from '../../services';
 import { WalletWidgetComponent } from './wallet-widget.component';
 
@@ -12,6 +13,7 @@ function makeFakes() {
   const removed: string[] = [];
   const walletService = {
     wallet,
+    walletLocked$: new Subject<void>(),
     isConfigured: () => (wallet.type === 'ledger' ? true : wallet.type === 'seed' && !!wallet.seed),
     isLocked: () => (wallet.type === 'ledger' ? false : wallet.locked),
     isLedgerWallet: () => wallet.type === 'ledger',
@@ -109,17 +111,29 @@ describe('WalletWidgetComponent', () => {
 
   it('unlocks with the password exactly as typed and always clears the field', async () => {
     f.wallet.locked = true;
-    widget.unlockPassword = 'wrong';
+    const page = fixture.nativeElement as HTMLElement;
+    typeInto(page, '#unlock-wallet-password', 'wrong');
     await widget.unlockWallet();
     expect(widget.unlockPassword).toBe('');
+    expect(fieldValues(page, '#unlock-wallet-password')).toEqual(['']);
     expect(messages()).toEqual(['error: Invalid password, please try again!']);
 
-    widget.unlockPassword = 'right  ';
+    typeInto(page, '#unlock-wallet-password', 'right  ');
     await widget.unlockWallet();
     expect(f.walletService.unlockWallet).toHaveBeenLastCalledWith('right  ');
     expect(widget.unlockPassword).toBe('');
+    expect(fieldValues(page, '#unlock-wallet-password')).toEqual(['']);
     expect(messages()[1]).toBe('success: Wallet unlocked');
     expect(row()).toBe('Wallet Unlocked');
+  });
+
+  it('a lock empties the password typed into the dialog and not yet sent', () => {
+    const page = fixture.nativeElement as HTMLElement;
+    typeInto(page, '#unlock-wallet-password', 'half typed');
+    expect(widget.unlockPassword).toBe('half typed');
+    f.walletService.walletLocked$.next();
+    expect(widget.unlockPassword).toBe('');
+    expect(fieldValues(page, '#unlock-wallet-password')).toEqual(['']);
   });
 
   it('"Unlock" pressed again while the first press unlocks (Enter, then a click) says nothing false', async () => {

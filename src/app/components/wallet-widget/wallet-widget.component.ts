@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { FullWallet, LedgerService, NotificationService, WalletService } from '../../services';
+import { emptyFields, fieldText } from '../../directives/secret-field';
 
 declare const UIkit: any;
 
@@ -21,7 +22,9 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
   private unlocking = false;
   ownsDialog = false;
 
+  readonly fieldText = fieldText;
   private subscription: Subscription | null = null;
+  private locks: Subscription | null = null;
 
   constructor(
     private walletService: WalletService,
@@ -39,10 +42,12 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
     this.subscription = this.ledgerService.ledgerStatus$.subscribe((event) => {
       this.ledgerStatus = event?.status ?? '';
     });
+    this.locks = this.walletService.walletLocked$.subscribe(() => this.clearPassword());
   }
 
   ngOnDestroy(): void {
     this.subscription?.unsubscribe();
+    this.locks?.unsubscribe();
     if (WalletWidgetComponent.dialogOwner === this) WalletWidgetComponent.dialogOwner = null;
   }
 
@@ -89,14 +94,14 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
     // A second press (Enter, then a click) while the dialog closes: the wallet is open already,
     // and its empty field would read as a wrong password.
     if (!this.walletService.isLocked()) {
-      this.unlockPassword = '';
+      this.clearPassword();
       this.unlockDialog()?.hide();
       return;
     }
     // The unlock runs on while the password's key is derived: a second press is the same unlock.
     if (this.unlocking) return;
     const password = this.unlockPassword;
-    this.unlockPassword = '';
+    this.clearPassword();
     this.unlocking = true;
     let unlocked: boolean;
     try {
@@ -110,6 +115,11 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
     } else {
       this.notificationService.sendError('Invalid password, please try again!');
     }
+  }
+
+  private clearPassword(): void {
+    this.unlockPassword = '';
+    if (this.ownsDialog) emptyFields('unlock-wallet-password');
   }
 
   async reloadLedger(): Promise<void> {

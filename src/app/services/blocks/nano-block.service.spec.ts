@@ -630,12 +630,15 @@ describe('NanoBlockService', () => {
       expect(ledger.calls).toEqual([]);
       expect(pool.computed).toEqual([]);
       expect(below.amount).toBeUndefined();
+      // The caller learns it was no failure: its queue goes on with the next block.
+      expect(below.belowMinimum).toBe(true);
       expect(me.frontier).toBeNull();
 
       // Above it, the same block is received, and the receipt tells the verified amount.
       const above: ReceiveReceipt = { minimum: new BigNumber((2n * NANO - 1n).toString()) };
       expect(await blocks.generateReceive(me, source.hash, false, above)).toMatch(/^[0-9A-F]{64}$/);
       expect(above.amount).toBe((2n * NANO).toString());
+      expect(above.belowMinimum).toBeUndefined();
       expect(signedByMe(lastBlock())).toBe(true);
     });
 
@@ -776,6 +779,36 @@ describe('NanoBlockService', () => {
       expect(told()).toEqual([{ type: 'error', message: 'The node did not accept the block: Fork &lt;previous&gt;', options: {} }]);
       expect(me.frontier).toBe(head.hash);
       expect(pool.removed).toEqual([]);
+    });
+
+    it.each(KINDS)("a %s's failure is told once in the caller's words, which learn the reason and whether the node refused the block", async (kind) => {
+      const seen: unknown[] = [];
+      const words = (failure: { reason: string; refused: boolean }) => {
+        seen.push(failure);
+        return `Caller's sentence (${failure.reason})`;
+      };
+      const withWords = () =>
+        kind === 'send'
+          ? blocks.generateSend(me, DEST, '1', false, words)
+          : kind === 'receive'
+            ? blocks.generateReceive(me, source.hash, false, undefined, words)
+            : blocks.generateChange(me, REP, false, words);
+      me.frontier = head.hash;
+      node.processReply = { error: 'Fork' };
+      expect(await withWords()).toBeNull();
+      node.processReply = undefined;
+      node.infoFailure = { status: 0, message: 'Http failure' };
+      expect(await withWords()).toBeNull();
+      const refusedText = 'The node did not accept the block: Fork';
+      const failedText = 'The node could not be reached (Http failure) - nothing was signed';
+      expect(seen).toEqual([
+        { reason: refusedText, refused: true },
+        { reason: failedText, refused: false },
+      ]);
+      expect(told()).toEqual([
+        { type: 'error', message: `Caller's sentence (${refusedText})`, options: {} },
+        { type: 'error', message: `Caller's sentence (${failedText})`, options: {} },
+      ]);
     });
 
     it.each([

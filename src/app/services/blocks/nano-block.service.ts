@@ -53,7 +53,22 @@ export const SOURCE_UNVERIFIED = 'The block to receive could not be verified - n
 const NOT_ENOUGH = 'From account does not have enough NANO';
 
 /** A failure already put into words for the user (markup-safe); the builder shows it once. */
-class BlockFailure extends Error {}
+class BlockFailure extends Error {
+  /** The node was asked to take the block and did not. */
+  refused = false;
+}
+
+/** Why a flow made no block: its reason (markup-safe), and whether the node refused the block. */
+export interface BuildFailure {
+  reason: string;
+  refused: boolean;
+}
+
+/**
+ * How a caller words a failure: the one message shown for it, in the caller's own sentence.
+ * Without it the reason itself is shown.
+ */
+export type FailureWords = (failure: BuildFailure) => string;
 
 /** The account as its own verified chain states it. */
 type AccountState =
@@ -65,6 +80,8 @@ export interface ReceiveReceipt {
   /** Raw amount below which a send is not received: nothing is signed, and nothing said. */
   minimum?: BigNumber | null;
   amount?: string;
+  /** Set when the send was left unreceived for being below the minimum: no failure. */
+  belowMinimum?: boolean;
 }
 
 interface SignedBlock {
@@ -95,12 +112,17 @@ export class NanoBlockService {
     public settings: AppSettingsService,
   ) {}
 
-  // Every flow answers the new block's hash, or null once the user has been told why not: its
-  // callers add no message of their own. Nothing is signed before the account's state is verified
-  // and the block's work is in hand.
+  // Every flow answers the new block's hash, or null once the user has been told why not, in the
+  // caller's words when it gives them: its callers add no message of their own. Nothing is signed
+  // before the account's state is verified and the block's work is in hand.
 
-  async generateChange(walletAccount: BlockAccount, representativeAccount: string, ledger = false): Promise<string | null> {
-    return this.run(async () => {
+  async generateChange(
+    walletAccount: BlockAccount,
+    representativeAccount: string,
+    ledger = false,
+    words?: FailureWords,
+  ): Promise<string | null> {
+    return this.run(words, async () => {
       // Fails with the address error before anything reaches the node or the device.
       this.util.account.getAccountPublicKey(representativeAccount);
       const state = await this.verifiedState(walletAccount);
@@ -119,8 +141,14 @@ export class NanoBlockService {
     });
   }
 
-  async generateSend(walletAccount: BlockAccount, toAccountID: string, rawAmount: BigNumber.Value, ledger = false): Promise<string | null> {
-    return this.run(async () => {
+  async generateSend(
+    walletAccount: BlockAccount,
+    toAccountID: string,
+    rawAmount: BigNumber.Value,
+    ledger = false,
+    words?: FailureWords,
+  ): Promise<string | null> {
+    return this.run(words, async () => {
       const link = this.util.account.getAccountPublicKey(toAccountID);
       const amount = wholeAmount(rawAmount);
       const state = await this.verifiedState(walletAccount);
@@ -146,13 +174,15 @@ export class NanoBlockService {
     sourceBlock: string,
     ledger = false,
     receipt?: ReceiveReceipt,
+    words?: FailureWords,
   ): Promise<string | null> {
-    return this.run(async () => {
+    return this.run(words, async () => {
       const state = await this.verifiedState(walletAccount);
       const amount = await this.verifiedReceivable(walletAccount, sourceBlock);
       // The queue chose by the amount a socket push claimed: the verified one decides.
       if (receipt?.minimum && new BigNumber(amount.toString()).lt(receipt.minimum)) {
         console.log('The block to receive is below the minimum receive amount; nothing was signed', sourceBlock);
+        receipt.belowMinimum = true;
         return null;
       }
       const representative = this.blockRepresentative(state.representative);
@@ -205,13 +235,16 @@ export class NanoBlockService {
     this.notifications.removeNotification('ledger-sign');
   }
 
-  /** Runs one flow; any failure becomes its one message and a null answer. */
-  private async run(flow: () => Promise<string | null>): Promise<string | null> {
+  /** Runs one flow; any failure becomes its one message (in the caller's words) and a null answer. */
+  private async run(words: FailureWords | undefined, flow: () => Promise<string | null>): Promise<string | null> {
     try {
       return await flow();
     } catch (err) {
+      const failure: BuildFailure =
+        err instanceof BlockFailure ? { reason: err.message, refused: err.refused } : { reason: escapeHtml(errorText(err)), refused: false };
       if (!(err instanceof BlockFailure)) console.log('Block not built', err);
-      this.notifications.sendError(err instanceof BlockFailure ? err.message : escapeHtml(errorText(err)));
+      else if (words) console.log('Block not built:', failure.reason);
+      this.notifications.sendError(words ? words(failure) : failure.reason);
       return null;
     }
   }
@@ -385,7 +418,9 @@ export class NanoBlockService {
     if (error === 'Old block' && (await this.nodeHolds(hash))) return this.published(walletAccount, hash, workRoot);
     // Work the node called insufficient would fail again: a retry must compute new work.
     if (/work/i.test(error)) this.workPool.removeFromCache(workRoot);
-    throw new BlockFailure(`The node did not accept the block: ${escapeHtml(error)}`);
+    const refusal = new BlockFailure(`The node did not accept the block: ${escapeHtml(error)}`);
+    refusal.refused = true;
+    throw refusal;
   }
 
   /** Whether the node lists the block of this hash, its contents hashing to it; false when it cannot be asked. */

@@ -46,6 +46,27 @@ describe('PriceService', () => {
     expect(published).toEqual([1, '3.25']);
   });
 
+  it('keeps the bitcoin price of every quote, whatever the currency asked for, and the last one when a quote lacks it', async () => {
+    expect(price.price.lastPriceBTC).toBeNull();
+    for (const [currency, quote, btc] of [
+      ['EUR', { price_eur: '0.9', price_btc: '0.0000123' }, '0.0000123'],
+      ['USD', { price_usd: '1.1', price_btc: '0.0000125' }, '0.0000125'],
+      ['JPY', { price_jpy: '160' }, '0.0000125'],
+      ['USD', { price_usd: '1.2', price_btc: 'n/a' }, '0.0000125'],
+      ['BTC', { price_btc: '0.0000131' }, '0.0000131'],
+    ] as const) {
+      const reply = price.getPrice(currency);
+      http.expectOne(() => true).flush([quote]);
+      await reply;
+      expect(price.price.lastPriceBTC).toBe(btc);
+    }
+    // An empty reply changes neither price.
+    const reply = price.getPrice('BTC');
+    http.expectOne(() => true).flush([]);
+    await reply;
+    expect(price.price).toEqual({ lastPrice: '0.0000131', lastPriceBTC: '0.0000131' });
+  });
+
   it('fetches USD by default', async () => {
     const reply = price.getPrice();
     http.expectOne(`${price.apiUrl}ticker/nano/`).flush([{ price_usd: '1.5' }]);

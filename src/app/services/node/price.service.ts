@@ -17,6 +17,8 @@ export type PriceValue = number | string | null;
 
 export interface PriceRecord {
   lastPrice: PriceValue;
+  /** The last price of 1 NANO in bitcoin, as the ticker wrote it, whatever the display currency; null until one came. */
+  lastPriceBTC: PriceValue;
 }
 
 /** What the record holds until a fetch stores a price. It is a placeholder, never a price. */
@@ -48,7 +50,7 @@ export function knownPrice(value: unknown): BigNumber | null {
 export class PriceService {
   // The ticker base ends in "/v1/"; requests add "ticker/nano/".
   apiUrl = defaultServers.priceTickerBase.replace(/ticker\/?$/, '');
-  price: PriceRecord = { lastPrice: NO_PRICE };
+  price: PriceRecord = { lastPrice: NO_PRICE, lastPriceBTC: null };
   lastPrice$ = new BehaviorSubject<PriceValue>(NO_PRICE);
 
   // Numbers the fetches: a reply to a fetch older than the newest one is not stored.
@@ -69,6 +71,8 @@ export class PriceService {
     // A newer fetch (another currency, perhaps) has been asked for meanwhile: its price is the one to keep.
     if (fetch !== this.fetches) return this.price.lastPrice;
     const quote = Array.isArray(reply) && reply.length ? (reply[0] as TickerQuote | null) : null;
+    // Every quote carries the bitcoin price too; one that does not leaves the last one standing.
+    if (quote && knownPrice(quote.price_btc)) this.price.lastPriceBTC = String(quote.price_btc);
     const value = quote ? quote[`price_${currency.toLowerCase()}`] : undefined;
     if (!knownPrice(value)) return this.keepOrDrop(currency);
     // Kept as text: a ticker that answers the number 1 has given a price, not the placeholder.

@@ -10,6 +10,21 @@ export interface AddressBookEntry {
 /** The address book as exported: the same JSON array as the stored list. */
 export type AddressBookExport = AddressBookEntry[];
 
+// Control characters, format characters (zero-width spaces and joiners, direction marks and
+// overrides, the byte-order mark) and line or paragraph separators: unseen in a label, they let
+// one name pass for another.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Whether a label holds a character that is not seen as itself. */
+export function hasHiddenCharacter(name: string): boolean {
+  return HIDDEN_CHARACTER.test(name);
+}
+
+/** What two labels are told apart by on screen: neither letter case nor spaces count. */
+export function labelKey(name: string): string {
+  return name.toLowerCase().replace(/\s+/gu, '');
+}
+
 function sameText(a: unknown, b: unknown): boolean {
   return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
 }

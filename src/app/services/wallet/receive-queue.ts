@@ -7,10 +7,14 @@ import { NodeReplyError, readAccountsReceivable, type ApiService, type Receivabl
 import type { WalletFigures } from './wallet-figures';
 import type { WalletState } from './wallet-state';
 import { BlockPort, PendingBlock } from './wallet-types';
-import type { ReceiveReceipt } from '../blocks';
+import type { FailureWords, ReceiveReceipt } from '../blocks';
 
 const RECEIVE_GAP_MS = 1500;
 const SUCCESSFUL_BLOCKS_KEPT = 15;
+
+/** The queue's one message for a receive that failed, whatever the reason. */
+export const AUTO_RECEIVE_FAILED = 'There was a problem performing the receive transaction, try manually!';
+const autoReceiveFailed: FailureWords = () => AUTO_RECEIVE_FAILED;
 
 /** What a receive asks of the rest of the wallet afterwards. */
 export interface ReceiveHost {
@@ -93,15 +97,16 @@ export class ReceiveQueue {
     }, RECEIVE_GAP_MS);
   }
 
+  /** The amount in NANO, exact and cut to six decimals: never more than the block added. */
   private receivedAmountText(amount: string | BigNumber): string {
     let inNano: BigNumber;
     try {
-      inNano = this.util.nano.rawToMnano(amount);
+      inNano = new BigNumber(amount).shiftedBy(-30);
     } catch {
       return '';
     }
     if (!inNano.isFinite() || inNano.isZero()) return '';
-    return inNano.toFixed(6, BigNumber.ROUND_HALF_UP);
+    return inNano.toFixed(6, BigNumber.ROUND_DOWN);
   }
 
   /**
@@ -139,6 +144,9 @@ export class ReceiveQueue {
     this.processingPending = true;
     const head = this.pendingBlocks[0];
     let lockedMeanwhile = false;
+    // A receive that failed stops the queue until its next start (a reload, a live message, an
+    // unlock): the user has been told to receive by hand, and is not told again every pause.
+    let stopped = false;
     try {
       const walletAccount = this.state.getWalletAccount(head.account);
       if (!walletAccount) return;
@@ -152,24 +160,29 @@ export class ReceiveQueue {
       // list's word, so the minimum receive is applied to the verified one too.
       const receipt: ReceiveReceipt = { minimum: this.figures.minimumReceiveRaw() };
       try {
-        hash = this.blocks.generateReceive ? await this.blocks.generateReceive(walletAccount, head.hash, ledger, receipt) : null;
+        hash = this.blocks.generateReceive
+          ? await this.blocks.generateReceive(walletAccount, head.hash, ledger, receipt, autoReceiveFailed)
+          : null;
       } finally {
         this.endReceive(head.hash, !!hash);
         // Locked while the block was built: nothing could be signed, and the block waits for the unlock.
         lockedMeanwhile = !hash && this.wallet.locked;
+        stopped = !hash && !lockedMeanwhile && !receipt.belowMinimum;
       }
       if (hash) {
         this.notifications.sendSuccess(`Successfully received ${this.receivedAmountText(receipt.amount ?? '0')} Nano!`);
         await this.host.reloadBalances(true);
       }
-      // Without a hash the builder has told the user why, once (below the minimum it says nothing);
-      // the block stays receivable.
+      // Without a hash the builder has told the user why, once, in the queue's words (below the
+      // minimum it says nothing); the block stays receivable.
+    } catch (err) {
+      stopped = true;
+      throw err;
     } finally {
       const position = lockedMeanwhile ? -1 : this.pendingBlocks.indexOf(head);
       if (position !== -1) this.pendingBlocks.splice(position, 1);
       this.processingPending = false;
-      // A failed receive must not hold up the blocks queued after it.
-      if (this.pendingBlocks.length) this.scheduleNextRun();
+      if (this.pendingBlocks.length && !stopped) this.scheduleNextRun();
     }
   }
 }

@@ -7,6 +7,7 @@ import {
   deriveSeedKey,
   isSeedCipherText,
   openSeedText,
+  openWithKey,
   sealText,
   type DeriveSeedKey,
   type SeedKey,
@@ -179,6 +180,17 @@ describe('seed ciphertext of the form written now', () => {
     // The header is authenticated: a count that is not the one written fails as a wrong password.
     expect(await opens(withHeader(NODE_WRITTEN, 1, iterations), 'correct horse', derive)).toBeNull();
     expect(derive).toHaveBeenCalledWith('correct horse', expect.any(Uint8Array), iterations);
+  });
+
+  it('opens at once with a key derived before, only a text sealed under its salt and count', async () => {
+    const { key } = await openSeedText(NODE_WRITTEN, 'correct horse');
+    const other = await deriveSeedKey('correct horse');
+    expect(openWithKey(NODE_WRITTEN, key!)).toBe(SEED);
+    expect(openWithKey(sealText(SEED, key!), key!)).toBe(SEED);
+    expect(() => openWithKey(sealText(SEED, other), key!)).toThrow();
+    expect(() => openWithKey(NODE_WRITTEN, { ...other, salt: key!.salt })).toThrow();
+    expect(() => openWithKey(flipByte(NODE_WRITTEN, 40), key!)).toThrow();
+    expect(() => openWithKey(OPENSSL_TEXTS[0].text, key!)).toThrow();
   });
 
   it('refuses texts of neither form', async () => {

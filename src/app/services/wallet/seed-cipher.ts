@@ -108,15 +108,35 @@ export async function openSeedText(
   const sealed = readSealed(cipherText);
   const key = await derive(password, sealed.salt, sealed.iterations);
   try {
-    const plain = gcm(key.bytes, sealed.nonce, additionalData(sealed.header)).decrypt(sealed.body);
-    return { text: new TextDecoder('utf-8', { fatal: true }).decode(plain), key };
-  } catch {
+    return { text: openSealed(sealed, key), key };
+  } catch (err) {
     wipeSeedKey(key);
+    throw err;
+  }
+}
+
+/**
+ * Decrypts a text of the form written now with a key derived before, at once. Throws unless the
+ * text was sealed under that key: its salt and count, then its tag.
+ */
+export function openWithKey(cipherText: string, key: SeedKey): string {
+  const sealed = readSealed(cipherText);
+  const sameSalt = sealed.salt.length === key.salt.length && sealed.salt.every((b, i) => b === key.salt[i]);
+  if (!sameSalt || sealed.iterations !== key.iterations) throw new Error('Sealed under another key');
+  return openSealed(sealed, key);
+}
+
+function openSealed(sealed: ReturnType<typeof readSealed>, key: SeedKey): string {
+  try {
+    const plain = gcm(key.bytes, sealed.nonce, additionalData(sealed.header)).decrypt(sealed.body);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
     throw new Error('Wrong password');
   }
 }
 
 function readSealed(text: string) {
+  if (!isSealedText(text)) throw new Error(NOT_SEALED);
   let all: Uint8Array;
   try {
     all = base64ToBytes(text.slice(SEALED_PREFIX.length));

@@ -98,6 +98,10 @@ export class WalletAccounts {
     }
     // A device answer for a wallet that has been replaced meanwhile belongs to no wallet.
     this.state.assertCurrent(generation);
+    // Another window may have stored this index meanwhile, and this window taken it in.
+    if (this.wallet.accounts.some((known) => known.index === chosen)) {
+      throw new Error('The account at this index is already loaded');
+    }
     this.wallet.accounts.push(account);
     this.wallet.accountsIndex = this.state.lowestFreeIndex(false);
     if (reloadBalances) await this.host.reloadBalances(true);

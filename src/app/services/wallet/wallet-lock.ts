@@ -1,7 +1,7 @@
 // Lock and unlock of a seed wallet, the wallet password, and its export data: the seed and the
 // password's key leave memory on a lock, and only a password that decrypts the seed to a real
 // seed unlocks it.
-import { config } from '../../config';
+import { exportLinkBase } from '../../servers';
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
 import { decryptText } from './wallet-crypto';
 import { deriveSeedKey, openSeedText, wipeSeedKey, type SeedKey } from './seed-cipher';
@@ -148,7 +148,8 @@ export class WalletLock {
     this.host.saveWalletExport();
   }
 
-  private relock(cipherText: string): void {
+  /** Locks the wallet to the given ciphertext of its seed, without saving. */
+  relock(cipherText: string): void {
     this.state.dropPasswordKey();
     this.wallet.seed = cipherText;
     this.wallet.seedBytes = null;
@@ -158,6 +159,7 @@ export class WalletLock {
     }
     this.wallet.locked = true;
     this.wallet.password = '';
+    this.state.locked$.next();
   }
 
   generateExportData(): WalletExportData {
@@ -177,7 +179,7 @@ export class WalletLock {
 
   generateExportUrl(): string {
     const text = JSON.stringify(this.generateExportData());
-    return `${config.webWalletBase}/import-wallet#${btoa(text)}`;
+    return `${exportLinkBase()}/import-wallet#${btoa(text)}`;
   }
 
   private decryptsWithBlankPassword(cipherText: string): boolean {

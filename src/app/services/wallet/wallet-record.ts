@@ -10,6 +10,7 @@ import {
   LedgerPort,
   SettingsPort,
   StoredWallet,
+  StoredWalletAccount,
   WalletAccount,
   MAX_IMPORTED_ACCOUNTS,
   WalletType,
@@ -26,6 +27,8 @@ export interface RecordHost {
   loadWalletAccount(index: number, id: string): WalletAccount;
   loadAccountsFromIndex(): Promise<void>;
   reloadBalances(reloadPending?: boolean): Promise<void>;
+  /** Locks the wallet to this ciphertext of its seed, without saving. */
+  lockTo(cipherText: string): void;
 }
 
 export class WalletRecord {
@@ -33,6 +36,9 @@ export class WalletRecord {
   // The stored text this window last read or wrote (undefined before either): windows share the
   // storage, and a write may replace only what this window knows of.
   private seen: string | null | undefined;
+  // The wallet replacement count when `seen` was read or written: a wallet replaced here since is
+  // no longer the one stored, and takes nothing over from the record.
+  private seenGeneration = -1;
 
   constructor(
     private state: WalletState,
@@ -82,6 +88,12 @@ export class WalletRecord {
       this.warnBlankPassword();
       return;
     }
+    // A record another window stored since is taken in first: this write then carries its
+    // password and accounts along with this window's own changes.
+    const generation = this.state.generation;
+    this.takeOverStoredWallet();
+    // Cleared there: nothing of it is written back.
+    if (generation !== this.state.generation) return;
     const text = JSON.stringify(this.generateWalletExport());
     if (this.storedElsewhere()) return;
     this.store(text);
@@ -91,12 +103,110 @@ export class WalletRecord {
   removeWalletData(): void {
     if (this.storedElsewhere()) return;
     localStorage.removeItem(this.storeKey);
-    this.seen = null;
+    this.saw(null);
   }
 
   private store(text: string): void {
     localStorage.setItem(this.storeKey, text);
+    this.saw(text);
+  }
+
+  private saw(text: string | null): void {
     this.seen = text;
+    this.seenGeneration = this.state.generation;
+  }
+
+  /**
+   * Takes in the stored record when another window has written it since this one read or wrote
+   * it, as long as this window still holds the wallet it read: the other window's password,
+   * additions and removals are this window's too, and what this window added meanwhile is kept.
+   * A password changed there locks this window; a wallet cleared there is cleared here. A
+   * different wallet stored there is left to the write guard.
+   */
+  takeOverStoredWallet(): void {
+    if (this.seen === undefined || this.seenGeneration !== this.state.generation) return;
+    const now = localStorage.getItem(this.storeKey);
+    if (now === this.seen) return;
+    if (now === null) {
+      // Cleared there: writing this window's copy back would undo the user's clear.
+      this.host.resetWallet();
+      this.saw(null);
+      return;
+    }
+    if (this.seen === null) {
+      // There was no wallet here: the one stored there is read as a start-up would.
+      if (this.state.isConfigured()) return;
+      this.readStoredWallet().catch((err) => console.log('Unable to read the wallet stored by another window', errorText(err)));
+      return;
+    }
+    if (!sameWallet(this.seen, now)) return;
+    const record = JSON.parse(now) as Partial<StoredWallet>;
+    const base = JSON.parse(this.seen) as Partial<StoredWallet>;
+    const fresh = this.mergeAccounts(readStoredAccounts(base.accounts, false), readStoredAccounts(record.accounts, false));
+    this.wallet.accountsIndex = this.wallet.accounts.length
+      ? this.state.lowestFreeIndex(false)
+      : storedAccountsIndex(record.accountsIndex, []);
+    if (this.wallet.type === 'seed') this.takeOverSeed(typeof base.seed === 'string' ? base.seed : '', record.seed);
+    this.saw(now);
+    if (fresh) this.host.reloadBalances(true).catch((err) => console.log('Unable to reload the balances', errorText(err)));
+  }
+
+  /**
+   * The accounts after another window's change: the stored list, less what this window removed
+   * since `base` and with what it added since, matched by index. True when accounts came in.
+   */
+  private mergeAccounts(base: StoredWalletAccount[], theirs: StoredWalletAccount[]): boolean {
+    const mine = this.wallet.accounts;
+    const baseIndexes = new Set(base.map((entry) => entry.index));
+    const mineByIndex = new Map(mine.map((account) => [account.index, account]));
+    const theirIndexes = new Set(theirs.map((entry) => entry.index));
+    const removedHere = new Set([...baseIndexes].filter((index) => !mineByIndex.has(index)));
+    const addedHere = mine.filter((account) => !baseIndexes.has(account.index) && !theirIndexes.has(account.index));
+    const dropped = mine.filter(
+      (account) => baseIndexes.has(account.index) && !theirIndexes.has(account.index) && !removedHere.has(account.index),
+    );
+    let fresh = false;
+    this.wallet.accounts = [];
+    for (const entry of theirs) {
+      if (removedHere.has(entry.index) || this.wallet.accounts.some((account) => account.index === entry.index)) continue;
+      const own = mineByIndex.get(entry.index);
+      if (own) {
+        this.wallet.accounts.push(own);
+      } else {
+        this.host.loadWalletAccount(entry.index, entry.id);
+        fresh = true;
+      }
+    }
+    this.wallet.accounts.push(...addedHere);
+    this.state.unsubscribe(dropped.map((account) => account.id));
+    return fresh;
+  }
+
+  /**
+   * The stored seed ciphertext is newer than the one this window read. A locked window takes it;
+   * an unlocked one stays unlocked while it still opens with its password's key, and locks to it
+   * when the password changed there (the old one still opens what this window read). A password
+   * set here since is this window's own change, and its write follows. A text sealed under
+   * another salt does not open at once (its key would take a derivation): it counts as a changed
+   * password, and this window locks.
+   */
+  private takeOverSeed(baseSeed: string, theirSeed: unknown): void {
+    if (typeof theirSeed !== 'string' || !theirSeed || theirSeed === baseSeed) return;
+    if (this.wallet.locked) {
+      this.wallet.seed = theirSeed;
+      return;
+    }
+    const seed = this.wallet.seed;
+    if (this.opensTo(theirSeed, seed)) return;
+    if (this.opensTo(baseSeed, seed)) {
+      console.log('Another window changed the wallet password; this one locks');
+      this.host.lockTo(theirSeed);
+    }
+  }
+
+  /** Whether the ciphertext opens at once, under the wallet password held, to this seed. */
+  private opensTo(cipherText: string, seed: string): boolean {
+    return !!cipherText && this.state.openWithHeldKey(cipherText)?.toUpperCase() === seed.toUpperCase();
   }
 
   /**
@@ -128,7 +238,7 @@ export class WalletRecord {
   async readStoredWallet(): Promise<FullWallet> {
     this.host.resetWallet();
     const stored = localStorage.getItem(this.storeKey);
-    this.seen = stored;
+    this.saw(stored);
     if (!stored) return this.wallet;
     const record = JSON.parse(stored) as Partial<StoredWallet> & { password?: unknown; [key: string]: unknown };
     const type: WalletType = (record.type as WalletType) || 'seed';

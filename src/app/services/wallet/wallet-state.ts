@@ -1,8 +1,10 @@
 // The wallet in memory, shared by every part of the wallet service: its accounts, what kind it is,
 // and a count of replacements that work begun before an `await` checks before it writes.
+import { Subject } from 'rxjs';
 import { publicKeyOf, type NotificationService } from '../common';
 import type { AddressBookService } from './address-book.service';
-import { sealText, wipeSeedKey, type SeedKey } from './seed-cipher';
+import { isSealedText, openWithKey, sealText, wipeSeedKey, type SeedKey } from './seed-cipher';
+import { decryptText } from './wallet-crypto';
 import { BLANK_PASSWORD_ID, FullWallet, WalletAccount, WebsocketPort, zeroTotals } from './wallet-types';
 
 const WALLET_REPLACED = 'The wallet was replaced meanwhile';
@@ -26,6 +28,8 @@ export class WalletState {
   // Counts wallet replacements (every reset). Work that awaited something checks that the
   // wallet it started for is still the wallet before it writes anything.
   generation = 0;
+  /** Each time the wallet locks (here or because another window's record asked for it). */
+  readonly locked$ = new Subject<void>();
   // The key derived from the wallet password, held only while the wallet is unlocked with that
   // password: saves and locks seal the seed with it at once, without deriving again.
   private passwordKey: { key: SeedKey; password: string } | null = null;
@@ -100,6 +104,21 @@ export class WalletState {
     const held = this.passwordKey;
     if (!held || held.password !== this.wallet.password) throw new Error('No key is held for the wallet password');
     return sealText(this.wallet.seed, held.key);
+  }
+
+  /**
+   * What a seed ciphertext opens to under the wallet password now held, at once: a text of the
+   * form written now only when it was sealed under the held key's salt (a password set anew
+   * derives a new salt), an OpenSSL text with the password itself. Null when it does not open so.
+   */
+  openWithHeldKey(cipherText: string): string | null {
+    try {
+      if (!isSealedText(cipherText)) return decryptText(cipherText, this.wallet.password);
+      const held = this.passwordKey;
+      return held && held.password === this.wallet.password ? openWithKey(cipherText, held.key) : null;
+    } catch {
+      return null;
+    }
   }
 
   subscribe(ids: string[]): void {

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import type { AccountKeyPair } from '../common';
 import type { AccountInfoResponse } from '../node';
-import type { ReceiveReceipt } from '../blocks';
+import type { FailureWords, ReceiveReceipt } from '../blocks';
 
 export type WalletType = 'seed' | 'ledger' | 'privateKey';
 
@@ -90,6 +90,7 @@ export interface BlockPort {
     sourceBlock: string,
     ledger?: boolean,
     receipt?: ReceiveReceipt,
+    words?: FailureWords,
   ): Promise<string | null | undefined>;
 }
 export interface LedgerPort {

@@ -189,14 +189,31 @@ class FakeNode {
 
 class FakeBlocks {
   calls: string[] = [];
-  outcomes: ('ok' | 'none' | 'throw')[] = [];
+  outcomes: ('ok' | 'none' | 'throw' | 'refused' | 'below')[] = [];
+  /** What the builder told the user, in the words its caller gave. */
+  told: string[] = [];
   constructor(private node: FakeNode) {}
-  async generateReceive(account: WalletAccount, source: string, ledger = false, receipt?: { amount?: string }) {
+  async generateReceive(
+    account: WalletAccount,
+    source: string,
+    ledger = false,
+    receipt?: { amount?: string; belowMinimum?: boolean },
+    words?: (failure: { reason: string; refused: boolean }) => string,
+  ) {
     this.calls.push(source);
     await Promise.resolve();
     const outcome = this.outcomes.shift() ?? 'ok';
     if (outcome === 'throw') throw new Error('Request failed');
     if (outcome === 'none') return null;
+    if (outcome === 'below') {
+      if (receipt) receipt.belowMinimum = true;
+      return null;
+    }
+    if (outcome === 'refused') {
+      const reason = 'The node did not accept the block: Fork';
+      this.told.push(words ? words({ reason, refused: true }) : reason);
+      return null;
+    }
     if (!ledger && !account.keyPair) throw new Error('No key to sign with');
     // As the builder does: the amount received is the node's, whatever the queue was told.
     const amount = this.node.pendingAmount(account.id, source);
@@ -695,8 +712,6 @@ describe('windows that share the stored wallet', () => {
     // The same wallet, newer: an unlock there stores a fresh ciphertext, an addition one more account.
     { name: 'the same wallet unlocked there', act: async (there: WalletService) => void (await there.unlockWallet('pw')), kept: false },
     { name: 'an account added to the same wallet there', act: async (there: WalletService) => void ((await there.unlockWallet('pw')) && (await there.addWalletAccount())), kept: false },
-    // Cleared there: writing this window's wallet back loses nothing.
-    { name: 'the wallet cleared there', act: async (there: WalletService) => there.removeWalletData(), kept: false },
   ])('$name: an account added here keeps the other window\'s record only if it is another wallet', async (c) => {
     const { t, here, there } = await twoWindows();
     await c.act(there);
@@ -711,6 +726,158 @@ describe('windows that share the stored wallet', () => {
       expect(await opened(stored().seed, 'pw')).toBe(SEED);
       expect(t.notes.some((n) => n.message === ELSEWHERE)).toBe(false);
     }
+  });
+
+  describe('the record another window stored is taken in, at its storage event or before the next write here', () => {
+    const opens = async (password: string) => {
+      try {
+        return (await opened(stored().seed, password)) === SEED;
+      } catch {
+        return false;
+      }
+    };
+    const indexes = (list: { index: number }[]) => list.map((entry) => entry.index).sort((a, b) => a - b);
+    // The page's storage event, or the check the next write here makes before it writes.
+    const takeIn = {
+      'the storage event': async (here: WalletService) => here.storedWalletChanged(),
+      'a lock here': async (here: WalletService) => void here.lockWallet(),
+      'an addition here': async (here: WalletService) => void (await here.addWalletAccount(3, false)),
+    };
+    const paths = Object.entries(takeIn);
+
+    it.each(paths)('a password changed there locks this window, and %s keeps the new password stored', async (_path, act) => {
+      const { here, there } = await twoWindows();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      await there.setWalletPassword('new');
+      await act(here);
+      expect(here.wallet.locked).toBe(true);
+      expect(here.wallet.password).toBe('');
+      expect(here.wallet.seedBytes).toBeNull();
+      expect(here.wallet.accounts.every((account) => !account.secret && !account.keyPair)).toBe(true);
+      // The close lock that follows finds nothing to lock and writes nothing.
+      expect(here.lockWallet()).toBeUndefined();
+      expect(await opens('new')).toBe(true);
+      expect(await opens('pw')).toBe(false);
+      // The wallet opens here with the new password.
+      expect(await here.unlockWallet('pw')).toBe(false);
+      expect(await here.unlockWallet('new')).toBe(true);
+      expect(await opens('new')).toBe(true);
+    });
+
+    it.each(paths)('accounts added and removed there are taken in at %s; an addition here is kept', async (path, act) => {
+      const { t, here, there } = await twoWindows();
+      await here.addWalletAccount(1, false);
+      await there.loadStoredWallet();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      await there.addWalletAccount(7, false);
+      await there.removeWalletAccount(addressOf(1));
+      t.socket.unsubscribed = [];
+      await act(here);
+      const expected = path === 'an addition here' ? [0, 3, 7] : [0, 7];
+      expect(indexes(here.wallet.accounts)).toEqual(expected);
+      expect(here.wallet.accounts.find((a) => a.index === 7)?.id).toBe(addressOf(7));
+      expect(t.socket.unsubscribed).toEqual([[addressOf(1)]]);
+      expect(here.wallet.accountsIndex).toBe(1);
+      if (path !== 'the storage event') expect(indexes(stored().accounts)).toEqual(expected);
+      // Still one password: this window stays unlocked unless it locked itself.
+      expect(here.wallet.locked).toBe(path === 'a lock here');
+      expect(await opens('pw')).toBe(true);
+      // The account that came in can sign here once unlocked.
+      if (!here.wallet.locked) expect(here.wallet.accounts.find((a) => a.index === 7)?.secret).toBeTruthy();
+      // And the other window takes in this one's addition in turn.
+      there.storedWalletChanged();
+      expect(indexes(there.wallet.accounts)).toEqual(expected);
+    });
+
+    it('a password set here after the other window stored the same password again is written from here', async () => {
+      const { here, there } = await twoWindows();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      await here.setWalletPassword('mine');
+      expect(here.wallet.locked).toBe(false);
+      expect(await opens('mine')).toBe(true);
+      // And the other window, holding the old password, locks.
+      there.storedWalletChanged();
+      expect(there.wallet.locked).toBe(true);
+      expect(await there.unlockWallet('mine')).toBe(true);
+    });
+
+    it('a record stored there under the same password leaves this window unlocked', async () => {
+      const { here, there } = await twoWindows();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      expect(there.lockWallet()).toBe(true);
+      here.storedWalletChanged();
+      expect(here.wallet.locked).toBe(false);
+      expect(here.wallet.password).toBe('pw');
+      expect(here.lockWallet()).toBe(true);
+      expect(await opens('pw')).toBe(true);
+    });
+
+    it('a record sealed there under a new salt locks this window, which cannot check it without a derivation', async () => {
+      const { here, there } = await twoWindows();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      // The same password set again: a new key, a new salt.
+      await there.setWalletPassword('pw');
+      here.storedWalletChanged();
+      expect(here.wallet.locked).toBe(true);
+      expect(await opens('pw')).toBe(true);
+      expect(await here.unlockWallet('pw')).toBe(true);
+    });
+
+    it.each(paths)('a wallet cleared there is cleared here at %s, and nothing is written back', async (_path, act) => {
+      const { here, there } = await twoWindows();
+      there.resetWallet();
+      there.removeWalletData();
+      await act(here).catch(() => undefined);
+      expect(here.isConfigured()).toBe(false);
+      expect(here.wallet.seed).toBe('');
+      expect(localStorage.getItem(STORE)).toBeNull();
+    });
+
+    it('a device account still being read here, stored meanwhile there and taken in, is not added twice', async () => {
+      const t = setup();
+      t.service.createLedgerWallet();
+      await flush();
+      const here = t.make();
+      await here.loadStoredWallet();
+      const there = t.make();
+      await there.loadStoredWallet();
+      t.ledger.hold = true;
+      const adding = here.addWalletAccount(1, false);
+      await flush();
+      t.ledger.hold = false;
+      await there.addWalletAccount(1, false);
+      here.storedWalletChanged();
+      t.ledger.release.forEach((release) => release());
+      await expect(adding).rejects.toThrow('The account at this index is already loaded');
+      expect(here.wallet.accounts.map((a) => a.index)).toEqual([0, 1]);
+      expect(stored().accounts.map((a: { index: number }) => a.index)).toEqual([0, 1]);
+    });
+
+    it('a window without a wallet reads the one another window stored', async () => {
+      const t = setup();
+      await t.service.loadStoredWallet();
+      const there = t.make();
+      await there.loadStoredWallet();
+      await there.loadImportedWallet(SEED, 'pw', 2);
+      t.service.storedWalletChanged();
+      await flush();
+      expect(t.service.isConfigured()).toBe(true);
+      expect(t.service.wallet.locked).toBe(true);
+      expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0), addressOf(1)]);
+      expect(await t.service.unlockWallet('pw')).toBe(true);
+    });
+
+    it('a wallet replaced there is not taken in: this window keeps its own and writes nothing over it', async () => {
+      const { t, here, there } = await twoWindows();
+      await there.loadImportedWallet(OTHER_SEED, 'other', 1);
+      const theirs = localStorage.getItem(STORE);
+      here.storedWalletChanged();
+      expect(here.wallet.locked).toBe(false);
+      expect(here.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
+      expect(here.lockWallet()).toBe(true);
+      expect(localStorage.getItem(STORE)).toBe(theirs);
+      expect(t.notes.filter((n) => n.message === ELSEWHERE)).toHaveLength(1);
+    });
   });
 
   it('a clear, a replace or a store setting of "none" here leaves a wallet another window stored meanwhile', async () => {
@@ -1115,7 +1282,8 @@ describe('export data and import', () => {
     t.service.lockWallet();
     const url = t.service.generateExportUrl();
     const [base, fragment] = url.split('#');
-    expect(base).toMatch(/^https:\/\/[^/]+\/import-wallet$/);
+    // The unit tests run the dev flavour, whose links lead back to the page itself.
+    expect(base).toBe(`${window.location.origin}/import-wallet`);
     const text = atob(fragment);
     expect(text).toBe(`{"accountsIndex":1,"seed":"${t.service.wallet.seed}"}`);
   });
@@ -1875,25 +2043,58 @@ describe('automatic receiving', () => {
     expect(t.service.pendingBlocks).toEqual([]);
   });
 
-  it('a failed receive does not stall the blocks queued after it', async () => {
+  it('a failed receive is told once in the queue\'s words and stops the queue until its next start', async () => {
     vi.useFakeTimers();
     const t = setup();
     await unlockedWallet(t, 1);
-    t.blocks.outcomes = ['none', 'throw', 'ok'];
+    t.blocks.outcomes = ['refused', 'ok', 'ok'];
     const hashes = [1, 2, 3].map(() => t.node.fund(addressOf(0), NANO));
     hashes.forEach((h) => t.service.addPendingBlock(addressOf(0), h, NANO.toFixed()));
     await t.service.processPendingBlocks();
-    await vi.advanceTimersByTimeAsync(1500);
+    expect(t.blocks.told).toEqual(['There was a problem performing the receive transaction, try manually!']);
+    // No retry every pause: the queue waits, whatever time passes.
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(t.blocks.calls).toEqual([hashes[0]]);
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([hashes[1], hashes[2]]);
+    expect(t.service.processingPending).toBe(false);
+    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
+    // The next reload starts it again; the failed block, still receivable, comes back with it.
+    await t.service.reloadBalances();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(t.blocks.calls.slice(1)).toEqual([hashes[1], hashes[2], hashes[0]]);
+    expect(t.service.pendingBlocks).toEqual([]);
+    expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
+    expect(t.blocks.told).toHaveLength(1);
+  });
+
+  it('goes on after a block the builder found below the minimum, which is no failure', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.blocks.outcomes = ['below', 'ok'];
+    const hashes = [1, 2].map(() => t.node.fund(addressOf(0), NANO));
+    hashes.forEach((h) => t.service.addPendingBlock(addressOf(0), h, NANO.toFixed()));
+    await t.service.processPendingBlocks();
     await vi.advanceTimersByTimeAsync(1500);
     expect(t.blocks.calls).toEqual(hashes);
-    // The builder tells why it made no block; the queue adds nothing of its own.
-    expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
-    // The successful receive's full reload brings the two still receivable blocks back.
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(t.blocks.calls.slice(3)).toEqual([hashes[0], hashes[1]]);
-    expect(t.service.pendingBlocks).toEqual([]);
-    expect(t.service.processingPending).toBe(false);
-    expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
+    expect(t.service.successfulBlocks).toEqual([hashes[1]]);
+    expect(t.blocks.told).toEqual([]);
+  });
+
+  it.each([
+    ['the builder made no block (a device refusal, say)', 'none' as const],
+    ['a failure reached the queue', 'throw' as const],
+  ])('stops the queue too when %s', async (_name, outcome) => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    t.blocks.outcomes = [outcome];
+    const hashes = [1, 2].map(() => t.node.fund(addressOf(0), NANO));
+    hashes.forEach((h) => t.service.addPendingBlock(addressOf(0), h, NANO.toFixed()));
+    await t.service.processPendingBlocks().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(t.blocks.calls).toEqual([hashes[0]]);
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([hashes[1]]);
   });
 
   it('a block announced and then listed by the node is queued once; the last 15 received are remembered', async () => {
@@ -1947,10 +2148,14 @@ describe('automatic receiving', () => {
   });
 
   it.each([
-    ['4999999999', 'Successfully received  Nano!'],
+    // Exact, and cut: a message never names more than the block added.
+    ['1', 'Successfully received 0.000000 Nano!'],
     ['1000000000000000000000000', 'Successfully received 0.000001 Nano!'],
     ['400000000000000000000000', 'Successfully received 0.000000 Nano!'],
-    ['1500000500000000000000000000000', 'Successfully received 1.500001 Nano!'],
+    ['1999999999999999999999999', 'Successfully received 0.000001 Nano!'],
+    ['999999999999999999999999999999', 'Successfully received 0.999999 Nano!'],
+    ['721441911783000000000000000000000000', 'Successfully received 721441.911783 Nano!'],
+    ['1500000500000000000000000000000', 'Successfully received 1.500000 Nano!'],
   ])('amount %s raw is reported as "%s"', async (amount, message) => {
     const t = setup();
     await unlockedWallet(t, 1);

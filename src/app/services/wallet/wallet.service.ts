@@ -1,7 +1,7 @@
 // The wallet as the screens see it. Each concern is a collaborator of its own; this class wires
 // them over one shared wallet state and keeps the one interface the screens call.
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { AppSettingsService, errorText, NotificationService, UtilService } from '../common';
 import { ApiService, PriceService, WebsocketService } from '../node';
@@ -36,6 +36,10 @@ export class WalletService {
   storedWalletLoaded$ = new BehaviorSubject<boolean>(false);
   /** Each time the wallet is replaced (new, imported, restored, a device, read again from storage). */
   walletReplaced$ = new Subject<void>();
+  /** Each time the wallet locks; the screens then clear whatever secret a field still holds. */
+  get walletLocked$(): Observable<void> {
+    return this.state.locked$;
+  }
 
   private state: WalletState;
   private accounts: WalletAccounts;
@@ -65,7 +69,13 @@ export class WalletService {
 
     this.state = new WalletState(addressBook, socket, notifications);
     this.accounts = new WalletAccounts(this.state, util, api, addressBook, ledgerPort, this);
-    this.record = new WalletRecord(this.state, util, settings, ledgerPort, notifications, this);
+    this.record = new WalletRecord(this.state, util, settings, ledgerPort, notifications, {
+      resetWallet: () => this.resetWallet(),
+      loadWalletAccount: (index, id) => this.loadWalletAccount(index, id),
+      loadAccountsFromIndex: () => this.loadAccountsFromIndex(),
+      reloadBalances: (reloadPending) => this.reloadBalances(reloadPending),
+      lockTo: (cipherText) => this.lock.relock(cipherText),
+    });
     this.lock = new WalletLock(this.state, util, notifications, {
       saveWalletExport: () => this.saveWalletExport(),
       warnBlankPassword: () => this.record.warnBlankPassword(),
@@ -79,6 +89,10 @@ export class WalletService {
     this.live = new LiveUpdates(this.state, this.queue, figures, settings, notifications, this);
 
     addressBook.addressBook$.subscribe(() => this.reloadAddressBook());
+    // Another window of this page stored or removed the wallet record.
+    globalThis.addEventListener?.('storage', (event: StorageEvent) => {
+      if (event.key === null || event.key === this.record.storeKey) this.storedWalletChanged();
+    });
     socket.newTransactions$?.subscribe((transaction) => {
       if (!transaction || typeof transaction !== 'object') return;
       this.live.handleLiveTransaction(transaction as LiveTransaction).catch((err) =>
@@ -173,6 +187,15 @@ export class WalletService {
 
   removeWalletData(): void {
     this.record.removeWalletData();
+  }
+
+  /** Takes in the record another window stored: its password, accounts, or its clear. */
+  storedWalletChanged(): void {
+    try {
+      this.record.takeOverStoredWallet();
+    } catch (err) {
+      console.log('Unable to take in the wallet another window stored', errorText(err));
+    }
   }
 
   patchOldSavedData(): Promise<true> {
