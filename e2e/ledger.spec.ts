@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { deriveAddress } from 'nanocurrency';
 import { FakeNanoDevice } from '../src/testing/fake-nano-device';
 import { test, expect } from './fixtures';
-import { importLedgerWallet, toast } from './helpers';
+import { importLedgerWallet, toast, walletWidget } from './helpers';
 
 test.use({ appSettings: { powSource: 'server' } });
 
@@ -121,4 +121,29 @@ test('opening the setup screen asks the browser for no device; only the user\'s 
 
   await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
   await expect.poll(requests).toBe(1);
+});
+
+test('a locked device reads as locked on the setup screen and, after it locks itself, in the wallet widget', async ({ page, testnode }) => {
+  void testnode;
+  const device = new FakeNanoDevice(randomBytes(32).toString('hex').toUpperCase());
+  device.locked = true;
+  await plugIn(page, device);
+  await page.goto('/configure-wallet');
+  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
+  await page.locator('#import-type').selectOption('ledger');
+  // The device's system answers every command while the PIN is not entered.
+  await expect(page.locator('#import-panel')).toContainText('Ledger Device Locked');
+  await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
+  await expect(toast(page, 'Unlock your ledger device and open the Nano app to continue')).toBeVisible();
+
+  device.locked = false;
+  await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
+  await expect(page.locator('#import-panel')).toContainText('Ledger Device Ready');
+  await page.getByRole('button', { name: 'Import From Ledger' }).click();
+  await expect(toast(page, 'Successfully loaded ledger device!')).toBeVisible();
+
+  await expect(walletWidget(page)).toContainText('Ledger Ready');
+  // The device locks itself: the next status poll (every 15 s) finds it so.
+  device.locked = true;
+  await expect(walletWidget(page)).toContainText('Ledger App Closed', { timeout: 25_000 });
 });

@@ -90,11 +90,56 @@ describe('page and desktop host on the "ledger" channel', () => {
     const device = new FakeNanoDevice();
     const { page } = connect(async () => device);
     await settle(page.loadLedger());
-    device.script({ kind: 'refuse' });
+    // The application is checked first; the refusal is of the block's screen.
+    device.script({ kind: 'answer' }, { kind: 'refuse' });
     const receive = { representative: testAccount(7).address, balance: '1', sourceBlock: 'E'.repeat(64) };
-    await expect(settle(page.signBlock(0, receive, testAccount(0).address))).rejects.toThrow(/^Error signing block: .*0x6985/);
+    const refusal = settle(page.signBlock(0, receive, testAccount(0).address));
+    await expect(refusal).rejects.toThrow(/^Error signing block: .*0x6985/);
+    // The status word travels with it: the block builder tells a refusal from other failures by it.
+    await expect(refusal).rejects.toMatchObject({ statusCode: 0x6985 });
     // The page is free again: the next request is not refused as busy.
     expect(page.queryingDesktopLedger).toBe(false);
+  });
+
+  it('two accounts sign at once (a receive and a send): each caching is followed by its own signature', async () => {
+    const device = new FakeNanoDevice();
+    device.slowUser = true;
+    const rep = testAccount(7).address;
+    const blocks: Record<string, unknown> = {};
+    const frontiers = [1, 2].map((index) => {
+      const fields = { previous: '0'.repeat(64), representative: rep, balance: '5000', link: 'C'.repeat(64) };
+      const open = signedBlock(index, fields);
+      blocks[open.hash] = { contents: JSON.stringify({ type: 'state', account: testAccount(index).address, ...fields, signature: open.signature }) };
+      return open.hash;
+    });
+    const { page } = connect(async () => device, blocks);
+    await settle(page.loadLedger());
+    const receive = page.signBlock(1, { previousBlock: frontiers[0], representative: rep, balance: '6000', sourceBlock: 'D'.repeat(64) }, testAccount(1).address);
+    const send = page.signBlock(2, { previousBlock: frontiers[1], representative: rep, balance: '1000', recipient: testAccount(8).address }, testAccount(2).address);
+    for (let turn = 0; turn < 2; turn++) {
+      await vi.advanceTimersByTimeAsync(100);
+      expect(device.pendingPrompt).toBe('block');
+      device.answerPrompt(true);
+    }
+    const [received, sent] = await Promise.all([settle(receive), settle(send)]);
+    expect([received.signature, sent.signature].every((signature) => /^[0-9A-F]{128}$/.test(signature))).toBe(true);
+    expect(device.commands.map((c) => [c.ins, c.accountIndex]).filter(([ins]) => ins !== 0x01 && ins !== 0x02)).toEqual([
+      [0x03, 1], [0x04, 1],
+      [0x03, 2], [0x04, 2],
+    ]);
+  });
+
+  it.each<[string, (d: FakeNanoDevice) => void, string]>([
+    ['locked', (d) => (d.locked = true), 'Ledger device locked.  Unlock and open the Nano application'],
+    ["running another coin's application", (d) => (d.coin = 'Banano'), 'The Ledger device runs the Banano application.  Open the Nano application'],
+  ])('a device %s reads as locked on the page, with its reason', async (_case, arrange, text) => {
+    const device = new FakeNanoDevice();
+    arrange(device);
+    const { page, shown } = connect(async () => device);
+    expect(await settle(page.loadLedger())).toBeNull();
+    expect(page.ledger.status).toBe('locked');
+    expect(shown).toEqual([`Error loading Ledger device: ${text}`]);
+    expect(device.isHalted).toBe(false);
   });
 
   it('without a device the page hears the host give up and shows its reason', async () => {

@@ -4,6 +4,7 @@ import { LedgerService, NO_DEVICE_MESSAGE } from '../src/lib/ledger';
 import { withExchangeTimeout } from '../src/lib/timed-transport';
 import type { DeviceTransport } from '../src/lib/device';
 import { FakeNanoDevice, signedBlock, testAccount } from '../../src/testing/fake-nano-device';
+import { FakeNodeHidTransport } from '../../src/testing/fake-hid';
 import { useFakeClock } from '../../src/testing/fake-clock';
 
 const REFUSAL = 'Ledger device: Request declined on the device (0x6985)';
@@ -43,7 +44,11 @@ function harness() {
 }
 
 const reply0 = () => ['account-details', { publicKey: testAccount(0).publicKey, address: testAccount(0).address, accountIndex: 0 }];
-const errorForm = (event: string, accountIndex: unknown, errorMessage: string) => [event, { accountIndex, error: true, errorMessage }];
+const errorForm = (event: string, accountIndex: unknown, errorMessage: string, statusCode?: number) => [
+  event,
+  { accountIndex, error: true, errorMessage, ...(statusCode ? { statusCode } : {}) },
+];
+const CONFIG = [0x01, 0x00];
 
 async function readyHarness() {
   const h = harness();
@@ -81,8 +86,9 @@ describe('device loading', () => {
     expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
     expect(h.openTransport).toHaveBeenCalledTimes(2);
     expect(device.debugMode).toBe(true);
-    expect(device.timeouts).toEqual([300000, 5000]);
-    expect(device.commands.map((a) => [a.ins, a.p1])).toEqual([[0x02, 0x00]]);
+    expect(device.timeouts).toEqual([300000, 5000, 5000]);
+    // The application is checked to be the Nano one before a Nano path reaches it.
+    expect(device.commands.map((a) => [a.ins, a.p1])).toEqual([CONFIG, [0x02, 0x00]]);
   });
 
   it('answers even when opening waits for a device that never comes, and closes one that comes late', async () => {
@@ -117,14 +123,34 @@ describe('device loading', () => {
 
   it('counts a refusal of the account-0 read as found', async () => {
     const h = harness();
-    h.plug().script({ kind: 'refuse' });
+    // The application has no screen for a plain read: only its status word can say so.
+    h.plug().failNext.set(0x02, 0x6985);
     await h.service.loadLedger();
-    expect(h.take()).toEqual([errorForm('account-details', 0, REFUSAL), ['status', 'ready', 'Ledger device ready']]);
+    expect(h.take()).toEqual([errorForm('account-details', 0, REFUSAL, 0x6985), ['status', 'ready', 'Ledger device ready']]);
+  });
+
+  it.each<[string, (d: FakeNanoDevice) => void, string]>([
+    ['locked (the system answers 0x5515)', (d) => (d.locked = true), 'Ledger device locked.  Unlock and open the Nano application'],
+    ['locked on older firmware (6982)', (d) => (d.oldFirmwareLock = true), 'Ledger device locked.  Unlock and open the Nano application'],
+    ["running another coin's application", (d) => (d.coin = 'Banano'), 'The Ledger device runs the Banano application.  Open the Nano application'],
+  ])('reports a device %s as locked, keeps it, and reads it again at the next loading', async (_case, arrange, text) => {
+    const h = harness();
+    const device = h.plug();
+    arrange(device);
+    await h.service.loadLedger();
+    expect(h.take().filter((e) => e[0] === 'status')).toEqual([['status', 'locked', text]]);
+    expect(h.service.ledger.transport).toBe(device);
+    // Nothing that halts another application reached it.
+    expect(device.isHalted).toBe(false);
+    Object.assign(device, { locked: false, oldFirmwareLock: false, coin: 'Nano' });
+    await h.service.loadLedger();
+    expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
+    expect(h.openTransport).toHaveBeenCalledTimes(1);
   });
 
   it('reports not detected after 3000 ms, and a late answer brings no ready status', async () => {
     const h = harness();
-    const device = h.plug().script({ kind: 'answer', afterMs: 3500 });
+    const device = h.plug().script({ kind: 'answer' }, { kind: 'answer', afterMs: 3500 });
     const loading = h.service.loadLedger();
     await vi.advanceTimersByTimeAsync(3000);
     await loading;
@@ -146,7 +172,7 @@ describe('device loading', () => {
 
   it('reports a failed account-0 read once, with no "not detected" after it', async () => {
     const h = harness();
-    const device = h.plug().script({ kind: 'unplug', afterMs: 1000 });
+    const device = h.plug().script({ kind: 'answer' }, { kind: 'unplug', afterMs: 1000 });
     const loading = h.service.loadLedger();
     await vi.advanceTimersByTimeAsync(1000);
     await loading;
@@ -163,7 +189,7 @@ describe('device loading', () => {
     await vi.advanceTimersByTimeAsync(100);
     await Promise.all([first, second]);
     expect(h.openTransport).toHaveBeenCalledTimes(1);
-    expect(device.commands).toHaveLength(1);
+    expect(device.commands).toHaveLength(2);
     expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
   });
 });
@@ -175,17 +201,30 @@ describe('page requests', () => {
     const account = testAccount(3);
     expect(h.take()).toEqual([['account-details', { publicKey: account.publicKey, address: account.address, accountIndex: 3 }]]);
     expect(h.device.timeouts.at(-1)).toBe(300000);
-    expect(h.device.commands[0].p1).toBe(0x01);
+    expect(h.device.commands.map((c) => [c.ins, c.p1])).toEqual([CONFIG, [0x02, 0x01]]);
   });
 
   it('keeps the device and the ready status after a refused address confirmation', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'refuse' });
+    h.device.script({ kind: 'answer' }, { kind: 'refuse' });
     await h.service.getLedgerAccount(1, true);
-    expect(h.take()).toEqual([errorForm('account-details', 1, REFUSAL)]);
+    expect(h.take()).toEqual([errorForm('account-details', 1, REFUSAL, 0x6985)]);
     expect(h.service.ledger.status).toBe('ready');
     expect(h.service.ledger.transport).toBe(h.device);
     expect(h.device.closed).toBe(false);
+  });
+
+  it("answers a page's address read with the reason once another coin's application is open, halting nothing", async () => {
+    const h = await readyHarness();
+    h.device.coin = 'Banano';
+    const text = 'The Ledger device runs the Banano application.  Open the Nano application';
+    await expect(h.service.getLedgerAccount(1, true, 'CD'.repeat(16))).rejects.toThrow(text);
+    expect(h.take()).toEqual([
+      ['account-details', { accountIndex: 1, error: true, errorMessage: text, requestId: 'CD'.repeat(16) }],
+      ['status', 'locked', text],
+    ]);
+    expect(h.device.commands.map((c) => c.ins)).toEqual([0x01]);
+    expect(h.device.isHalted).toBe(false);
   });
 
   it('drops the device after an address read that fails otherwise', async () => {
@@ -218,9 +257,9 @@ describe('page requests', () => {
 
   it('answers a refused signature with the error form, drops the device and opens a new one next time', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'refuse' });
+    h.device.script({ kind: 'answer' }, { kind: 'refuse' });
     await h.service.signBlock(0, { representative: rep.address, balance: '1', recipient: rep.address });
-    expect(h.take()).toEqual([errorForm('sign-block', 0, REFUSAL), ['status', 'not-connected', '']]);
+    expect(h.take()).toEqual([errorForm('sign-block', 0, REFUSAL, 0x6985), ['status', 'not-connected', '']]);
     h.plug();
     await h.service.loadLedger();
     expect(h.openTransport).toHaveBeenCalledTimes(2);
@@ -262,11 +301,11 @@ describe('page requests', () => {
     const h = await readyHarness();
     const requestId = 'AB'.repeat(16);
     await h.service.getLedgerAccount(3, false, requestId);
-    h.device.script({ kind: 'refuse' });
+    h.device.script({ kind: 'answer' }, { kind: 'refuse' });
     await h.service.signBlock(3, { representative: rep.address, balance: '1' }, requestId);
     const [reply, refusal] = h.take() as [Entry, Entry];
     expect(reply[1]).toMatchObject({ accountIndex: 3, requestId, address: testAccount(3).address });
-    expect(refusal[1]).toEqual({ accountIndex: 3, error: true, errorMessage: REFUSAL, requestId });
+    expect(refusal[1]).toEqual({ accountIndex: 3, error: true, errorMessage: REFUSAL, requestId, statusCode: 0x6985 });
   });
 
   it('fails an exchange that the device stops answering once the time-out has run out', async () => {
@@ -323,12 +362,12 @@ describe('status poll', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.take()).toEqual([reply0(), ['status', 'ready', '']]);
     await vi.advanceTimersByTimeAsync(45000);
-    expect(h.device.commands).toHaveLength(2);
+    expect(h.device.commands.map((c) => c.ins)).toEqual([0x01, 0x02, 0x01, 0x02]);
   });
 
   it('stops after a failed read; a later good loading starts exactly one new loop', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'unplug' });
+    h.device.script({ kind: 'answer' }, { kind: 'unplug' });
     await vi.advanceTimersByTimeAsync(45000);
     expect(h.take()).toEqual([
       errorForm('account-details', 0, UNPLUGGED),
@@ -343,30 +382,30 @@ describe('status poll', () => {
     await h.service.loadLedger();
     second.commands.length = 0;
     await vi.advanceTimersByTimeAsync(45000);
-    expect(second.commands).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(45000);
     expect(second.commands).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(second.commands).toHaveLength(4);
   });
 
   it('skips a pass while a signing waits for the user, and reads again 45000 ms later', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'answer', afterMs: 60000 });
+    h.device.script({ kind: 'answer' }, { kind: 'answer', afterMs: 60000 });
     const signing = h.service.signBlock(0, { representative: rep.address, balance: '1' });
     await vi.advanceTimersByTimeAsync(45000);
-    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x01, 0x04]);
     await vi.advanceTimersByTimeAsync(15000);
     await signing;
     await vi.advanceTimersByTimeAsync(29999);
-    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x01, 0x04]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.device.commands.map((a) => a.ins)).toEqual([0x04, 0x02]);
+    expect(h.device.commands.map((a) => a.ins)).toEqual([0x01, 0x04, 0x01, 0x02]);
   });
 });
 
 describe('one exchange at a time', () => {
   it('lets a page request wait for a poll read instead of overlapping it', async () => {
     const h = await readyHarness();
-    h.device.script({ kind: 'answer', afterMs: 2000 }, { kind: 'answer', afterMs: 10 });
+    h.device.script({ kind: 'answer' }, { kind: 'answer', afterMs: 2000 }, { kind: 'answer', afterMs: 10 });
     await vi.advanceTimersByTimeAsync(45000);
     const pageRead = h.service.getLedgerAccount(6);
     await vi.advanceTimersByTimeAsync(2010);
@@ -377,5 +416,104 @@ describe('one exchange at a time', () => {
       ['status', 'ready', ''],
       ['account-details', 6],
     ]);
+  });
+});
+
+describe('over the node-hid transport, as the host opens it', () => {
+  const ZERO = '0'.repeat(64);
+  const frontierOf = (index: number, signature?: string) => {
+    const fields = { previous: ZERO, representative: rep.address, balance: '1000', link: 'AB'.repeat(32) };
+    const block = signedBlock(index, fields);
+    return {
+      hash: block.hash,
+      cached: { cacheData: { representative: rep.address, balance: '1000', previousBlock: null, sourceBlock: 'AB'.repeat(32) }, signature: signature ?? block.signature },
+    };
+  };
+  const send = (previousBlock: string) => ({ previousBlock, representative: rep.address, balance: '1', recipient: testAccount(9).address });
+
+  async function nodeHidHarness() {
+    const h = harness();
+    const device = new FakeNanoDevice();
+    const raws: FakeNodeHidTransport[] = [];
+    // Each opening is a new node-hid transport on the same device.
+    h.openTransport.mockImplementation(async () => {
+      const raw = new FakeNodeHidTransport(device);
+      raws.push(raw);
+      return withExchangeTimeout(raw, () => undefined);
+    });
+    await h.service.loadLedger();
+    h.take();
+    device.commands.length = 0;
+    return { ...h, device, raws };
+  }
+
+  it('caches and signs for two accounts at once, each signature right after its own caching', async () => {
+    const h = await nodeHidHarness();
+    h.device.slowUser = true;
+    const [first, second] = [frontierOf(1), frontierOf(2)];
+    const signing = [h.service.signBlock(1, send(first.hash), 'A1'.repeat(16), first.cached), h.service.signBlock(2, send(second.hash), 'A2'.repeat(16), second.cached)];
+    // A page caching for a third account, meanwhile, waits as well.
+    const third = frontierOf(3);
+    const caching = h.service.cacheBlock(3, third.cached.cacheData, third.cached.signature);
+    for (let turn = 0; turn < 2; turn++) {
+      await vi.waitFor(() => expect(h.device.pendingPrompt).toBe('block'));
+      h.device.answerPrompt(true);
+    }
+    await Promise.all([...signing, caching]);
+    const replies = h.take().filter((e) => e[0] === 'sign-block') as [string, Record<string, unknown>][];
+    expect(replies.map(([, data]) => [data['accountIndex'], typeof data['signature']])).toEqual([
+      [1, 'string'],
+      [2, 'string'],
+    ]);
+    expect(h.device.commands.map((c) => [c.ins, c.accountIndex])).toEqual([
+      [0x01, undefined], [0x03, 1], [0x04, 1],
+      [0x01, undefined], [0x03, 2], [0x04, 2],
+      [0x03, 3],
+    ]);
+  });
+
+  it("signs on a cached epoch frontier, whose signature is the epoch signer's", async () => {
+    const h = await nodeHidHarness();
+    const epochSigned = frontierOf(4, 'E'.repeat(128));
+    await h.service.signBlock(4, send(epochSigned.hash), undefined, epochSigned.cached);
+    const [[event, data]] = h.take() as [[string, Record<string, string>]];
+    expect(event).toBe('sign-block');
+    const hash = nano.hashBlock({ account: testAccount(4).address, ...send(epochSigned.hash), previous: epochSigned.hash, link: testAccount(9).publicKey });
+    expect(nano.verifyBlock({ hash, signature: data['signature'], publicKey: testAccount(4).publicKey })).toBe(true);
+  });
+
+  it('after a signature that outlasts its time-out, closes the device, and the next loading works', async () => {
+    const h = await nodeHidHarness();
+    h.service.waitTimeout = 60000;
+    h.device.slowUser = true;
+    const frontier = frontierOf(1);
+    const signing = h.service.signBlock(1, send(frontier.hash), undefined, frontier.cached);
+    await vi.advanceTimersByTimeAsync(60000);
+    await signing;
+    expect(h.take()).toEqual([errorForm('sign-block', 1, 'Ledger device did not answer within 60000 ms'), ['status', 'not-connected', '']]);
+    // The HID device went at once: its transport's own close would have waited for the user.
+    expect(h.device.closed).toBe(true);
+    await h.service.loadLedger();
+    expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
+    expect(h.raws).toHaveLength(2);
+    // The old screen still waits: a signature now is refused until the user answers it.
+    h.device.answerPrompt(false);
+    h.device.slowUser = false;
+    await h.service.signBlock(1, send(frontier.hash), undefined, frontier.cached);
+    expect((h.take()[0][1] as Record<string, unknown>)['signature']).toMatch(/^[0-9A-F]{128}$/);
+  });
+
+  it('reports a locked device as locked, and the poll keeps it so', async () => {
+    const h = await nodeHidHarness();
+    h.device.locked = true;
+    await vi.advanceTimersByTimeAsync(45000);
+    expect(h.take()).toEqual([
+      errorForm('account-details', 0, 'Ledger device: Device locked (0x5515)', 0x5515),
+      ['status', 'locked', 'Ledger device locked.  Unlock and open the Nano application'],
+    ]);
+    expect(h.service.pollingLedger).toBe(false);
+    h.device.locked = false;
+    await h.service.loadLedger();
+    expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
   });
 });

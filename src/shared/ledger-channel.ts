@@ -6,7 +6,7 @@ import { bytesToHex } from './nano-address';
 
 export const LEDGER_CHANNEL = 'ledger';
 
-/** The device status; the host never reports `locked`. */
+/** The device status; `locked` also covers a device that shows another coin's application. */
 export const LedgerStatus = {
   NOT_CONNECTED: 'not-connected',
   LOCKED: 'locked',
@@ -50,8 +50,14 @@ export interface LedgerCacheBlockRequestData extends LedgerRequestBase {
   signature: string;
 }
 
+/**
+ * With `cacheData` and `cacheSignature` the host first caches that block, the one `blockData`
+ * builds on, and signs in the same device turn: the device keeps one cached block.
+ */
 export interface LedgerSignBlockRequestData extends LedgerRequestBase {
   blockData: LedgerBlockData;
+  cacheData?: LedgerCacheData;
+  cacheSignature?: string;
 }
 
 export type LedgerRequestMessage =
@@ -67,12 +73,13 @@ export interface LedgerReplyData {
   [field: string]: unknown;
 }
 
-/** Error form: these fields and nothing else. */
+/** Error form: these fields and nothing else; `statusCode` is the device's status word, when it gave one. */
 export interface LedgerErrorData {
   accountIndex: unknown;
   requestId?: string;
   error: true;
   errorMessage: string;
+  statusCode?: number;
 }
 
 /** Any record on the channel. */
@@ -103,7 +110,7 @@ export function replyData(accountIndex: unknown, fields: object, requestId?: str
   return { ...fields, accountIndex, ...(requestId ? { requestId } : {}) };
 }
 
-/** The error form, with the request's id when there was one. */
-export function errorData(accountIndex: unknown, errorMessage: string, requestId?: string): Record<string, unknown> {
-  return { accountIndex, error: true, errorMessage, ...(requestId ? { requestId } : {}) };
+/** The error form, with the request's id and the device's status word when there were any. */
+export function errorData(accountIndex: unknown, errorMessage: string, requestId?: string, statusCode?: number): Record<string, unknown> {
+  return { accountIndex, error: true, errorMessage, ...(requestId ? { requestId } : {}), ...(statusCode ? { statusCode } : {}) };
 }

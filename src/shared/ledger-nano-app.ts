@@ -35,6 +35,8 @@ export interface LedgerBlockData {
 
 export interface NanoAppConfiguration {
   version?: string;
+  /** The coin the open application is built for ("Nano"; the same source also builds others). */
+  coinName?: string;
 }
 
 export interface NanoAddressRecord {
@@ -55,8 +57,10 @@ export interface NanoAppClient {
   signBlock(path: string, blockData: LedgerBlockData): Promise<NanoSignatureRecord>;
 }
 
-/** Status words of the Nano application that the page and the host act on. */
+/** Status words of the device that the page and the host act on. */
 export const STATUS_CODES = {
+  /** The device's system, while the PIN has not been entered: the application never sees the command. */
+  DEVICE_LOCKED: 0x5515,
   SECURITY_STATUS_NOT_SATISFIED: 0x6982,
   CONDITIONS_OF_USE_NOT_SATISFIED: 0x6985,
   INVALID_SIGNATURE: 0x6a81,
@@ -87,6 +91,58 @@ export function statusCodeOf(failure: unknown): number | undefined {
 }
 
 export const INVALID_INPUT = 'INVALID_INPUT';
+export const TIMEOUT = 'TIMEOUT';
+export const OTHER_APPLICATION = 'OTHER_APPLICATION';
+
+/** The locked device's message, on the page and the host alike. */
+export const LOCKED_TEXT = 'Ledger device locked.  Unlock and open the Nano application';
+
+/** True when the device says it is locked: its system's 0x5515, or the application's own 6982 on older firmware. */
+export function isLockedFailure(failure: unknown): boolean {
+  const code = statusCodeOf(failure);
+  return code === STATUS_CODES.DEVICE_LOCKED || code === STATUS_CODES.SECURITY_STATUS_NOT_SATISFIED;
+}
+
+/** True for a refusal by the user on the device, and for nothing else. */
+export function isRefusal(failure: unknown): boolean {
+  return statusCodeOf(failure) === STATUS_CODES.CONDITIONS_OF_USE_NOT_SATISFIED;
+}
+
+/** True when an exchange outlasted its time-out: the transport still waits for that answer. */
+export function isTimeout(failure: unknown): boolean {
+  return failure instanceof LedgerDeviceError && failure.statusText === TIMEOUT;
+}
+
+/** True when another coin's application was found open (`requireNanoApplication`). */
+export function isOtherApplication(failure: unknown): boolean {
+  return failure instanceof LedgerDeviceError && failure.statusText === OTHER_APPLICATION;
+}
+
+const NANO_COIN = 'Nano';
+
+/** The name of the other coin's application a configuration reply shows, or null for the Nano one. */
+export function otherApplication(config: NanoAppConfiguration | null): string | null {
+  const coin = config?.coinName;
+  return coin === undefined || coin === NANO_COIN ? null : coin;
+}
+
+/** What the user is told when another coin's application is open. */
+export function otherApplicationText(coin: string): string {
+  // The name comes from the device: only plain letters and digits are repeated.
+  const name = /^[A-Za-z0-9 ]{1,20}$/.test(coin) ? `the ${coin} application` : 'another application';
+  return `The Ledger device runs ${name}.  Open the Nano application`;
+}
+
+/**
+ * Fails unless the open application is the Nano one: another coin's application built from the
+ * same source takes the same commands, and a Nano path makes it halt until it is restarted.
+ */
+export async function requireNanoApplication(nano: Pick<NanoAppClient, 'getAppConfiguration'>): Promise<NanoAppConfiguration | null> {
+  const config = await nano.getAppConfiguration();
+  const other = otherApplication(config);
+  if (other !== null) throw new LedgerDeviceError(otherApplicationText(other), 0, OTHER_APPLICATION);
+  return config;
+}
 
 /** True for a failure raised on the input before any exchange: the device is not at fault. */
 export function isInputError(failure: unknown): boolean {
@@ -106,8 +162,9 @@ export function accountPath(prefix: string, index: unknown): string {
 }
 
 // ==== Nano application protocol: every byte layout of the client is in this section. ====
-// From the protocol notes of the Nano Ledger application:
-//   class A1; INS 01 get app configuration -> major, minor, patch (1 byte each)
+// From the Nano Ledger application (LedgerHQ/app-nano 1.2.6 and 1.3.0, src/libn_apdu_*.c):
+//   class A1; INS 01 get app configuration -> major, minor, patch (1 byte each), then the
+//          coin's name with its length (1)
 //   INS 02 get address, P1 01 = show it on the device; data: path -> public key (32),
 //          address length (1), address (ASCII)
 //   INS 03 cache block; data: path, parent hash (32), link (32), representative key (32),
@@ -115,9 +172,10 @@ export function accountPath(prefix: string, index: unknown): string {
 //   INS 04 sign block, P2 bit 01 / 02 = show recipient / representative with the xrb_ prefix;
 //          data: path, parent hash, link, representative key, balance -> block hash (32),
 //          signature (64)
-//   path: number of levels (1, at most 10), then each level as 4 big-endian bytes
-//          (hardened levels have the top bit set)
-//   every reply ends with the status word; 9000 is success, 6985 a refusal by the user.
+//   path: number of levels (1; 2 to 10, the first two 44'/165'), then each level as 4 big-endian
+//          bytes (hardened levels have the top bit set); another path halts the application
+//   every reply ends with the status word; 9000 is success, 6985 a refusal by the user; while
+//          the PIN is not entered the device's system answers 5515 to every command.
 export const NANO_APDU = {
   CLA: 0xa1,
   INS_GET_APP_CONF: 0x01,
@@ -128,6 +186,7 @@ export const NANO_APDU = {
   P2_RECIPIENT_XRB: 0x01,
   P2_REPRESENTATIVE_XRB: 0x02,
   SW_OK: 0x9000,
+  MIN_PATH_LEVELS: 2,
   MAX_PATH_LEVELS: 10,
   HARDENED: 0x80000000,
 } as const;
@@ -139,6 +198,7 @@ const SIGNATURE_BYTES = 64;
 const MAX_DATA_BYTES = 255;
 
 const STATUS_WORDS: Record<number, [statusText: string, description: string]> = {
+  0x5515: ['DEVICE_LOCKED', 'Device locked'],
   0x6700: ['INCORRECT_LENGTH', 'Incorrect length'],
   0x6982: ['SECURITY_STATUS_NOT_SATISFIED', 'Device locked or busy with another request'],
   0x6985: ['CONDITIONS_OF_USE_NOT_SATISFIED', 'Request declined on the device'],
@@ -146,6 +206,8 @@ const STATUS_WORDS: Record<number, [statusText: string, description: string]> = 
   0x6a81: ['INVALID_SIGNATURE', 'Invalid signature of the cached block'],
   0x6a82: ['CACHE_MISS', 'Previous block not cached on the device'],
   0x6b00: ['INCORRECT_P1_P2', 'Incorrect parameter'],
+  0x6d00: ['INS_NOT_SUPPORTED', 'Command not supported by the open application'],
+  0x6e00: ['CLA_NOT_SUPPORTED', 'The Nano application is not open'],
   0x6faa: ['HALTED', 'Device halted'],
 };
 
@@ -159,7 +221,7 @@ function statusError(statusWord: number): LedgerDeviceError {
 
 function encodePath(path: string): Uint8Array {
   const levels = typeof path === 'string' ? path.split('/').filter((level) => level !== '' && level !== 'm') : [];
-  if (levels.length === 0 || levels.length > NANO_APDU.MAX_PATH_LEVELS) throw invalidInput(`derivation path ${path}`);
+  if (levels.length < NANO_APDU.MIN_PATH_LEVELS || levels.length > NANO_APDU.MAX_PATH_LEVELS) throw invalidInput(`derivation path ${path}`);
   const out = new Uint8Array(1 + 4 * levels.length);
   const view = new DataView(out.buffer);
   out[0] = levels.length;
@@ -169,6 +231,10 @@ function encodePath(path: string): Uint8Array {
     if (!match || index >= NANO_APDU.HARDENED) throw invalidInput(`derivation path ${path}`);
     view.setUint32(1 + 4 * i, match[2] ? index + NANO_APDU.HARDENED : index);
   });
+  // The application halts on a path outside 44'/165' (src/libn_helpers.c, libn_derive_keypair).
+  if (view.getUint32(1) !== NANO_APDU.HARDENED + 44 || view.getUint32(5) !== NANO_APDU.HARDENED + 165) {
+    throw invalidInput(`derivation path ${path}`);
+  }
   return out;
 }
 
@@ -224,7 +290,13 @@ function displayFlags(block: LedgerBlockData): number {
 function decodeConfiguration(data: Uint8Array): NanoAppConfiguration | null {
   if (data.length === 0) return null;
   if (data.length < 3) return {};
-  return { version: `${data[0]}.${data[1]}.${data[2]}` };
+  const config: NanoAppConfiguration = { version: `${data[0]}.${data[1]}.${data[2]}` };
+  if (data.length > 3) {
+    const length = data[3];
+    if (data.length !== 4 + length) throw invalidReply();
+    config.coinName = String.fromCharCode(...data.subarray(4));
+  }
+  return config;
 }
 
 function decodeAddress(data: Uint8Array): NanoAddressRecord {
@@ -284,19 +356,85 @@ function asDeviceError(err: unknown): LedgerDeviceError {
   return new LedgerDeviceError(message, statusCode, statusText);
 }
 
-/**
- * One exchange at a time: the transports refuse an exchange while another waits, so later
- * calls queue behind the current one.
- */
-export class NanoApp implements NanoAppClient {
-  private queue: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
+/** The one line of exchanges of a transport, shared by a client and its exclusive turns. */
+class ExchangeLine {
+  queue: Promise<unknown> = Promise.resolve();
+  waiting = 0;
+  /** An exchange outlasted its time-out: the transport still waits for its answer. */
+  stuck = false;
 
   constructor(readonly transport: ApduExchange) {}
 
+  queued<T>(task: () => Promise<T>): Promise<T> {
+    this.waiting++;
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run.finally(() => this.waiting--);
+  }
+
+  async exchange(apdu: Uint8Array): Promise<Uint8Array> {
+    // The transport would refuse the command, or hand it the stale answer: only a new one helps.
+    if (this.stuck) throw new LedgerDeviceError('Ledger device did not answer in time', 0, TIMEOUT);
+    const limit = this.transport.exchangeTimeout;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const reply = await new Promise<Uint8Array>((resolve, reject) => {
+        if (limit && limit > 0) {
+          timer = setTimeout(() => {
+            this.stuck = true;
+            reject(new LedgerDeviceError('Ledger device did not answer in time', 0, TIMEOUT));
+          }, limit);
+        }
+        Promise.resolve()
+          .then(() => this.transport.exchange(apdu))
+          .then(resolve, (err) => reject(asDeviceError(err)));
+      });
+      if (reply.length < 2) throw invalidReply();
+      const statusWord = (reply[reply.length - 2] << 8) | reply[reply.length - 1];
+      if (statusWord !== NANO_APDU.SW_OK) throw statusError(statusWord);
+      return reply.subarray(0, reply.length - 2);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * One exchange at a time: the transports refuse an exchange while another waits, so later
+ * calls queue behind the current one. After an exchange outlasted its time-out the client
+ * fails every later call: the transport must be closed and a new one opened.
+ */
+export class NanoApp implements NanoAppClient {
+  private readonly line: ExchangeLine;
+  // Inside an exclusive turn: exchanges go straight to the device, the turn holds the line.
+  private readonly inTurn: boolean;
+
+  constructor(transport: ApduExchange, line?: ExchangeLine) {
+    this.line = line ?? new ExchangeLine(transport);
+    this.inTurn = line !== undefined;
+  }
+
+  get transport(): ApduExchange {
+    return this.line.transport;
+  }
+
   /** An exchange is under way or queued. */
   get busy(): boolean {
-    return this.waiting > 0;
+    return this.line.waiting > 0;
+  }
+
+  /** An exchange outlasted its time-out; this client can no longer reach the device. */
+  get stuck(): boolean {
+    return this.line.stuck;
+  }
+
+  /**
+   * Runs `operation` as one turn of the device: no other call's command comes between its
+   * commands (a cached block and the signature built on it).
+   */
+  exclusive<T>(operation: (device: NanoAppClient) => Promise<T>): Promise<T> {
+    if (this.inTurn) return operation(this);
+    return this.line.queued(() => operation(new NanoApp(this.line.transport, this.line)));
   }
 
   async getAppConfiguration(): Promise<NanoAppConfiguration | null> {
@@ -309,7 +447,10 @@ export class NanoApp implements NanoAppClient {
     return decodeAddress(await this.send(NANO_APDU.INS_GET_ADDRESS, display ? NANO_APDU.P1_DISPLAY : 0x00, 0x00, data));
   }
 
-  /** Hands the device the block the next signature builds on; the device checks its signature. */
+  /**
+   * Hands the device the block the next signature builds on. The device keeps one such block,
+   * whatever the account, and does not check its signature.
+   */
   async cacheBlock(path: string, block: LedgerCacheData, signature: string): Promise<Record<string, never>> {
     if (typeof signature !== 'string' || !/^[0-9A-Fa-f]{128}$/.test(signature)) throw invalidInput('block signature');
     const data = concat([
@@ -330,30 +471,30 @@ export class NanoApp implements NanoAppClient {
   private send(ins: number, p1: number, p2: number, data: Uint8Array): Promise<Uint8Array> {
     if (data.length > MAX_DATA_BYTES) return Promise.reject(invalidInput('command length'));
     const apdu = concat([new Uint8Array([NANO_APDU.CLA, ins, p1, p2, data.length]), data]);
-    this.waiting++;
-    const run = this.queue.then(() => this.exchange(apdu));
-    this.queue = run.catch(() => undefined);
-    return run.finally(() => this.waiting--);
+    return this.inTurn ? this.line.exchange(apdu) : this.line.queued(() => this.line.exchange(apdu));
   }
+}
 
-  private async exchange(apdu: Uint8Array): Promise<Uint8Array> {
-    const limit = this.transport.exchangeTimeout;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const reply = await new Promise<Uint8Array>((resolve, reject) => {
-        if (limit && limit > 0) {
-          timer = setTimeout(() => reject(new LedgerDeviceError('Ledger device did not answer in time', 0, 'TIMEOUT')), limit);
-        }
-        Promise.resolve()
-          .then(() => this.transport.exchange(apdu))
-          .then(resolve, (err) => reject(asDeviceError(err)));
-      });
-      if (reply.length < 2) throw invalidReply();
-      const statusWord = (reply[reply.length - 2] << 8) | reply[reply.length - 1];
-      if (statusWord !== NANO_APDU.SW_OK) throw statusError(statusWord);
-      return reply.subarray(0, reply.length - 2);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
+/** The block a new one builds on, with its signature, as the device's cache takes it. */
+export interface CachedBlock {
+  cacheData: LedgerCacheData;
+  signature: string;
+}
+
+/**
+ * One device turn for a signature: the application is checked to be the Nano one (another
+ * coin's would halt on the path), the block before is cached when there is one, and the new
+ * block signed. The device has one cache slot, so nothing may come between the last two.
+ */
+export async function signAfterCache(
+  device: NanoAppClient,
+  path: string,
+  blockData: LedgerBlockData,
+  cached: CachedBlock | null,
+  beforeSign: () => void = () => undefined,
+): Promise<NanoSignatureRecord> {
+  await requireNanoApplication(device);
+  if (cached) await device.cacheBlock(path, cached.cacheData, cached.signature);
+  beforeSign();
+  return device.signBlock(path, blockData);
 }

@@ -1,13 +1,18 @@
 // Tests only: a stand-in for a Ledger device running the Nano application, reached as a transport
 // that exchanges APDUs. The page's tests, the desktop host's tests and the browser tests all use
-// it. It reads commands by the application's published byte layout and answers with keys, hashes
-// and signatures from the independent nanocurrency library, so our own code is not its judge.
+// it. It answers each command the way the application's published source does, rule by rule,
+// with the file and release beside each rule: LedgerHQ/app-nano at tag 1.2.6 (155a88b) and at
+// the 1.3.0 release (a5e9876, tag nanox_2.5.1_1.3.0_sdk_v24.7.0), which answer alike; the
+// locked device's answer is the device system's, from LedgerHQ/ledger-secure-sdk (e5a9d0f).
+// Keys, hashes and signatures come from the independent nanocurrency library, so our own code
+// is not its judge.
 import * as nano from 'nanocurrency';
 
 export const TEST_SEED = '5E844EE4D2E26920F8B0C4B7846929057CFCE48BF40BA269B173648999630053';
 const ZERO_HASH = '0'.repeat(64);
 const HARDENED = 0x80000000;
 
+// src/libn_apdu_constants.h (1.2.6, 1.3.0)
 export const SW = {
   OK: 0x9000,
   INCORRECT_LENGTH: 0x6700,
@@ -16,21 +21,38 @@ export const SW = {
   INVALID_DATA: 0x6a80,
   INVALID_SIGNATURE: 0x6a81,
   CACHE_MISS: 0x6a82,
+  INCORRECT_P1_P2: 0x6b00,
   INS_NOT_SUPPORTED: 0x6d00,
   CLA_NOT_SUPPORTED: 0x6e00,
   HALTED: 0x6faa,
+  // include/status_words.h of the SDK: SWO_SEC_PIN_15, the system's answer while the PIN is not entered.
+  DEVICE_LOCKED: 0x5515,
 } as const;
+
+// The exception code of THROW(INVALID_PARAMETER): include/errors.h of the SDK.
+const INVALID_PARAMETER = 0x02;
+
+/** The coins the application is built for: src/coins.c and Makefile (1.2.6, 1.3.0). */
+export const COINS = {
+  Nano: { coinPurpose: 165, primaryPrefix: 'nano_' },
+  Banano: { coinPurpose: 198, primaryPrefix: 'ban_' },
+  NOS: { coinPurpose: 229, primaryPrefix: 'nos_' },
+} as const;
+export type CoinName = keyof typeof COINS;
 
 /** Keys and addresses of account `index` of a seed (the test seed by default). */
 export function testAccount(index: number, seed = TEST_SEED) {
   const secretKey = nano.deriveSecretKey(seed, index);
   const publicKey = nano.derivePublicKey(secretKey).toUpperCase();
+  const nanoAddress = nano.deriveAddress(publicKey, { useNanoPrefix: true });
   return {
     secretKey,
     publicKey,
-    /** The old prefix, as the Nano application gives it. */
-    address: nano.deriveAddress(publicKey),
-    nanoAddress: nano.deriveAddress(publicKey, { useNanoPrefix: true }),
+    /** As the Nano application gives it: its primary prefix, nano_. */
+    address: nanoAddress,
+    nanoAddress,
+    /** The old prefix, which the application shows only when asked to. */
+    xrbAddress: nano.deriveAddress(publicKey),
   };
 }
 
@@ -43,7 +65,10 @@ export function signedBlock(index: number, fields: { previous: string; represent
 
 /** How the device answers the next exchange, optionally after a pause. */
 export interface Step {
-  /** `refuse`: the user declines; `unplug`: the transport fails; `hang`: no answer ever. */
+  /**
+   * `refuse`: the user declines the screen this command brings up (a command without one is
+   * answered as usual); `unplug`: the transport fails; `hang`: no answer ever.
+   */
   kind: 'answer' | 'refuse' | 'unplug' | 'hang';
   afterMs?: number;
 }
@@ -56,8 +81,14 @@ export interface DeviceCommand {
   data: Uint8Array;
   /** The exchange time-out in force when the command arrived. */
   exchangeTimeout: number;
-  /** The account of the command's path, once read. */
+  /** The account of the command's path (its third level, unhardened), once read. */
   accountIndex?: number;
+}
+
+/** A screen waiting for the user: an address to confirm or a block to sign. */
+interface Prompt {
+  kind: 'address' | 'block';
+  decide(confirmed: boolean): void;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -72,6 +103,11 @@ function reply(data: number[] | Uint8Array, statusWord: number = SW.OK): Uint8Ar
   return new Uint8Array([...data, statusWord >> 8, statusWord & 0xff]);
 }
 
+/** An exception inside a command handler: src/libn_app.c turns it into 6Fxx and halts. */
+class Thrown {
+  constructor(readonly code: number) {}
+}
+
 export class FakeNanoDevice {
   exchangeTimeout = 30000;
   /** Every exchange time-out set, in order. */
@@ -79,16 +115,26 @@ export class FakeNanoDevice {
   readonly commands: DeviceCommand[] = [];
   debugMode = false;
   closed = false;
+  /** How many times the transport was closed (each close loses the answers still due on it). */
+  closes = 0;
   inFlight = 0;
   maxInFlight = 0;
-  /** Major, minor and patch version; null answers an empty configuration. */
+  /** Major, minor and patch version of the open application; null: an application that answers the read with nothing. */
   version: number[] | null = [1, 2, 6];
-  /** The Nano application is not open: the dashboard refuses its commands. */
+  /** The application open on the device: the Nano one, or another built from the same source. */
+  coin: CoinName = 'Nano';
+  /** No application is open: the device's dashboard answers instead. */
   appClosed = false;
-  /** Answers every command but the configuration read with "security status not satisfied". */
+  /** The PIN has not been entered: the device's system answers every command itself. */
   locked = false;
+  /** Firmware older than the system's own lock answer: the application answers 6982 for the lock. */
+  oldFirmwareLock = false;
   /** The user declines whatever the device asks to confirm. */
   declines = false;
+  /** The user takes their time: a screen waits until `answerPrompt`. */
+  slowUser = false;
+  /** The application's "auto receive" setting: a plain receive is signed without a screen. */
+  autoReceive = false;
   /** Status words to answer, once each, for the next command of an instruction. */
   failNext = new Map<number, number>();
   /** When set, the address reply carries this text instead of the true address. */
@@ -99,7 +145,12 @@ export class FakeNanoDevice {
   private steps: Step[] = [];
   private hanging = false;
   private gate: Promise<void> | null = null;
-  private cached = new Map<number, string>();
+  // src/libn_context.h: one halted flag, one cached block, one state; cleared at start.
+  private halted = false;
+  private cached: { hash: string; representative: string; balance: bigint } | null = null;
+  private prompt: Prompt | null = null;
+  // The connection whose exchange is under way: the Ledger transports take one at a time.
+  private busyConnection: number | null = null;
   private listeners = new Map<string, ((...args: unknown[]) => void)[]>();
 
   constructor(readonly seed: string = TEST_SEED) {}
@@ -112,7 +163,7 @@ export class FakeNanoDevice {
     return testAccount(index, this.seed).publicKey;
   }
 
-  /** The address in the old prefix, as the application gives it. */
+  /** The address as the application gives it, with the nano_ prefix. */
   address(index: number): string {
     return testAccount(index, this.seed).address;
   }
@@ -138,6 +189,30 @@ export class FakeNanoDevice {
     this.hanging = true;
   }
 
+  /** The screen waiting for the user, if any. */
+  get pendingPrompt(): 'address' | 'block' | null {
+    return this.prompt?.kind ?? null;
+  }
+
+  /** The user answers the screen on the device. */
+  answerPrompt(confirmed: boolean): void {
+    if (!this.prompt) throw new Error('No screen waits for the user');
+    this.prompt.decide(confirmed);
+  }
+
+  /** The user quits and opens the application again (src/libn_context.c: the context starts empty). */
+  restart(): void {
+    this.halted = false;
+    this.cached = null;
+    this.prompt?.decide(false);
+    this.prompt = null;
+  }
+
+  /** The halted flag of src/libn_app.c: set by an exception, kept until the application restarts. */
+  get isHalted(): boolean {
+    return this.halted;
+  }
+
   setExchangeTimeout(timeoutMs: number): void {
     this.exchangeTimeout = timeoutMs;
     this.timeouts.push(timeoutMs);
@@ -149,6 +224,13 @@ export class FakeNanoDevice {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.closes++;
+  }
+
+  /** Opens the transport again, after a close; the device and its application go on as they were. */
+  open(): this {
+    this.closed = false;
+    return this;
   }
 
   /** The device's transport events ("disconnect" when unplugged), as the WebHID transport has them. */
@@ -160,14 +242,22 @@ export class FakeNanoDevice {
     (this.listeners.get('disconnect') ?? []).forEach((listener) => listener(new Error('Ledger device disconnected')));
   }
 
-  /** The previous block hash the device holds for an account, as the last cache left it. */
-  cachedBlock(index: number): string | undefined {
-    return this.cached.get(index);
+  /** The hash of the block in the application's one cache slot. */
+  get cachedHash(): string | undefined {
+    return this.cached?.hash;
   }
 
   /** One command in, the reply data and status word out; a transport fault fails instead. */
   async exchange(apdu: Uint8Array): Promise<Uint8Array> {
-    const [cla, ins, p1, p2, length] = apdu;
+    const connection = this.closes;
+    // @ledgerhq/hw-transport, exchangeAtomicImpl: a second exchange while one waits is refused.
+    if (this.busyConnection === connection) {
+      throw Object.assign(new Error('An action was already pending on the Ledger device. Please deny or reconnect.'), {
+        name: 'TransportRaceCondition',
+      });
+    }
+    this.busyConnection = connection;
+    const [cla, ins, p1, p2] = apdu;
     const data = Uint8Array.from(apdu.subarray(5));
     const command: DeviceCommand = { cla, ins, p1, p2, data, exchangeTimeout: this.exchangeTimeout };
     this.commands.push(command);
@@ -181,85 +271,192 @@ export class FakeNanoDevice {
       if (this.gate) await this.gate;
       if (this.closed) throw new Error('Ledger device: the transport is closed');
       if (step.kind === 'unplug') throw new Error('Ledger device: disconnected');
-      if (data.length !== length) return reply([], SW.INCORRECT_LENGTH);
-      return this.answer(command, step.kind === 'refuse');
+      const answer = await this.answer(apdu, command, step.kind === 'refuse');
+      // An answer due on a transport closed meanwhile never reaches the one opened since.
+      if (this.closes !== connection) throw new Error('Ledger device: the transport is closed');
+      return answer;
     } finally {
       this.inFlight--;
+      if (this.busyConnection === connection) this.busyConnection = null;
     }
   }
 
-  private answer(command: DeviceCommand, refuse: boolean): Uint8Array {
-    const { cla, ins, p1, data } = command;
-    if (cla !== 0xa1 || this.appClosed) return reply([], SW.CLA_NOT_SUPPORTED);
-    const failure = this.failNext.get(ins);
+  private async answer(apdu: Uint8Array, command: DeviceCommand, refuse: boolean): Promise<Uint8Array> {
+    // SDK io/src/os_io.c, os_io_handle_ux_event_reject_apdu: with a PIN set and not validated,
+    // the system rejects every command with SWO_SEC_PIN_15; the application never sees it.
+    if (this.locked) return reply([], SW.DEVICE_LOCKED);
+    // Not the application's: the dashboard refuses a class it has no application for.
+    if (this.appClosed) return reply([], SW.CLA_NOT_SUPPORTED);
+    const failure = this.failNext.get(command.ins);
     if (failure !== undefined) {
-      this.failNext.delete(ins);
+      this.failNext.delete(command.ins);
       return reply([], failure);
     }
-    if (ins === 0x01) return reply(this.version ?? []);
-    if (this.locked) return reply([], SW.LOCKED);
-
-    const path = readPath(data);
-    if (path === null) return reply([], SW.INVALID_DATA);
-    command.accountIndex = path.index;
-    const rest = data.subarray(path.length);
-    const declined = refuse || this.declines;
-    switch (ins) {
-      case 0x02:
-        if (declined && (refuse || p1 === 0x01)) return reply([], SW.DENIED);
-        return this.getAddress(path.index);
-      case 0x03:
-        return this.cacheBlock(path.index, rest);
-      case 0x04:
-        return this.signBlock(path.index, rest, declined);
-      default:
-        return reply([], SW.INS_NOT_SUPPORTED);
+    try {
+      return await this.dispatch(apdu, command, refuse);
+    } catch (err) {
+      if (!(err instanceof Thrown)) throw err;
+      // src/libn_app.c app_dispatch, CATCH_OTHER_L: "6F" and the exception code, and the
+      // application halts.
+      this.halted = true;
+      return reply([], 0x6f00 | err.code);
     }
   }
 
-  private getAddress(index: number): Uint8Array {
-    const address = new TextEncoder().encode(this.tamperedAddress ?? this.address(index));
-    return reply([...bytes(this.publicKey(index)), address.length, ...address]);
+  // src/libn_app.c app_dispatch, with the table of src/libn_rom_variables.c.
+  private async dispatch(apdu: Uint8Array, command: DeviceCommand, refuse: boolean): Promise<Uint8Array> {
+    const { cla, ins, p1, p2 } = command;
+    const lc = apdu[4] ?? 0;
+    // Halted: 6FAA to everything until the application is started again.
+    if (this.halted) return reply([], SW.HALTED);
+    // Class and instruction are looked up together: a wrong class is an unknown instruction (6D00;
+    // the application defines 6E00 but never answers it).
+    if (cla !== 0xa1 || ins < 0x01 || ins > 0x05) return reply([], SW.INS_NOT_SUPPORTED);
+    // Every instruction but the configuration read takes data: none is 6700.
+    if (ins !== 0x01 && (lc === 0 || apdu.length - 5 === 0)) return reply([], SW.INCORRECT_LENGTH);
+    // The handlers read the APDU buffer: bytes past the command read as zeros.
+    const buffer = new Uint8Array(260);
+    buffer.set(apdu.subarray(5, 5 + 255));
+    switch (ins) {
+      case 0x01:
+        return this.getAppConf(p1, p2, lc);
+      case 0x02:
+        return this.getAddress(command, buffer, p1, p2, lc, refuse);
+      case 0x03:
+        return this.cacheBlock(command, buffer, p1, p2, lc);
+      case 0x04:
+        return this.signBlock(command, buffer, p1, p2, lc, refuse);
+      default:
+        // src/libn_apdu_sign_nonce.c: not used by the wallet; refused here as a bad parameter.
+        return reply([], SW.INCORRECT_P1_P2);
+    }
   }
 
-  /** Parent hash, link, representative, balance: the hash of the state block they make. */
-  private blockHash(index: number, fields: Uint8Array): string {
-    const view = new DataView(fields.buffer, fields.byteOffset, fields.byteLength);
-    const balance = (view.getBigUint64(96) << 64n) | view.getBigUint64(104);
-    return nano.hashBlock({
-      account: this.address(index),
-      previous: hex(fields.subarray(0, 32)),
-      link: hex(fields.subarray(32, 64)),
-      representative: nano.deriveAddress(hex(fields.subarray(64, 96))),
-      balance: balance.toString(),
-    });
+  // src/libn_apdu_get_app_conf.c: P1 and P2 zero (6B00), no data (6700); version bytes, then
+  // the coin's name with its length.
+  private getAppConf(p1: number, p2: number, lc: number): Uint8Array {
+    if (p1 !== 0 || p2 !== 0) return reply([], SW.INCORRECT_P1_P2);
+    if (lc > 0) return reply([], SW.INCORRECT_LENGTH);
+    if (!this.version) return reply([]);
+    const name = new TextEncoder().encode(this.coin);
+    return reply([...this.version.slice(0, 3), name.length, ...name]);
   }
 
-  private cacheBlock(index: number, fields: Uint8Array): Uint8Array {
-    if (fields.length !== 112 + 64) return reply([], SW.INCORRECT_LENGTH);
-    const hash = this.blockHash(index, fields);
-    const signature = hex(fields.subarray(112));
-    if (!nano.verifyBlock({ hash, signature, publicKey: this.publicKey(index) })) return reply([], SW.INVALID_SIGNATURE);
-    this.cached.set(index, hash);
+  // src/libn_apdu_get_address.c
+  private async getAddress(command: DeviceCommand, buffer: Uint8Array, p1: number, p2: number, lc: number, refuse: boolean): Promise<Uint8Array> {
+    const display = p1 === 0x01;
+    if (p1 !== 0x00 && p1 !== 0x01) return reply([], SW.INCORRECT_P1_P2);
+    if (p2 !== 0x00) return reply([], SW.INCORRECT_P1_P2);
+    if (lc < 1) return reply([], SW.INCORRECT_LENGTH);
+    if (this.oldFirmwareLock) return reply([], SW.LOCKED);
+    // Only a shown address waits for a screen already up to be answered.
+    if (display && this.prompt) return reply([], SW.LOCKED);
+    const index = this.derive(buffer, command);
+    const answer = () => {
+      const address = new TextEncoder().encode(this.tamperedAddress ?? this.addressOf(index));
+      return reply([...bytes(this.publicKey(index)), address.length, ...address]);
+    };
+    if (!display) return answer();
+    return (await this.ask('address', refuse)) ? answer() : reply([], SW.DENIED);
+  }
+
+  // src/libn_apdu_cache_block.c: the block is hashed and kept in the one slot. Its signature is
+  // read and never checked.
+  private cacheBlock(command: DeviceCommand, buffer: Uint8Array, p1: number, p2: number, lc: number): Uint8Array {
+    if (p1 !== 0x00 || p2 !== 0x00) return reply([], SW.INCORRECT_P1_P2);
+    if (lc < 177) return reply([], SW.INCORRECT_LENGTH);
+    if (this.oldFirmwareLock) return reply([], SW.LOCKED);
+    if (this.prompt) return reply([], SW.LOCKED);
+    const index = this.derive(buffer, command);
+    const fields = buffer.subarray(1 + 4 * buffer[0]);
+    const block = readBlock(fields);
+    this.cached = { hash: this.blockHash(index, block), representative: block.representative, balance: block.balance };
     return reply([]);
   }
 
-  private signBlock(index: number, fields: Uint8Array, declined: boolean): Uint8Array {
-    if (fields.length !== 112) return reply([], SW.INCORRECT_LENGTH);
-    const previous = hex(fields.subarray(0, 32));
-    if (previous !== ZERO_HASH && this.cached.get(index) !== previous) return reply([], SW.CACHE_MISS);
-    if (declined) return reply([], SW.DENIED);
-    const hash = this.blockHash(index, fields);
-    const signature = nano.signBlock({ hash, secretKey: this.secretKey(index) });
-    return reply([...bytes(hash), ...bytes(signature), ...new Array(this.trailingBytes).fill(0)]);
+  // src/libn_apdu_sign_block.c
+  private async signBlock(command: DeviceCommand, buffer: Uint8Array, p1: number, _p2: number, lc: number, refuse: boolean): Promise<Uint8Array> {
+    if (p1 !== 0x00) return reply([], SW.INCORRECT_P1_P2);
+    if (lc < 113) return reply([], SW.INCORRECT_LENGTH);
+    if (this.oldFirmwareLock) return reply([], SW.LOCKED);
+    if (this.prompt) return reply([], SW.LOCKED);
+    const index = this.derive(buffer, command);
+    const block = readBlock(buffer.subarray(1 + 4 * buffer[0]));
+    const hash = this.blockHash(index, block);
+    let representativeChanged = true;
+    let balanceDecreased = false;
+    if (block.previous !== ZERO_HASH) {
+      // The block it builds on must be the one in the slot, whichever account cached it.
+      if (!this.cached || this.cached.hash !== block.previous) return reply([], SW.CACHE_MISS);
+      representativeChanged = this.cached.representative !== block.representative;
+      balanceDecreased = block.balance < this.cached.balance;
+    }
+    const signed = () => {
+      const signature = nano.signBlock({ hash, secretKey: this.secretKey(index) });
+      return reply([...bytes(hash), ...bytes(signature), ...new Array(this.trailingBytes).fill(0)]);
+    };
+    // "When auto receive is enabled, skip the prompt".
+    if (this.autoReceive && !balanceDecreased && !representativeChanged) return signed();
+    return (await this.ask('block', refuse)) ? signed() : reply([], SW.DENIED);
+  }
+
+  /**
+   * src/libn_helpers.c libn_derive_keypair: 2 to 10 levels, the first two the coin's 44'/coin';
+   * anything else throws INVALID_PARAMETER. The account reported is the third level.
+   */
+  private derive(buffer: Uint8Array, command: DeviceCommand): number {
+    const levels = buffer[0];
+    if (levels > 10) throw new Thrown(INVALID_PARAMETER);
+    const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const path = Array.from({ length: levels }, (_, i) => view.getUint32(1 + 4 * i));
+    if (levels < 2) throw new Thrown(INVALID_PARAMETER);
+    if (path[0] !== HARDENED + 44 || path[1] !== HARDENED + COINS[this.coin].coinPurpose) throw new Thrown(INVALID_PARAMETER);
+    // Keys here come from nanocurrency, which derives one hardened account level under 44'/165'.
+    if (levels !== 3 || path[2] < HARDENED) throw new Error(`The stand-in derives only 44'/165'/i' paths, not ${path.join('/')}`);
+    command.accountIndex = path[2] - HARDENED;
+    return command.accountIndex;
+  }
+
+  /** The address of account `index` with the coin's primary prefix (src/coins.c). */
+  private addressOf(index: number): string {
+    return COINS[this.coin].primaryPrefix + this.address(index).slice('nano_'.length);
+  }
+
+  /** Shows a screen and waits for the user's answer. */
+  private ask(kind: Prompt['kind'], refuse: boolean): Promise<boolean> {
+    if (refuse || this.declines) return Promise.resolve(false);
+    if (!this.slowUser) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const prompt: Prompt = {
+        kind,
+        decide: (confirmed) => {
+          if (this.prompt === prompt) this.prompt = null;
+          resolve(confirmed);
+        },
+      };
+      this.prompt = prompt;
+    });
+  }
+
+  /** src/libn_helpers.c libn_hash_block: the state block of account `index` with these fields. */
+  private blockHash(index: number, block: ReturnType<typeof readBlock>): string {
+    return nano.hashBlock({
+      account: this.address(index),
+      previous: block.previous,
+      link: block.link,
+      representative: nano.deriveAddress(block.representative),
+      balance: block.balance.toString(),
+    });
   }
 }
 
-function readPath(data: Uint8Array): { index: number; length: number } | null {
-  const levels = data[0];
-  if (levels !== 3 || data.length < 1 + 4 * levels) return null;
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const [purpose, coin, account] = [0, 1, 2].map((i) => view.getUint32(1 + 4 * i));
-  if (purpose !== HARDENED + 44 || coin !== HARDENED + 165 || account < HARDENED) return null;
-  return { index: account - HARDENED, length: 1 + 4 * levels };
+/** Parent hash, link, representative key and balance (16 bytes, big endian), as every block command sends them. */
+function readBlock(fields: Uint8Array) {
+  const view = new DataView(fields.buffer, fields.byteOffset, fields.byteLength);
+  return {
+    previous: hex(fields.subarray(0, 32)),
+    link: hex(fields.subarray(32, 64)),
+    representative: hex(fields.subarray(64, 96)),
+    balance: (view.getBigUint64(96) << 64n) | view.getBigUint64(104),
+  };
 }

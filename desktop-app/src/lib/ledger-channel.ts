@@ -1,7 +1,7 @@
 // The host end of the "ledger" channel: page requests go to the bridge, and the bridge's
 // status reports and replies go back to the page that spoke last.
 import { LedgerService, type DeviceAccess } from './ledger';
-import type { LedgerBlockData, LedgerCacheData } from '../../../src/shared/ledger-nano-app';
+import type { CachedBlock, LedgerBlockData, LedgerCacheData } from '../../../src/shared/ledger-nano-app';
 import { LEDGER_CHANNEL, requestIdOf, type LedgerMessage } from '../../../src/shared/ledger-channel';
 
 export { LEDGER_CHANNEL };
@@ -42,6 +42,13 @@ function sendToPage(message: LedgerMessage): void {
   } catch {
     // The page went away between the check and the send: the message is dropped.
   }
+}
+
+/** The block a signature request asks to cache first, when it names one. */
+function cachedBlockOf(data: Record<string, unknown>): CachedBlock | null {
+  if (data['cacheData'] === undefined && data['cacheSignature'] === undefined) return null;
+  // The client checks every field before it builds a command.
+  return { cacheData: (data['cacheData'] ?? {}) as LedgerCacheData, signature: data['cacheSignature'] as string };
 }
 
 /** Creates the one bridge and listens on the channel; no device is touched yet. */
@@ -85,7 +92,7 @@ export function initialize(channel: ChannelListenerHost, device: DeviceAccess, o
         break;
       case 'sign-block':
         if (!data) return;
-        settle(service.signBlock(data['accountIndex'] as number, (data['blockData'] ?? {}) as LedgerBlockData, requestId));
+        settle(service.signBlock(data['accountIndex'] as number, (data['blockData'] ?? {}) as LedgerBlockData, requestId, cachedBlockOf(data)));
         break;
       default:
         break;

@@ -5,7 +5,13 @@ import { failureText, statusCodeOf, STATUS_CODES, within, type DeviceTransport }
 import {
   accountPath,
   isInputError,
+  isLockedFailure,
+  LOCKED_TEXT,
   NanoApp,
+  isOtherApplication,
+  requireNanoApplication,
+  signAfterCache,
+  type CachedBlock,
   type LedgerBlockData,
   type LedgerCacheData,
   type NanoAppClient,
@@ -196,15 +202,18 @@ export class LedgerService {
     try {
       result = await this.exclusive(async () => {
         const { transport, nano } = this.currentDevice();
+        // Another coin's application, opened since the last read, would halt on the Nano path.
+        transport.setExchangeTimeout(this.normalTimeout);
+        await requireNanoApplication(nano);
         transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
         return { ...(await nano.getAddress(path, showOnScreen)) };
       });
     } catch (failure) {
       this.queries--;
       const errorMessage = failureText(failure);
-      this.ledgerMessage$.next({ event: 'account-details', data: errorData(accountIndex, errorMessage, requestId) });
+      this.ledgerMessage$.next({ event: 'account-details', data: errorData(accountIndex, errorMessage, requestId, statusCodeOf(failure)) });
       if (statusCodeOf(failure) === STATUS_CODES.CONDITIONS_OF_USE_NOT_SATISFIED || isInputError(failure)) return;
-      this.resetLedger(errorMessage);
+      this.deviceFailed(failure, errorMessage);
       throw failure;
     }
     this.queries--;
@@ -217,12 +226,26 @@ export class LedgerService {
     );
   }
 
-  signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string): Promise<void> {
+  /**
+   * Signs in one device turn: the application is checked to be the Nano one, `cached` (the block
+   * this one builds on) is cached first when given, and nothing else reaches the device between.
+   */
+  signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string, cached: CachedBlock | null = null): Promise<void> {
     return this.blockExchange('sign-block', accountIndex, requestId, (nano, transport, path) => {
+      transport.setExchangeTimeout(this.normalTimeout);
       // The user has to confirm the block on the device.
-      transport.setExchangeTimeout(this.waitTimeout);
-      return nano.signBlock(path, blockData);
+      return signAfterCache(nano, path, blockData, cached, () => transport.setExchangeTimeout(this.waitTimeout));
     });
+  }
+
+  /**
+   * A failure of the device: a locked one, or one running another coin's application, stays in
+   * the record and says so; anything else drops the record, with `resetText` as the status text.
+   */
+  private deviceFailed(failure: unknown, resetText: string): void {
+    if (isLockedFailure(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, LOCKED_TEXT);
+    else if (isOtherApplication(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, failureText(failure));
+    else this.resetLedger(resetText);
   }
 
   /**
@@ -246,8 +269,8 @@ export class LedgerService {
       });
     } catch (failure) {
       this.queries--;
-      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId) });
-      if (!isInputError(failure)) this.resetLedger();
+      this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId, statusCodeOf(failure)) });
+      if (!isInputError(failure)) this.deviceFailed(failure, '');
       return;
     }
     this.queries--;
@@ -288,8 +311,10 @@ export class LedgerService {
       await this.getLedgerAccount(0, false);
       this.setLedgerStatus(LedgerStatus.READY, '');
     } catch (failure) {
-      this.setLedgerStatus(LedgerStatus.NOT_CONNECTED, 'Ledger Disconnected: ' + failureText(failure));
       this.pollingLedger = false;
+      // A locked device, or another application, has been reported as such.
+      if ((this.ledger.status as LedgerStatusValue) === LedgerStatus.LOCKED) return;
+      this.setLedgerStatus(LedgerStatus.NOT_CONNECTED, 'Ledger Disconnected: ' + failureText(failure));
     }
   }
 }

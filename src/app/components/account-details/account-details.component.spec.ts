@@ -32,7 +32,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(options: { minimumReceive?: string | null; walletAccounts?: string[] } = {}) {
+function setup(options: { minimumReceive?: string | null; walletAccounts?: string[]; addressBook?: AddressBookService } = {}) {
   const log: string[] = [];
   const notes: [string, string][] = [];
   const route = { snapshot: { params: { account: A } as Record<string, string> } };
@@ -97,7 +97,7 @@ function setup(options: { minimumReceive?: string | null; walletAccounts?: strin
     route as any,
     router as any,
     api as any,
-    addressBook as any,
+    (options.addressBook ?? addressBook) as any,
     wallet as any,
     representatives as any,
     settings as any,
@@ -420,6 +420,46 @@ describe('AccountDetailsComponent: the label', () => {
     expect(s.details.addressBookEntry).toBe(c.label);
     expect(s.details.showEditAddressBook).toBe(c.open);
     expect(s.labels[A] ?? null).toBe(c.label);
+  });
+});
+
+describe('AccountDetailsComponent: the label, as the address book store keeps it', () => {
+  const OTHER = 'nano_3t6k35gi95xu6tergt6p69ck76ogmitsa8mnijtpxm9fkcm736xtoncuohr3';
+  // With Savings saved for another account: what the label field makes of a typed name.
+  it.each([
+    ['a zero-width space', 'Savings\u200b', ['error', 'Name holds invisible or control characters'], null],
+    ['a direction override', '\u202eSavings', ['error', 'Name holds invisible or control characters'], null],
+    ['a trailing space on the other name', 'Savings ', ['error', 'Name already exists in the address book'], null],
+    ['the other name in capitals, a space inside', 'SAV INGS', ['error', 'Name already exists in the address book'], null],
+    ['a new name with spaces around it', ' Rainy day ', ['success', 'Saved address book entry!'], 'Rainy day'],
+  ])('%s', async (_label, typed, note, label) => {
+    localStorage.clear();
+    localStorage.setItem('ferrowisp-addressbook', JSON.stringify([{ account: OTHER, name: 'Savings' }]));
+    const book = new AddressBookService();
+    book.loadAddressBook();
+    const s = setup({ addressBook: book });
+    s.infos[A] = { balance: '1', pending: '0' };
+    await s.details.ngOnInit();
+    s.details.showEditAddressBook = true;
+    s.details.addressBookModel = typed;
+    await s.details.saveAddressBook();
+    expect(s.notes).toEqual([note]);
+    expect(s.details.addressBookEntry).toBe(label);
+    expect(JSON.parse(localStorage.getItem('ferrowisp-addressbook')!)).toEqual([{ account: OTHER, name: 'Savings' }, ...(label ? [{ account: A, name: label }] : [])]);
+  });
+
+  it('an account opened in capitals is labelled in lower case', async () => {
+    localStorage.clear();
+    const book = new AddressBookService();
+    book.loadAddressBook();
+    const s = setup({ addressBook: book });
+    await s.navigate(A.toUpperCase());
+    s.infos[A.toUpperCase()] = { balance: '1', pending: '0' };
+    await s.details.ngOnInit();
+    s.details.addressBookModel = 'Mine';
+    await s.details.saveAddressBook();
+    expect(JSON.parse(localStorage.getItem('ferrowisp-addressbook')!)).toEqual([{ account: A, name: 'Mine' }]);
+    expect(book.getAccountName(A.toUpperCase())).toBe('Mine');
   });
 });
 

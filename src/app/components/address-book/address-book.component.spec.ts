@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { checkAddress } from 'nanocurrency';
 import { FormsModule } from '@angular/forms';
 import { ClipboardModule } from '@angular/cdk/clipboard';
 import { RouterModule } from '@angular/router';
@@ -16,7 +17,7 @@ interface Entry {
 async function setup(initial: Entry[] = []) {
   localStorage.clear();
   localStorage.setItem('ferrowisp-addressbook', JSON.stringify(initial));
-  const api = { validateAccountNumber: vi.fn(async () => ({ valid: '1' }) as { valid: string } | null) };
+  const api = { validateAccountNumber: vi.fn(async (_account: string) => ({ valid: '1' }) as { valid: string } | null) };
   const walletAccount = { id: ALICE, index: 0, addressBookName: null as string | null };
   await TestBed.configureTestingModule({
     imports: [FormsModule, ClipboardModule, RouterModule.forRoot([])],
@@ -59,6 +60,13 @@ describe('AddressBookComponent', () => {
       ['an empty name', ALICE, '', 'error: Account and name are required'],
       ['a name in use', BOB, 'bob', 'error: This name is already in use!  Please use a unique name'],
       ['the edited entry saved with its own name', BOB, 'Bob', 'error: This name is already in use!  Please use a unique name'],
+      ['a name of spaces only', ALICE, '   ', 'error: Account and name are required'],
+      ['a name in use with a trailing space', ALICE, 'Bob ', 'error: This name is already in use!  Please use a unique name'],
+      ['a name in use with a space inside, in capitals', ALICE, 'B OB', 'error: This name is already in use!  Please use a unique name'],
+      ['a name in use with a zero-width space', ALICE, 'Bob\u200b', 'error: Name holds invisible or control characters'],
+      ['a new name with a zero-width joiner inside', ALICE, 'Al\u200dice', 'error: Name holds invisible or control characters'],
+      ['a name with a direction override', ALICE, '\u202eecilA', 'error: Name holds invisible or control characters'],
+      ['a name with a control character', ALICE, 'Alice\u0007', 'error: Name holds invisible or control characters'],
     ])('refuses %s before asking the node', async (_label, account, name, message) => {
       const s = await setup([{ account: BOB, name: 'Bob' }]);
       s.component.activePanel = 1;
@@ -113,17 +121,45 @@ describe('AddressBookComponent', () => {
       expect(texts(s.messages)).toEqual(['error: Unable to save entry: &lt;i&gt;full&lt;/i&gt;']);
     });
 
-    it('saves, relabels the wallet account of any letter case and closes the form', async () => {
+    it('saves, relabels the wallet account and closes the form', async () => {
       const s = await setup();
       s.component.activePanel = 1;
-      s.component.newAddressAccount = ALICE.toUpperCase();
+      s.component.newAddressAccount = ALICE;
       s.component.newAddressName = 'Alice';
       await s.component.saveNewAddress();
-      expect(s.book.saveAddress).toHaveBeenCalledWith(ALICE.toUpperCase(), 'Alice');
+      expect(s.book.saveAddress).toHaveBeenCalledWith(ALICE, 'Alice');
       expect(s.walletAccount.addressBookName).toBe('Alice');
       expect(texts(s.messages)).toEqual(['success: Successfully created new name for account!']);
       expect([s.component.activePanel, s.component.newAddressAccount, s.component.newAddressName]).toEqual([0, '', '']);
       expect(s.page().querySelector('.address-book-name')?.textContent).toBe('Alice');
+    });
+
+    // The node, like the real one, knows addresses only in lower case.
+    it.each([
+      ['in lower case, with spaces around the name', ALICE, '  Alice ', ALICE],
+      ['in capitals', ALICE.toUpperCase(), 'Alice', ALICE],
+      ['in mixed case', ALICE.slice(0, 30) + ALICE.slice(30).toUpperCase(), 'Alice', ALICE],
+      ['in capitals, its checksum broken', `${ALICE.slice(0, -1)}9`.toUpperCase(), 'Alice', null],
+    ])('an address typed %s is checked and stored in lower case, the name trimmed', async (_label, typed, name, stored) => {
+      const s = await setup([{ account: BOB, name: 'Bob' }]);
+      s.api.validateAccountNumber.mockImplementation(async (account: string) => ({ valid: checkAddress(account) ? '1' : '0' }));
+      s.component.newAddressAccount = typed;
+      s.component.newAddressName = name;
+      await s.component.saveNewAddress();
+      expect(s.api.validateAccountNumber).toHaveBeenCalledWith(typed.toLowerCase());
+      const saved = stored ? [{ account: stored, name: 'Alice' }] : [];
+      expect(JSON.parse(localStorage.getItem('ferrowisp-addressbook')!)).toEqual([{ account: BOB, name: 'Bob' }, ...saved]);
+      expect(texts(s.messages)).toEqual([stored ? 'success: Successfully created new name for account!' : 'warning: Account ID is not a valid account']);
+      expect(s.walletAccount.addressBookName).toBe(stored ? 'Alice' : null);
+    });
+
+    it('an entry stored in capitals before is found and renamed, and then kept in lower case', async () => {
+      const s = await setup([{ account: ALICE.toUpperCase(), name: 'Alice' }, { account: BOB, name: 'Bob' }]);
+      s.component.editEntry(s.book.addressBook[0]);
+      s.component.newAddressName = 'Alicia';
+      await s.component.saveNewAddress();
+      expect(s.api.validateAccountNumber).toHaveBeenCalledWith(ALICE);
+      expect(JSON.parse(localStorage.getItem('ferrowisp-addressbook')!)).toEqual([{ account: ALICE, name: 'Alicia' }, { account: BOB, name: 'Bob' }]);
     });
 
     it('"Cancel" while the node checks the account saves nothing, and a new entry begun meanwhile stays as typed', async () => {

@@ -6,8 +6,10 @@ import {
   ApiService,
   NotificationService,
   WalletService,
+  NO_NAME,
   escapeHtml,
   errorText,
+  readLabel,
   saveEntryTheNodeAccepts,
 } from '../../services';
 
@@ -91,17 +93,23 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async saveNewAddress(): Promise<void> {
-    if (!this.newAddressAccount || !this.newAddressName) {
+    // The name as it is saved: without spaces around it.
+    const { name, refused } = readLabel(this.newAddressName ?? '');
+    if (!this.newAddressAccount || refused === NO_NAME) {
       this.notifications.sendError('Account and name are required');
       return;
     }
     this.newAddressAccount = this.newAddressAccount.replace(/ /g, '');
-    if (this.addressBookService.nameExists(this.newAddressName)) {
+    if (refused) {
+      this.notifications.sendError(refused);
+      return;
+    }
+    if (this.addressBookService.nameExists(name)) {
       this.notifications.sendError('This name is already in use!  Please use a unique name');
       return;
     }
-    const account = this.newAddressAccount;
-    const name = this.newAddressName;
+    // Addresses are written in lower case; one typed in capitals is taken when that form is valid.
+    const account = this.newAddressAccount.toLowerCase();
     const run = ++this.saves;
     const saved = await saveEntryTheNodeAccepts(
       this.api,
@@ -112,8 +120,7 @@ export class AddressBookComponent implements OnInit, AfterViewInit, OnDestroy {
       'Successfully created new name for account!',
     );
     if (!saved) return;
-    const lower = account.toLowerCase();
-    const walletAccount = this.walletService.wallet.accounts.find((a) => a.id.toLowerCase() === lower);
+    const walletAccount = this.walletService.wallet.accounts.find((a) => a.id.toLowerCase() === account);
     if (walletAccount) walletAccount.addressBookName = name;
     this.cancelNewAddress();
   }

@@ -6,8 +6,8 @@ import {
   UtilService,
   escapeHtml,
   errorText,
-  hasHiddenCharacter,
-  labelKey,
+  labelTaken,
+  readLabel,
 } from '../../services';
 import { LINK_BAD_DATA_ERROR, LINK_DECODE_ERROR, decodeImportFragment } from '../import-wallet/base64-json';
 
@@ -60,17 +60,13 @@ export class ImportAddressBookComponent implements OnInit {
       return;
     }
     // Labels this import may not repeat: another account's saved one, or one an earlier row brings.
-    const saved = this.addressBook.addressBook.map((entry) => ({ account: entry.account.toLowerCase(), key: labelKey(entry.name) }));
-    const brought: { account: string; key: string }[] = [];
+    const brought: { account: string; name: string }[] = [];
     this.importData = data.map((element) => {
       const row = this.readRow(element);
       if (row.refused) return row;
-      const account = row.account.toLowerCase();
-      const key = labelKey(row.name);
-      const clash = (other: { account: string; key: string }) => other.account !== account && other.key === key;
-      if (saved.some(clash)) row.refused = 'Name already exists in the address book';
-      else if (brought.some(clash)) row.refused = 'Name given twice in this import';
-      else brought.push({ account, key });
+      if (labelTaken(this.addressBook.addressBook, row.name, row.account)) row.refused = 'Name already exists in the address book';
+      else if (labelTaken(brought, row.name, row.account)) row.refused = 'Name given twice in this import';
+      else brought.push(row);
       return row;
     });
     this.activePanel = 'import';
@@ -89,14 +85,12 @@ export class ImportAddressBookComponent implements OnInit {
   private readRow(element: unknown): ImportRow {
     const record = element !== null && typeof element === 'object' ? (element as Record<string, unknown>) : {};
     const given = typeof record['account'] === 'string' ? record['account'] : '';
-    const name = typeof record['name'] === 'string' ? record['name'].trim() : '';
-    const row: ImportRow = { account: given, name, originalName: null, refused: null };
+    const label = readLabel(typeof record['name'] === 'string' ? record['name'] : '');
+    const row: ImportRow = { account: given, name: label.name, originalName: null, refused: null };
     if (!given) {
       row.refused = 'No account';
-    } else if (!name) {
-      row.refused = 'No name';
-    } else if (hasHiddenCharacter(name)) {
-      row.refused = 'Name holds invisible or control characters';
+    } else if (label.refused) {
+      row.refused = label.refused;
     } else {
       try {
         this.util.account.getAccountPublicKey(given.toLowerCase());

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { checkAddress } from 'nanocurrency';
 import { FormsModule } from '@angular/forms';
 import { ClipboardModule } from '@angular/cdk/clipboard';
 import { RouterModule } from '@angular/router';
@@ -152,6 +153,37 @@ describe('ManageRepresentativesComponent: the form', () => {
       false,
       false,
     ]);
+  });
+
+  it.each([
+    ['a name with a zero-width space', ALICE, 'Bob\u200b', 'error: Name holds invisible or control characters'],
+    ['a name with a direction override', ALICE, '\u202ebob', 'error: Name holds invisible or control characters'],
+    ['a name with a line break', ALICE, 'Al\nice', 'error: Name holds invisible or control characters'],
+    ['a name of spaces only', ALICE, '  ', 'error: Account and name are required'],
+  ])('refuses %s before asking the node', async (_label, account, name, message) => {
+    const s = await setup([{ id: BOB, name: 'Bob' }], async () => ({ representatives: [] }));
+    s.component.addNewRep();
+    fill(s, account, name);
+    await s.component.saveNewRepresentative();
+    expect(s.notes).toEqual([message]);
+    expect(s.api.validateAccountNumber).not.toHaveBeenCalled();
+    expect([s.component.activePanel, s.storedList()]).toEqual([1, [{ id: BOB, name: 'Bob' }]]);
+  });
+
+  // The node, like the real one, knows addresses only in lower case.
+  it.each([
+    ['a name with a trailing space takes the place of the entry of that name', ALICE, 'Bob ', [{ id: ALICE, name: 'Bob' }]],
+    ['a name in other case takes it too', ALICE, 'bOB', [{ id: ALICE, name: 'bOB' }]],
+    ['an address in capitals is stored in lower case', ALICE.toUpperCase(), ' Alice ', [{ id: BOB, name: 'Bob' }, { id: ALICE, name: 'Alice' }]],
+    ['an address in capitals, its checksum broken, is refused', `${ALICE.slice(0, -1)}9`.toUpperCase(), 'Alice', null],
+  ])('%s', async (_label, account, name, expected) => {
+    const s = await setup([{ id: BOB, name: 'Bob' }], async () => ({ representatives: [] }));
+    s.api.validateAccountNumber.mockImplementation(async (a: string) => ({ valid: checkAddress(a) ? '1' : '0' }));
+    fill(s, account, name);
+    await s.component.saveNewRepresentative();
+    expect(s.api.validateAccountNumber).toHaveBeenCalledWith(account.toLowerCase());
+    expect(s.notes).toEqual([expected ? 'success: Successfully saved new representative!' : 'warning: Account ID is not a valid account']);
+    expect(s.storedList()?.map(({ id, name }) => ({ id, name }))).toEqual(expected ?? [{ id: BOB, name: 'Bob' }]);
   });
 
   it('an edit that changes only the flags replaces the entry in its place', async () => {

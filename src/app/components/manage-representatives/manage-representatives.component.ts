@@ -2,11 +2,13 @@ import { Component, OnInit } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import {
   ApiService,
+  NO_NAME,
   NotificationService,
   RepresentativeService,
   StoredRepresentative,
   errorText,
   escapeHtml,
+  readLabel,
   sameAccount,
   saveEntryTheNodeAccepts,
 } from '../../services';
@@ -99,14 +101,21 @@ export class ManageRepresentativesComponent implements OnInit {
   }
 
   async saveNewRepresentative(): Promise<void> {
-    if (!this.newRepAccount || !this.newRepName) {
+    // The name as it is saved: without spaces around it.
+    const label = readLabel(this.newRepName ?? '');
+    if (!this.newRepAccount || label.refused === NO_NAME) {
       this.notifications.sendError('Account and name are required');
       return;
     }
     this.newRepAccount = this.newRepAccount.replace(/ /g, '');
-    // What was pressed is saved, whatever the form holds once the node has answered.
-    const account = this.newRepAccount;
-    const name = this.newRepName;
+    if (label.refused) {
+      this.notifications.sendError(label.refused);
+      return;
+    }
+    // What was pressed is saved, whatever the form holds once the node has answered. Addresses
+    // are written in lower case; one typed in capitals is taken when that form is valid.
+    const account = this.newRepAccount.toLowerCase();
+    const name = label.name;
     const trusted = this.newRepTrusted;
     const warn = this.newRepWarn;
     const run = ++this.saves;

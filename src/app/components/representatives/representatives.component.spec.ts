@@ -665,6 +665,28 @@ describe('RepresentativesComponent: changing representatives', () => {
     }
     expect(s.component.selectedRecommendedRep).toBeNull();
   });
+  // The recommendation's alias comes from outside: the store's own name rule holds for it.
+  it.each([
+    ['with spaces around it', ' Rec 1 ', [{ id: REP_Y, name: 'Mine' }, { id: 'nano_rec1', name: 'Rec 1' }]],
+    ['reading as a saved name but for case and spaces', 'MI NE', [{ id: 'nano_rec1', name: 'MI NE' }]],
+    ['with a zero-width space', 'Mine\u200b', [{ id: REP_Y, name: 'Mine' }]],
+    ['with a direction override', '\u202eRec 1', [{ id: REP_Y, name: 'Mine' }]],
+  ])('saves a recommended representative under an alias %s as the name rule reads it', async (_label, alias, stored) => {
+    localStorage.clear();
+    const store = new RepresentativeService({} as never, {} as never, new UtilService());
+    store.representatives = [{ id: REP_Y, name: 'Mine' }];
+    const s = await setup({ overview: async () => rows(), recommended: async () => [{ ...recommended(1)[0], alias }] });
+    s.reps.saveRepresentative.mockImplementation((...args: Parameters<RepresentativeService['saveRepresentative']>) => store.saveRepresentative(...args));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    s.results[A] = async () => 'HASH';
+    s.component.selectRecommendedRep(s.component.recommendedReps[0]);
+    s.component.newAccountID(A);
+    await s.component.changeRepresentatives();
+    log.mockRestore();
+    expect(s.nanoBlock.generateChange).toHaveBeenCalledTimes(1);
+    expect(store.representatives).toEqual(stored);
+    expect(s.notes.filter((n) => n.startsWith('error'))).toEqual([]);
+  });
 });
 
 describe('RepresentativesComponent: what the overview and the recommended list show', () => {

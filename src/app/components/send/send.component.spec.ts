@@ -639,6 +639,15 @@ describe('SendComponent: opening and the destination', () => {
     await vi.waitFor(() => expect(s.send.toAccountStatus).toBe(1));
   });
 
+  it('an entry stored in capitals by an older version is taken in lower case', async () => {
+    const s = setup();
+    s.infos[TO] = { frontier: 'A'.repeat(64) };
+    s.send.selectBookEntry(TO.toUpperCase());
+    expect(s.send.toAccountID).toBe(TO);
+    await vi.waitFor(() => expect(s.send.toAccountStatus).toBe(2));
+    expect(s.api.accountInfo).toHaveBeenCalledWith(TO);
+  });
+
   it('suggests at most five address-book names that contain the text', () => {
     const s = setup();
     s.addressBook.addressBook = ['Alice', 'alina', 'Bob', 'Al1', 'Al2', 'Al3', 'Al4'].map((name, i) => ({ account: `nano_${i}`, name }));

@@ -381,7 +381,8 @@ export class SendComponent implements OnInit {
 
   selectBookEntry(account: string) {
     this.showAddressBook = false;
-    this.toAccountID = account;
+    // Older versions stored imported addresses as typed; an address is valid only in lower case.
+    this.toAccountID = account.toLowerCase();
     this.destinationChanged();
     this.searchAddressBook();
     this.validateDestination();

@@ -207,12 +207,6 @@ class FakeLedger {
   calls: unknown[][] = [];
   signature = 'ab'.repeat(64);
   signFailure: unknown = null;
-  cacheFailure: unknown = null;
-  async updateCache(index: number, hash: string) {
-    this.calls.push(['updateCache', index, hash]);
-    if (this.cacheFailure) throw this.cacheFailure;
-    return {};
-  }
   async signBlock(index: number, data: object) {
     this.calls.push(['signBlock', index, structuredClone(data), Object.keys(data)]);
     if (this.signFailure) throw this.signFailure;
@@ -558,7 +552,7 @@ describe('NanoBlockService', () => {
       node.head(head);
       me.keyPair = null;
       expect(await blocks.generateSend(me, DEST, all, true)).toMatch(/^[0-9A-F]{64}$/);
-      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: head.hash, representative: OTHER_REP, balance: '0', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']]);
+      expect(ledger.calls[0]).toEqual(['signBlock', 3, { previousBlock: head.hash, representative: OTHER_REP, balance: '0', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']]);
       expect(lastBlock().balance).toBe('0');
     });
 
@@ -912,12 +906,12 @@ describe('NanoBlockService', () => {
       source = sendTo(me, 7n);
     });
 
-    it('caches the previous block, has the device sign a send and publishes its signature unchanged', async () => {
+    // The device service caches the block named as previous in the same device turn as the signature.
+    it('has the device sign a send on the frontier and publishes its signature unchanged', async () => {
       const current = JSON.parse(node.entries[String((node.info as { frontier: string }).frontier)]['contents'] as string);
       const frontier = oracleHash(current).toUpperCase();
       expect(await blocks.generateSend(me, DEST, '3', true)).toMatch(/^[0-9A-F]{64}$/);
       expect(ledger.calls).toEqual([
-        ['updateCache', 3, frontier],
         ['signBlock', 3, { previousBlock: frontier, representative: OTHER_REP, balance: '7', recipient: DEST }, ['previousBlock', 'representative', 'balance', 'recipient']],
       ]);
       expect(lastBlock().signature).toBe(ledger.signature);
@@ -930,13 +924,12 @@ describe('NanoBlockService', () => {
       await blocks.generateReceive(me, source.hash, true);
       const frontier = (node.info as { frontier: string }).frontier;
       expect(ledger.calls).toEqual([
-        ['updateCache', 3, frontier],
         ['signBlock', 3, { representative: OTHER_REP, balance: '17', sourceBlock: source.hash, previousBlock: frontier }, ['representative', 'balance', 'sourceBlock', 'previousBlock']],
       ]);
       expect(lastBlock().signature).toBe(ledger.signature.toUpperCase());
     });
 
-    it('opens without a cache step and without a previous block', async () => {
+    it('opens without a previous block', async () => {
       node.info = { error: 'Account not found' };
       await blocks.generateReceive(me, source.hash, true);
       expect(ledger.calls).toEqual([
@@ -947,21 +940,28 @@ describe('NanoBlockService', () => {
 
     it('hands the device a change with the unchanged balance and keeps its signature as given', async () => {
       await blocks.generateChange(me, REP, true);
-      expect(ledger.calls[1]).toEqual(['signBlock', 3, { previousBlock: (node.info as { frontier: string }).frontier, representative: REP, balance: '10' }, ['previousBlock', 'representative', 'balance']]);
+      expect(ledger.calls[0]).toEqual(['signBlock', 3, { previousBlock: (node.info as { frontier: string }).frontier, representative: REP, balance: '10' }, ['previousBlock', 'representative', 'balance']]);
       expect(lastBlock().signature).toBe(ledger.signature);
     });
 
-    // kind, where it fails, the device text, the warning shown
+    const refusal = Object.assign(new Error('Ledger device: Request declined on the device (0x6985)'), { statusCode: 0x6985 });
+    const cacheMiss = Object.assign(new Error('Error signing block: Ledger device: Previous block not cached on the device (0x6a82)'), {
+      statusCode: 0x6a82,
+    });
+    const locked = Object.assign(new Error('Ledger device: Device locked (0x5515)'), { statusCode: 0x5515 });
+    // kind, the failure, the warning shown: only the user's refusal reads as one
     it.each([
-      ['send', 'sign', new Error('Error signing block: denied'), 'Error signing block: denied'],
-      ['send', 'cache', new Error('Unable to load block data'), 'Unable to load block data'],
-      ['receive', 'sign', new Error(''), 'Transaction denied on Ledger device'],
-      ['receive', 'sign', new Error('<b>x</b>'), '&lt;b&gt;x&lt;/b&gt;'],
-      ['change', 'sign', new Error('Device busy'), 'Transaction denied on Ledger device'],
-      ['change', 'cache', new Error('gone'), 'Transaction denied on Ledger device'],
-    ])('a %s refused at the %s step warns "%s" once and publishes nothing', async (kind, step, failure, message) => {
-      if (step === 'sign') ledger.signFailure = failure;
-      else ledger.cacheFailure = failure;
+      ['send', new Error('Error signing block: denied'), 'Error signing block: denied'],
+      ['send', new Error('Unable to load block data'), 'Unable to load block data'],
+      ['receive', new Error(''), 'Transaction denied on Ledger device'],
+      ['receive', new Error('<b>x</b>'), '&lt;b&gt;x&lt;/b&gt;'],
+      ['change', refusal, 'Transaction denied on Ledger device'],
+      ['change', new Error('Device busy'), 'Device busy'],
+      ['change', cacheMiss, cacheMiss.message],
+      ['change', locked, locked.message],
+      ['change', new Error('Unable to load block data'), 'Unable to load block data'],
+    ])('a %s that fails with "%s" warns once and publishes nothing', async (kind, failure, message) => {
+      ledger.signFailure = failure;
       me.frontier = 'kept';
       expect(await build(kind as Kind, true)).toBeNull();
       expect(node.published).toEqual([]);

@@ -27,7 +27,7 @@ import {
   ZERO_HASH,
 } from './block-verification';
 import { DEVICE_SIGNER, type DeviceSigner } from './device-signer';
-import type { LedgerBlockData } from '../../../shared/ledger-nano-app';
+import { isRefusal, type LedgerBlockData } from '../../../shared/ledger-nano-app';
 
 /** What the builder reads of a wallet account, and the one field it writes. */
 export interface BlockAccount {
@@ -359,9 +359,8 @@ export class NanoBlockService {
     if (!ledger) {
       signature = this.signHash(walletAccount, hashBytes);
     } else {
-      // An open has no previous block to cache; a change's refusal reads the same whatever the device said.
-      const cached = previous === ZERO_HASH ? null : previous;
-      const signed = await this.signOnDevice(walletAccount, draft.device, cached, kind !== 'change');
+      // The device service caches the block before (none for an open) in the same device turn.
+      const signed = await this.signOnDevice(walletAccount, draft.device, kind !== 'change');
       if (!signed) return null;
       signature = kind === 'receive' ? signed.signature.toUpperCase() : signed.signature;
     }
@@ -373,18 +372,13 @@ export class NanoBlockService {
     return this.publish(walletAccount, block, hash, workRoot, subtype);
   }
 
-  /** Caches the previous block on the device (unless there is none) and has it sign; null on a refusal, after its warning. */
-  private async signOnDevice(
-    walletAccount: BlockAccount,
-    blockData: LedgerBlockData,
-    previous: string | null,
-    tellDeviceText: boolean,
-  ): Promise<SignedBlock | null> {
+  /**
+   * Has the device cache the previous block (unless there is none) and sign; null after the
+   * failure's warning. A change names the failure's reason unless the user refused.
+   */
+  private async signOnDevice(walletAccount: BlockAccount, blockData: LedgerBlockData, tellDeviceText: boolean): Promise<SignedBlock | null> {
     this.sendLedgerNotification();
     try {
-      if (previous) {
-        await this.deviceSigner.updateCache(walletAccount.index, previous);
-      }
       const result = await this.deviceSigner.signBlock(walletAccount.index, blockData, walletAccount.id);
       if (!result || typeof result.signature !== 'string' || !result.signature) {
         throw new Error('');
@@ -393,7 +387,7 @@ export class NanoBlockService {
       return { signature: result.signature };
     } catch (error) {
       this.clearLedgerNotification();
-      this.sendLedgerDeniedNotification(tellDeviceText ? error : undefined);
+      this.sendLedgerDeniedNotification(tellDeviceText || !isRefusal(error) ? error : undefined);
       return null;
     }
   }

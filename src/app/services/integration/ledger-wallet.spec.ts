@@ -9,6 +9,21 @@ import { FakeNanoDevice } from '../../../testing/fake-nano-device';
 import { WalletHarness, accountOf, freshSeed, fund, nodeAccount, nodePending, publishedBlocks, requestCount, startServices } from '../../../testing/wallet-harness';
 
 const NANO = new BigNumber('1e30');
+
+/** Confirms each screen the device shows, once `ready` holds, a moment after it comes up, until stopped. */
+function confirmEachScreen(device: FakeNanoDevice, ready: () => boolean): () => Promise<void> {
+  let stopped = false;
+  const loop = (async () => {
+    while (!stopped) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      if (device.pendingPrompt && ready()) device.answerPrompt(true);
+    }
+  })();
+  return () => {
+    stopped = true;
+    return loop;
+  };
+}
 const waitLong = { timeout: 20000, interval: 100 };
 
 describe('a Ledger wallet against the test node', () => {
@@ -50,7 +65,7 @@ describe('a Ledger wallet against the test node', () => {
     const account = h.wallet.wallet.accounts[0];
     const sent = await builder.generateSend(account, recipient, NANO.toFixed(), true);
     expect(sent).toBeTruthy();
-    expect(device.cachedBlock(0)).toBe(open);
+    expect(device.cachedHash).toBe(open);
     expect((await nodeAccount(address))?.balance).toBe(NANO.times(2).toFixed());
     expect((await nodePending(recipient)).map((p) => p.hash)).toEqual([sent]);
     expect(device.commands.filter((c) => c.ins === 0x04).map((c) => c.exchangeTimeout)).toEqual([300000, 300000]);
@@ -61,5 +76,49 @@ describe('a Ledger wallet against the test node', () => {
     expect(await builder.generateSend(account, recipient, NANO.toFixed(), true)).toBeNull();
     expect(h.notes.at(-1)).toMatchObject({ type: 'warning', message: 'Ledger device: Request declined on the device (0x6985)' });
     expect((await publishedBlocks(count)).filter((b) => b.account === address)).toEqual([]);
+  });
+
+  it('signs a receive of the receive queue and a send at once, for two accounts, both accepted by the node', async () => {
+    h = startServices();
+    const ledger = TestBed.inject(LedgerService);
+    const builder = TestBed.inject(NanoBlockService);
+    expect(await ledger.loadLedger(true)).toBe(true);
+    h.wallet.createLedgerWallet();
+    await vi.waitFor(() => expect(h.wallet.wallet.accounts).toHaveLength(1), waitLong);
+    await h.wallet.addWalletAccount(1, false);
+    const [first, second] = h.wallet.wallet.accounts;
+    // Both accounts opened, so that each new block builds on a frontier the device must cache.
+    await fund(first.id, NANO.times(3).toFixed());
+    await fund(second.id, NANO.times(3).toFixed());
+    await h.wallet.reloadBalances();
+    await vi.waitFor(async () => {
+      expect((await nodeAccount(first.id))?.balance).toBe(NANO.times(3).toFixed());
+      expect((await nodeAccount(second.id))?.balance).toBe(NANO.times(3).toFixed());
+    }, waitLong);
+
+    // A new incoming block for account 1, which the receive queue takes, while account 0 sends.
+    await fund(second.id, NANO.toFixed());
+    const recipient = accountOf(freshSeed(), 0).address;
+    // The user confirms only once both blocks have gone to the device service: the flows overlap.
+    device.slowUser = true;
+    const signing = vi.spyOn(ledger, 'signBlock');
+    const stopConfirming = confirmEachScreen(device, () => signing.mock.calls.length > 1);
+    try {
+      const [sent] = await Promise.all([builder.generateSend(first, recipient, NANO.toFixed(), true), h.wallet.reloadBalances()]);
+      expect(sent).toBeTruthy();
+      await vi.waitFor(async () => expect((await nodeAccount(second.id))?.balance).toBe(NANO.times(4).toFixed()), waitLong);
+    } finally {
+      await stopConfirming();
+    }
+    expect((await nodeAccount(first.id))?.balance).toBe(NANO.times(2).toFixed());
+    expect(h.notes.filter((n) => n.type === 'warning' || n.type === 'error')).toEqual([]);
+    // Each signature built on the block cached right before it, for the same account.
+    const blockCommands = device.commands.filter((c) => c.ins === 0x03 || c.ins === 0x04);
+    const builtOnFrontier = blockCommands.filter((c) => c.ins === 0x04 && c.data.subarray(13, 45).some((b) => b !== 0));
+    expect(builtOnFrontier).toHaveLength(2);
+    for (const sign of builtOnFrontier) {
+      const before = blockCommands[blockCommands.indexOf(sign) - 1];
+      expect([before.ins, before.accountIndex]).toEqual([0x03, sign.accountIndex]);
+    }
   });
 });

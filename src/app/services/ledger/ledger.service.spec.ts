@@ -2,6 +2,7 @@ import * as nanocurrency from 'nanocurrency';
 import { ApiService } from '../node';
 import { DesktopService } from '../desktop';
 import { FakeNanoDevice, SW } from '../../../testing/fake-nano-device';
+import { NanoApp } from '../../../shared/ledger-nano-app';
 import { ApduTransport, LedgerService, LedgerStatus, LedgerStatusEvent, NoAllowedDeviceError } from './ledger.service';
 import { NotificationMessage, NotificationService } from '../common';
 
@@ -42,11 +43,14 @@ class DeviceLedgerService extends LedgerService {
   }
 }
 
-/** A signed block on account `index` of the fake device, as the node's blocks_info gives it. */
-function nodeBlock(device: FakeNanoDevice, index: number, previous: string) {
+/**
+ * A signed block on account `index` of the fake device, as the node's blocks_info gives it;
+ * `signer` signs instead of the account (the epoch signer signs an account's epoch block).
+ */
+function nodeBlock(device: FakeNanoDevice, index: number, previous: string, signer = device.secretKey(index)) {
   const fields = { account: device.address(index), previous, representative: REP, balance: '42000', link: 'C3'.repeat(32) };
   const hash = nanocurrency.hashBlock(fields).toUpperCase();
-  const signature = nanocurrency.signBlock({ hash, secretKey: device.secretKey(index) }).toUpperCase();
+  const signature = nanocurrency.signBlock({ hash, secretKey: signer }).toUpperCase();
   return { hash, contents: JSON.stringify({ type: 'state', ...fields, signature, work: '0'.repeat(16) }) };
 }
 
@@ -128,8 +132,8 @@ describe('LedgerService in a browser', () => {
 
     // how account 0 fails, hideNotifications, expected warnings
     it.each<[string, (d: FakeNanoDevice) => void, boolean, string[]]>([
-      ['locked (0x6982)', (d) => (d.locked = true), false, [LOCKED_TEXT]],
-      ['locked (0x6982), quietly', (d) => (d.locked = true), true, []],
+      ['locked on older firmware (0x6982)', (d) => (d.oldFirmwareLock = true), false, [LOCKED_TEXT]],
+      ['locked on older firmware (0x6982), quietly', (d) => (d.oldFirmwareLock = true), true, []],
       ['with another status word', (d) => d.failNext.set(0x02, 0x6a80), false, []],
     ])('stays locked, answering true, when account 0 cannot be read: %s', async (_case, arrange, hide, expected) => {
       const t = setup();
@@ -139,6 +143,28 @@ describe('LedgerService in a browser', () => {
       expect(t.events.map((e) => e.status)).toEqual(['locked']);
       expect(t.warnings().map(([message]) => message)).toEqual(expected);
       expect(t.service.pollingLedger).toBe(false);
+    });
+
+    // what the configuration read meets, the status item, the warning
+    it.each<[string, (d: FakeNanoDevice) => void, string]>([
+      ['a locked device (the system answers 0x5515)', (d) => (d.locked = true), LOCKED_TEXT],
+      ["another coin's application", (d) => (d.coin = 'Banano'), 'The Ledger device runs the Banano application.  Open the Nano application'],
+    ])('reads %s as locked, says why, and sends nothing that halts it', async (_case, arrange, text) => {
+      vi.useFakeTimers();
+      const t = setup();
+      arrange(t.device);
+      expect(await t.service.loadLedger()).toBe(false);
+      expect(t.events).toEqual([{ status: 'locked', statusText: text }]);
+      expect(t.warnings()).toEqual([[text, {}]]);
+      // The device answered: no time-out follows that would call it not connected.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(t.service.ledger.status).toBe(LedgerStatus.LOCKED);
+      expect(t.events.length).toBe(1);
+      expect(t.device.commands.map((c) => c.ins)).toEqual([0x01]);
+      expect(t.device.isHalted).toBe(false);
+      Object.assign(t.device, { locked: false, coin: 'Nano' });
+      expect(await t.service.loadLedger(true)).toBe(true);
+      expect(t.service.ledger.status).toBe(LedgerStatus.READY);
     });
 
     it.each([false, true])(
@@ -250,7 +276,7 @@ describe('LedgerService in a browser', () => {
       expect(t.device.commands.at(-1)?.exchangeTimeout).toBe(5000);
       expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
 
-      t.device.locked = true;
+      t.device.script({ kind: 'answer' }, { kind: 'unplug' });
       await vi.advanceTimersByTimeAsync(15000);
       expect(t.events.at(-1)).toEqual({ status: 'not-connected', statusText: '' });
       expect([t.service.ledger.status, t.service.pollingLedger]).toEqual(['not-connected', false]);
@@ -259,10 +285,57 @@ describe('LedgerService in a browser', () => {
       expect(t.sent).toEqual([]);
 
       // The next good loading starts it again.
-      t.device.locked = false;
       expect(await t.service.loadLedger()).toBe(true);
       await vi.advanceTimersByTimeAsync(15000);
       expect(reads()).toBe(5);
+    });
+
+    it.each<[string, (d: FakeNanoDevice) => void]>([
+      ['locks itself', (d) => (d.locked = true)],
+      ["is switched to another coin's application", (d) => (d.coin = 'Banano')],
+    ])('reads the device as locked when it %s, without halting anything', async (_case, arrange) => {
+      vi.useFakeTimers();
+      const t = setup();
+      await t.service.loadLedger();
+      arrange(t.device);
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(t.events.at(-1)).toEqual({ status: 'locked', statusText: '' });
+      expect([t.service.ledger.status, t.service.pollingLedger]).toEqual(['locked', false]);
+      expect(t.device.isHalted).toBe(false);
+    });
+
+    it('after a read that outlasts its time-out, drops the transport, and the next loading works', async () => {
+      vi.useFakeTimers();
+      const t = setup();
+      await t.service.loadLedger();
+      t.device.script({ kind: 'answer' }, { kind: 'hang' });
+      await vi.advanceTimersByTimeAsync(15000 + 5000);
+      expect(t.events.at(-1)).toEqual({ status: 'not-connected', statusText: '' });
+      // The stuck transport would refuse every command: it is closed, and a new one opened.
+      expect(t.service.ledger.transport).toBeNull();
+      expect(t.device.closes).toBe(1);
+      expect(await t.service.loadLedger(true)).toBe(true);
+      expect(t.service.opened).toBe(2);
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
+    });
+
+    it('after a signature that outlasts its time-out, the next poll opens the device again and finds it ready', async () => {
+      vi.useFakeTimers();
+      const t = setup();
+      await t.service.loadLedger();
+      // The poll falls due while the signature waits, and passes.
+      t.service.pollInterval = 400000;
+      t.device.slowUser = true;
+      const signing = t.service.signBlock(0, { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) }, t.device.address(0));
+      signing.catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(300000);
+      await expect(signing).rejects.toMatchObject({ statusText: 'TIMEOUT' });
+      expect(t.service.ledger.transport).toBeNull();
+      await vi.advanceTimersByTimeAsync(400000);
+      expect(t.service.opened).toBe(2);
+      expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
+      expect(t.service.pollingLedger).toBe(true);
     });
 
     it('publishes nothing while locked, and skips a step while a signature waits for the user', async () => {
@@ -275,12 +348,13 @@ describe('LedgerService in a browser', () => {
       expect(t.events.length).toBe(before);
       t.service.ledger.status = LedgerStatus.READY;
 
-      const release = t.device.hold();
+      t.device.slowUser = true;
       const signing = t.service.signBlock(0, { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) }, t.device.address(0));
       await vi.advanceTimersByTimeAsync(15000);
+      expect(t.device.pendingPrompt).toBe('block');
       expect(t.device.commands.filter((c) => c.ins === 0x02).length).toBe(1);
       expect(t.events.length).toBe(before);
-      release();
+      t.device.answerPrompt(true);
       expect((await signing).signature).toMatch(/^[0-9A-F]{128}$/);
       await vi.advanceTimersByTimeAsync(0);
       expect(t.device.commands.filter((c) => c.ins === 0x02).length).toBe(1);
@@ -296,12 +370,23 @@ describe('LedgerService in a browser', () => {
       await t.service.loadLedger();
       expect(await t.service.getLedgerAccount(12)).toEqual({ address: t.device.address(12), publicKey: t.device.publicKey(12) });
       await t.service.getLedgerAccount(3, true);
-      expect(t.device.commands.slice(-2).map((c) => [c.p1, c.exchangeTimeout, c.accountIndex])).toEqual([
+      // Each read after the loading's checks the application first.
+      expect(t.device.commands.slice(-4).map((c) => c.ins)).toEqual([0x01, 0x02, 0x01, 0x02]);
+      expect(t.device.commands.filter((c) => c.ins === 0x02).slice(-2).map((c) => [c.p1, c.exchangeTimeout, c.accountIndex])).toEqual([
         [0x00, 5000, 12],
         [0x01, 300000, 3],
       ]);
       t.device.declines = true;
       await expect(t.service.getLedgerAccount(3, true)).rejects.toMatchObject({ statusCode: 0x6985, statusText: 'CONDITIONS_OF_USE_NOT_SATISFIED' });
+    });
+
+    it("refuses an address read once another coin's application is open, without halting it", async () => {
+      const t = setup();
+      await t.service.loadLedger();
+      t.device.coin = 'Banano';
+      await expect(t.service.getLedgerAccount(2, true)).rejects.toThrow('The Ledger device runs the Banano application.  Open the Nano application');
+      expect(t.device.isHalted).toBe(false);
+      expect(t.device.commands.at(-1)?.ins).toBe(0x01);
     });
 
     it('refuses every device request before a loading found the device', async () => {
@@ -325,7 +410,7 @@ describe('LedgerService in a browser', () => {
       await t.service.updateCache(1, block.hash);
       expect(cache.mock.calls[0][1]).toEqual({ representative: REP, balance: '42000', previousBlock, sourceBlock: 'C3'.repeat(32) });
       // The device took the signature as valid for these fields.
-      expect(t.device.cachedBlock(1)).toBe(block.hash);
+      expect(t.device.cachedHash).toBe(block.hash);
     });
 
     it('fails caching a block the node does not list, before the device is asked', async () => {
@@ -334,6 +419,18 @@ describe('LedgerService in a browser', () => {
       const asked = t.device.commands.length;
       await expect(t.service.updateCache(0, 'E5'.repeat(32))).rejects.toThrow('Unable to load block data');
       expect(t.device.commands.length).toBe(asked);
+    });
+
+    it("signs on an epoch frontier, which the epoch signer signed and the device caches unchecked", async () => {
+      const t = setup();
+      await t.service.loadLedger();
+      const epoch = nodeBlock(t.device, 3, 'D4'.repeat(32), 'E'.repeat(64));
+      t.blocks.set(epoch.hash, epoch);
+      const blockData = { previousBlock: epoch.hash, representative: REP, balance: '1', recipient: REP };
+      const { signature } = await t.service.signBlock(3, blockData, t.device.address(3));
+      const hash = nanocurrency.hashBlock({ account: t.device.address(3), previous: epoch.hash, representative: REP, balance: '1', link: REP });
+      expect(nanocurrency.verifyBlock({ hash, signature, publicKey: t.device.publicKey(3) })).toBe(true);
+      expect(t.device.cachedHash).toBe(epoch.hash);
     });
 
     it('loads the device first when it is not ready, then caches and signs', async () => {
@@ -357,13 +454,43 @@ describe('LedgerService in a browser', () => {
       const blockData = { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) };
       await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toMatchObject({ statusCode: 0x6985 });
 
-      t.device.hang();
+      t.device.declines = false;
+      t.device.slowUser = true;
       let failure: unknown;
       t.service.signBlock(0, blockData, t.device.address(0)).catch((err) => (failure = err));
       await vi.advanceTimersByTimeAsync(299999);
       expect(failure).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(failure).toMatchObject({ statusText: 'TIMEOUT' });
+      // A new transport serves the next signature once the old screen is answered.
+      expect(t.device.closes).toBe(1);
+      t.device.answerPrompt(false);
+      t.device.slowUser = false;
+      expect((await t.service.signBlock(0, blockData, t.device.address(0))).signature).toMatch(/^[0-9A-F]{128}$/);
+      expect(t.service.opened).toBe(2);
+    });
+
+    it('caches and signs in one device turn: two accounts signing at once both sign', async () => {
+      const t = setup();
+      await t.service.loadLedger();
+      t.device.slowUser = true;
+      const [first, second] = [1, 2].map((index) => {
+        const block = nodeBlock(t.device, index, ZERO);
+        t.blocks.set(block.hash, block);
+        return block.hash;
+      });
+      const before = t.device.commands.length;
+      const receive = t.service.signBlock(1, { previousBlock: first, representative: REP, balance: '43000', sourceBlock: 'D5'.repeat(32) }, t.device.address(1));
+      const send = t.service.signBlock(2, { previousBlock: second, representative: REP, balance: '1', recipient: REP }, t.device.address(2));
+      for (let turn = 0; turn < 2; turn++) {
+        await vi.waitFor(() => expect(t.device.pendingPrompt).toBe('block'));
+        t.device.answerPrompt(true);
+      }
+      expect([(await receive).signature, (await send).signature].every((signature) => /^[0-9A-F]{128}$/.test(signature))).toBe(true);
+      expect(t.device.commands.slice(before).map((c) => [c.ins, c.accountIndex])).toEqual([
+        [0x01, undefined], [0x03, 1], [0x04, 1],
+        [0x01, undefined], [0x03, 2], [0x04, 2],
+      ]);
     });
   });
 
@@ -395,7 +522,8 @@ describe('LedgerService in a browser', () => {
     const blockData = { representative: REP, balance: '5', sourceBlock: 'C3'.repeat(32) };
     const honest = await nano.signBlock(t.service.ledgerPath(0), blockData);
     const other = await nano.signBlock(t.service.ledgerPath(0), { ...blockData, balance: '6' });
-    const sign = vi.spyOn(nano, 'signBlock');
+    // Signing goes through a turn of the client: every instance's signing is replaced.
+    const sign = vi.spyOn(NanoApp.prototype, 'signBlock');
     sign.mockResolvedValueOnce(other);
     await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toThrow('The Ledger device signed another block than the one asked for');
     sign.mockResolvedValueOnce({ blockHash: honest.blockHash, signature: other.signature });
@@ -555,16 +683,36 @@ describe('LedgerService in the desktop build', () => {
     expect(t.service.queryingDesktopLedger).toBe(false);
   });
 
-  it('refuses a second request while one waits, without sending it or disturbing the first', async () => {
+  it('refuses a second address read while one waits; a signature waits for its turn instead', async () => {
     await host.answer(status('ready'));
     const first = t.service.getLedgerAccount(1);
     await expect(t.service.getLedgerAccount(2)).rejects.toThrow(new Error(BUSY_TEXT));
-    await expect(t.service.signBlock(1, { representative: REP, balance: '1', sourceBlock: ZERO }, t.device.address(1))).rejects.toThrow(
-      new Error(BUSY_TEXT),
-    );
+    const blockData = { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) };
+    const signing = t.service.signBlock(1, blockData, t.device.address(1));
+    await Promise.resolve();
     expect(host.sent.length).toBe(1);
     await host.reply('account-details', { accountIndex: 1, address: 'xrb_one' });
     expect(await first).toMatchObject({ accountIndex: 1, address: 'xrb_one' });
+    await vi.waitFor(() => expect(host.sent.length).toBe(2));
+    expect(host.sent[1][1].event).toBe('sign-block');
+    await host.reply('sign-block', { accountIndex: 1, ...deviceSignature(1, blockData) });
+    expect((await signing).signature).toMatch(/^[0-9A-F]{128}$/);
+  });
+
+  it('two signatures at once: the second is sent once the first is answered, and both are taken', async () => {
+    await host.answer(status('ready'));
+    const receive = { representative: REP, balance: '5', sourceBlock: 'C3'.repeat(32) };
+    const send = { representative: REP, balance: '1', recipient: REP };
+    const first = t.service.signBlock(1, receive, t.device.address(1));
+    const second = t.service.signBlock(2, send, t.device.address(2));
+    await vi.waitFor(() => expect(host.sent.length).toBe(1));
+    await Promise.resolve();
+    expect(host.sent.length).toBe(1);
+    await host.reply('sign-block', { accountIndex: 1, ...deviceSignature(1, receive) });
+    await vi.waitFor(() => expect(host.sent.length).toBe(2));
+    expect(host.sent[1][1].data!['accountIndex']).toBe(2);
+    await host.reply('sign-block', { accountIndex: 2, ...deviceSignature(2, send) });
+    expect([(await first).signature, (await second).signature]).toEqual([deviceSignature(1, receive).signature, deviceSignature(2, send).signature]);
   });
 
   // request, error reply's event, expected failure text
@@ -604,10 +752,23 @@ describe('LedgerService in the desktop build', () => {
     await host.reply('cache-block', { accountIndex: 2 });
     expect(await caching).toMatchObject({ accountIndex: 2 });
 
+    // A signature on a previous block hands the host that block too, to cache in the same device turn.
     const blockData = { previousBlock: block.hash, representative: REP, balance: '1', recipient: REP };
     const signing = t.service.signBlock(2, blockData, t.device.address(2));
     await vi.waitFor(() => expect(host.sent.length).toBe(2));
-    expect(host.sent[1]).toEqual(['ledger', { event: 'sign-block', data: { accountIndex: 2, blockData, requestId: host.lastRequestId() } }]);
+    expect(host.sent[1]).toEqual([
+      'ledger',
+      {
+        event: 'sign-block',
+        data: {
+          accountIndex: 2,
+          blockData,
+          cacheData: { representative: REP, balance: '42000', previousBlock: null, sourceBlock: 'C3'.repeat(32) },
+          cacheSignature: signature,
+          requestId: host.lastRequestId(),
+        },
+      },
+    ]);
     const signed = deviceSignature(2, blockData);
     await host.reply('sign-block', { accountIndex: 2, ...signed });
     expect((await signing).signature).toBe(signed.signature);

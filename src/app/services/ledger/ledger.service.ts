@@ -8,12 +8,21 @@ import { errorText, escapeHtml, NotificationService, util } from '../common';
 import { hashStateBlock, paddedBalance, signatureVerifies, ZERO_HASH } from '../blocks';
 import {
   accountPath,
+  CachedBlock,
+  isLockedFailure,
+  isTimeout,
   LedgerBlockData,
   LedgerCacheData,
+  LOCKED_TEXT,
   NanoAddressRecord,
   NanoApp,
+  NanoAppClient,
   NanoAppConfiguration,
-  STATUS_CODES,
+  isOtherApplication,
+  otherApplication,
+  otherApplicationText,
+  requireNanoApplication,
+  signAfterCache,
   statusCodeOf,
 } from '../../../shared/ledger-nano-app';
 import {
@@ -32,6 +41,7 @@ import {
   newRequestId,
 } from '../../../shared/ledger-channel';
 import { pollWhile } from '../../../shared/status-poll';
+import { closeAtOnce } from './close-transport';
 import type { DeviceSigner } from '../blocks';
 
 export type { LedgerCacheData, LedgerMessage, LedgerStatusEvent };
@@ -70,7 +80,6 @@ export interface LedgerSignResult {
 
 const DETECTION_TIMEOUT = 2500;
 const BUSY_TEXT = 'Already querying desktop device, please wait';
-const LOCKED_TEXT = 'Ledger device locked.  Unlock and open the Nano application';
 const NOT_CONNECTED_TEXT =
   'Unable to connect to the Ledger device.  Make sure it is unlocked and the Nano application is open';
 const NO_HOST_ANSWER_TEXT = 'The desktop host did not answer';
@@ -131,6 +140,10 @@ export class LedgerService implements DeviceSigner {
 
   private zone = currentZone();
   private openingTransport: { promise: Promise<ApduTransport>; asks: boolean } | null = null;
+  private turns: Promise<unknown> = Promise.resolve();
+  private pendingTurns = 0;
+  // A time-out dropped the transport, the device being there: the next use opens it again.
+  private droppedAfterTimeout = false;
   private configurationReads = 0;
 
   constructor(
@@ -150,7 +163,7 @@ export class LedgerService implements DeviceSigner {
     this.ledger.transport = null;
     this.ledger.nano = null;
     // A dropped transport would otherwise keep the device open, and the next one could not open it.
-    transport?.close?.().catch(() => undefined);
+    if (transport) closeAtOnce(transport);
   }
 
   /**
@@ -169,43 +182,43 @@ export class LedgerService implements DeviceSigner {
   }
 
   async updateCache(accountIndex: number, blockHash: string): Promise<unknown> {
-    if (this.ledger.status !== LedgerStatus.READY) {
+    if (this.needsLoading()) {
       await this.loadLedger();
     }
-    const reply = await this.api.blocksInfo([blockHash]);
-    const entry = reply?.blocks?.[blockHash];
-    if (!entry) throw new Error('Unable to load block data');
-    const block = (typeof entry.contents === 'string' ? JSON.parse(entry.contents) : entry.contents) as Record<string, string>;
-    const cacheData: LedgerCacheData = {
-      representative: block['representative'],
-      balance: block['balance'],
-      previousBlock: block['previous'] === ZERO_HASH ? null : block['previous'],
-      sourceBlock: block['link'],
-    };
-    if (this.isDesktop) return this.updateCacheDesktop(accountIndex, cacheData, block['signature']);
+    const { cacheData, signature } = await this.cacheRecord(blockHash);
+    if (this.isDesktop) return this.inTurn(() => this.updateCacheDesktop(accountIndex, cacheData, signature));
     const path = this.ledgerPath(accountIndex);
-    return this.requireDevice().nano.cacheBlock(path, cacheData, block['signature']);
+    return this.onDevice((nano) => nano.cacheBlock(path, cacheData, signature));
   }
 
   /**
-   * Has the device sign `blockData` as a block of `account` (the address at `accountIndex`). The
-   * answer is taken only when its block hash is that of the block asked for and its signature
-   * holds for the account's key: a host or device that signed anything else fails here.
+   * Has the device sign `blockData` as a block of `account` (the address at `accountIndex`),
+   * after caching the block it builds on (`previousBlock`, read from the node) in the same
+   * device turn: the device keeps one cached block, and another account's caching in between
+   * would make it refuse. The answer is taken only when its block hash is that of the block
+   * asked for and its signature holds for the account's key: a host or device that signed
+   * anything else fails here.
    */
   async signBlock(accountIndex: number, blockData: LedgerBlockData, account: string): Promise<LedgerSignResult> {
     const expectedHash = stateBlockHash(account, blockData);
-    if (this.ledger.status !== LedgerStatus.READY) {
-      await this.loadLedger();
-    }
-    let signed: LedgerSignResult;
-    if (this.isDesktop) {
-      signed = await this.signBlockDesktop(accountIndex, blockData);
-    } else {
+    const previous = blockData.previousBlock;
+    const signed = await this.inTurn(async (): Promise<LedgerSignResult> => {
+      if (this.needsLoading()) {
+        await this.loadLedger();
+      }
+      const cached = previous && previous !== ZERO_HASH ? await this.cacheRecord(previous) : null;
+      if (this.isDesktop) return this.signBlockDesktop(accountIndex, blockData, cached);
       const path = this.ledgerPath(accountIndex);
-      const { nano, transport } = this.requireDevice();
-      transport.setExchangeTimeout(this.waitTimeout);
-      signed = { ...(await nano.signBlock(path, blockData)) };
-    }
+      const transport = this.requireDevice().transport;
+      return {
+        ...(await this.onDevice((nano) =>
+          nano.exclusive((device) => {
+            transport.setExchangeTimeout(this.normalTimeout);
+            return signAfterCache(device, path, blockData, cached, () => transport.setExchangeTimeout(this.waitTimeout));
+          }),
+        )),
+      };
+    });
     checkSignature(account, expectedHash, signed);
     return signed;
   }
@@ -245,7 +258,7 @@ export class LedgerService implements DeviceSigner {
           if (filterFn && !filterFn(data)) return;
           subscription.unsubscribe();
           clearTimeout(timer);
-          if (isLedgerErrorReply(data)) reject(new Error(String(data.errorMessage ?? '')));
+          if (isLedgerErrorReply(data)) reject(withStatusCode(new Error(String(data.errorMessage ?? '')), data.statusCode));
           else resolve(data);
         },
         error: (err) => {
@@ -258,7 +271,9 @@ export class LedgerService implements DeviceSigner {
   }
 
   async getLedgerAccountDesktop(accountIndex: number, showOnScreen: boolean): Promise<LedgerAccountDetails> {
-    const reply = await this.desktopRequest(LedgerRequestEvent.ACCOUNT_DETAILS, { accountIndex, showOnScreen }, '');
+    // An address read does not wait behind another request: it is refused with the busy text.
+    if (this.queryingDesktopLedger) throw new Error(BUSY_TEXT);
+    const reply = await this.inTurn(() => this.desktopRequest(LedgerRequestEvent.ACCOUNT_DETAILS, { accountIndex, showOnScreen }, ''));
     return reply as LedgerAccountDetails;
   }
 
@@ -266,18 +281,35 @@ export class LedgerService implements DeviceSigner {
     return this.desktopRequest(LedgerRequestEvent.CACHE_BLOCK, { accountIndex, cacheData, signature }, 'Error caching block: ');
   }
 
-  async signBlockDesktop(accountIndex: number, blockData: LedgerBlockData): Promise<LedgerSignResult> {
-    const reply = await this.desktopRequest(LedgerRequestEvent.SIGN_BLOCK, { accountIndex, blockData }, 'Error signing block: ');
+  /** With `cached`, the host caches that block and signs in one device turn. */
+  async signBlockDesktop(accountIndex: number, blockData: LedgerBlockData, cached: CachedBlock | null = null): Promise<LedgerSignResult> {
+    const fields = cached ? { accountIndex, blockData, cacheData: cached.cacheData, cacheSignature: cached.signature } : { accountIndex, blockData };
+    const reply = await this.desktopRequest(LedgerRequestEvent.SIGN_BLOCK, fields, 'Error signing block: ');
     return reply as unknown as LedgerSignResult;
   }
 
   // ---- browser path ----
 
-  async getLedgerAccountWeb(accountIndex: number, showOnScreen = false): Promise<NanoAddressRecord> {
+  /**
+   * The address of account `accountIndex`. Unless `checkApplication` is false (the loading has
+   * just read the configuration), the open application is checked first, in the same device
+   * turn: another coin's application, opened since, would halt on the Nano path.
+   */
+  async getLedgerAccountWeb(accountIndex: number, showOnScreen = false, checkApplication = true): Promise<NanoAddressRecord> {
     const path = this.ledgerPath(accountIndex);
-    const { nano, transport } = this.requireDevice();
-    transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
-    return nano.getAddress(path, showOnScreen);
+    const { transport } = this.requireDevice();
+    const read = (device: NanoAppClient) => {
+      transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
+      return device.getAddress(path, showOnScreen);
+    };
+    if (!checkApplication) return this.onDevice(read);
+    return this.onDevice((nano) =>
+      nano.exclusive(async (device) => {
+        transport.setExchangeTimeout(this.normalTimeout);
+        await requireNanoApplication(device);
+        return read(device);
+      }),
+    );
   }
 
   pollLedgerStatus(): void {
@@ -289,10 +321,12 @@ export class LedgerService implements DeviceSigner {
     // A poll read queued behind a signature would wait for the user, not tell whether the device is there.
     if (this.ledger.nano?.busy) return;
     try {
+      // A time-out dropped the transport: the device it left waiting is opened anew, quietly.
+      if (!this.ledger.transport && this.droppedAfterTimeout) await this.loadLedger(true, false);
       await this.getLedgerAccountWeb(0);
       this.ledger.status = LedgerStatus.READY;
-    } catch {
-      this.ledger.status = LedgerStatus.NOT_CONNECTED;
+    } catch (err) {
+      this.ledger.status = isLockedFailure(err) || isOtherApplication(err) ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
       this.pollingLedger = false;
     }
     this.ledgerStatus$.next({ status: this.ledger.status, statusText: '' });
@@ -367,10 +401,55 @@ export class LedgerService implements DeviceSigner {
       if (reply.accountIndex !== fields.accountIndex) throw new Error('The desktop host answered for another account');
       return reply;
     } catch (err) {
-      throw new Error(failurePrefix + errorText(err));
+      // The device's status word travels along: a refusal is told from other failures by it.
+      throw withStatusCode(new Error(failurePrefix + errorText(err)), statusCodeOf(err));
     } finally {
       this.queryingDesktopLedger = false;
     }
+  }
+
+  /**
+   * Device requests in turn: a signature waits for the one before it rather than being refused,
+   * and nothing comes between a cached block and the signature built on it.
+   */
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    // With none waiting the request goes out at once.
+    const run = this.pendingTurns === 0 ? task() : this.turns.then(task, task);
+    this.pendingTurns++;
+    this.turns = run.catch(() => undefined).finally(() => this.pendingTurns--);
+    return run;
+  }
+
+  /**
+   * A call of the browser path's device client. A time-out leaves the transport waiting for an
+   * answer that will come late or never: it is dropped, and the next loading opens a new one.
+   */
+  private async onDevice<T>(call: (nano: NanoApp) => Promise<T>): Promise<T> {
+    const { nano } = this.requireDevice();
+    try {
+      return await call(nano);
+    } catch (err) {
+      if (isTimeout(err) && this.ledger.nano === nano) {
+        this.resetLedger();
+        this.droppedAfterTimeout = true;
+      }
+      throw err;
+    }
+  }
+
+  /** The block of `blockHash` as the node holds it, in the form the device caches. */
+  private async cacheRecord(blockHash: string): Promise<CachedBlock> {
+    const reply = await this.api.blocksInfo([blockHash]);
+    const entry = reply?.blocks?.[blockHash];
+    if (!entry) throw new Error('Unable to load block data');
+    const block = (typeof entry.contents === 'string' ? JSON.parse(entry.contents) : entry.contents) as Record<string, string>;
+    const cacheData: LedgerCacheData = {
+      representative: block['representative'],
+      balance: block['balance'],
+      previousBlock: block['previous'] === ZERO_HASH ? null : block['previous'],
+      sourceBlock: block['link'],
+    };
+    return { cacheData, signature: block['signature'] };
   }
 
   private async loadLedgerDesktop(hideNotifications: boolean): Promise<null | true> {
@@ -415,6 +494,7 @@ export class LedgerService implements DeviceSigner {
         const transport = await this.openTransportOnce(askForDevice && userGestureActive());
         transport.setExchangeTimeout(this.waitTimeout);
         this.ledger.transport = transport;
+        this.droppedAfterTimeout = false;
         // An unplugged device leaves a dead transport: the next loading makes a new one.
         transport.on?.('disconnect', () => {
           if (this.ledger.transport === transport) this.resetLedger();
@@ -454,27 +534,44 @@ export class LedgerService implements DeviceSigner {
       settle(false);
     }, DETECTION_TIMEOUT);
 
-    const nano = this.ledger.nano;
     let config: NanoAppConfiguration | null;
     try {
-      config = await nano.getAppConfiguration();
+      config = await this.onDevice((nano) => nano.getAppConfiguration());
     } catch (err) {
-      // The detection time-out stays armed: its status item and warning still follow.
       console.log('App config error: ', err);
       if (statusTextOf(err) === 'HALTED') this.resetLedger();
+      if (isLockedFailure(err)) {
+        // The device's system answered for a locked device: it is there, and says so.
+        clearTimeout(detection);
+        this.configurationReads++;
+        this.ledger.status = LedgerStatus.LOCKED;
+        this.ledgerStatus$.next({ status: LedgerStatus.LOCKED, statusText: LOCKED_TEXT });
+        if (!hideNotifications && !timedOut) this.notifications.sendWarning(LOCKED_TEXT);
+        return false;
+      }
+      // The detection time-out stays armed: its status item and warning still follow.
       if (!hideNotifications && !timedOut) this.notifications.sendWarning(LOCKED_TEXT);
       return false;
     }
     clearTimeout(detection);
     this.configurationReads++;
     if (!config) return false;
+    const other = otherApplication(config);
+    if (other !== null) {
+      // Its application takes the same commands, and an account read would halt it.
+      const text = otherApplicationText(other);
+      this.ledger.status = LedgerStatus.LOCKED;
+      this.ledgerStatus$.next({ status: LedgerStatus.LOCKED, statusText: text });
+      if (!hideNotifications && !timedOut) this.notifications.sendWarning(escapeHtml(text));
+      return false;
+    }
     if (config.version) {
       this.ledger.status = LedgerStatus.LOCKED;
       this.ledgerStatus$.next({ status: LedgerStatus.LOCKED, statusText: 'Nano app detected, but ledger is locked' });
     }
 
     try {
-      await this.getLedgerAccountWeb(0);
+      await this.getLedgerAccountWeb(0, false, false);
       this.ledger.status = LedgerStatus.READY;
       this.ledgerStatus$.next({ status: LedgerStatus.READY, statusText: 'Nano Ledger application connected' });
       if (!this.pollingLedger) {
@@ -483,7 +580,7 @@ export class LedgerService implements DeviceSigner {
       }
     } catch (err) {
       console.log('Error on account details: ', err);
-      if (statusCodeOf(err) === STATUS_CODES.SECURITY_STATUS_NOT_SATISFIED && !hideNotifications) {
+      if (isLockedFailure(err) && !hideNotifications) {
         this.notifications.sendWarning(LOCKED_TEXT);
       }
     }
@@ -509,6 +606,14 @@ export class LedgerService implements DeviceSigner {
     if (!hideNotifications) {
       this.notifications.sendWarning(`Error loading Ledger device: ${escapeHtml(errorText(err))}`, { length: 6000 });
     }
+  }
+
+  /**
+   * A device operation loads the device first when it is not ready, and on the browser path also
+   * when a time-out has dropped its transport (an unplugged device stays dropped).
+   */
+  private needsLoading(): boolean {
+    return this.ledger.status !== LedgerStatus.READY || (!this.isDesktop && !this.ledger.transport && this.droppedAfterTimeout);
   }
 
   /** The browser path's device client and transport; fails when no loading has made them. */
@@ -542,6 +647,11 @@ function checkSignature(account: string, expectedHash: string, signed: LedgerSig
   const key = util.account.getAccountPublicKey(account);
   const valid = typeof signature === 'string' && signatureVerifies(signature, expectedHash, key);
   if (!valid) throw new Error('The Ledger device answered a signature that does not hold for the account');
+}
+
+/** `error` with the device's status word, when there is one. */
+function withStatusCode(error: Error, statusCode: unknown): Error {
+  return typeof statusCode === 'number' ? Object.assign(error, { statusCode }) : error;
 }
 
 function statusTextOf(err: unknown): unknown {

@@ -81,6 +81,39 @@ describe('address book store', () => {
     }
   });
 
+  // With Alice saved for A, a label for B (or for A) by any road: the screens, the account screen, an import.
+  it.each([
+    ['a zero-width space', B, 'Alice\u200b', 'Name holds invisible or control characters'],
+    ['a direction mark', B, '\u200fBob', 'Name holds invisible or control characters'],
+    ['a line break', B, 'Bo\nb', 'Name holds invisible or control characters'],
+    ['only spaces', B, ' \u00a0 ', 'No name'],
+    ['a trailing space', B, 'Alice ', 'Name already exists in the address book'],
+    ['other letter case and a space inside', B, 'AL ICE', 'Name already exists in the address book'],
+    ['its own label with a zero-width space', A, 'Alice\u200b', 'Name holds invisible or control characters'],
+  ])('refuses a label with %s and changes nothing', async (_label, account, name, message) => {
+    const { book, stored, published } = setup([{ account: A, name: 'Alice' }]);
+    const count = published.length;
+    await expect(book.saveAddress(account, name)).rejects.toThrow(message);
+    expect([stored(), book.addressBook, published.length]).toEqual([[{ account: A, name: 'Alice' }], [{ account: A, name: 'Alice' }], count]);
+  });
+
+  it.each([
+    ['a new account in capitals, the label with spaces around', [], B.toUpperCase(), ' Bob  ', [{ account: A, name: 'Alice' }, { account: B, name: 'Bob' }]],
+    ['its own label again with a trailing space', [], A, 'Alice ', [{ account: A, name: 'Alice' }]],
+    ['an entry stored in capitals, renamed', [{ account: B.toUpperCase(), name: 'Bob' }], B, 'Robert', [{ account: A, name: 'Alice' }, { account: B, name: 'Robert' }]],
+  ])('saves %s trimmed, in lower case', async (_label, more, account, name, expected) => {
+    const { book, stored } = setup([{ account: A, name: 'Alice' }, ...more]);
+    await book.saveAddress(account, name);
+    expect(stored()).toEqual(expected);
+    expect(book.addressBook).toEqual(expected);
+  });
+
+  it('reads an entry stored in capitals as it is, and finds it by either case', () => {
+    const { book, stored } = setup([{ account: B.toUpperCase(), name: 'Bob' }]);
+    expect([book.getAccountName(B), book.getAccountName(B.toUpperCase()), book.nameExists('bob')]).toEqual(['Bob', 'Bob', true]);
+    expect(stored()).toEqual([{ account: B.toUpperCase(), name: 'Bob' }]);
+  });
+
   it('deleting an unknown address writes and publishes nothing', () => {
     const { book, published } = setup([{ account: A, name: 'Alice' }]);
     localStorage.removeItem(KEY);

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { readStoredList } from './stored-list';
+import { labelTaken, readLabel } from './entry-label';
 
 export interface AddressBookEntry {
   account: string;
@@ -9,21 +10,6 @@ export interface AddressBookEntry {
 
 /** The address book as exported: the same JSON array as the stored list. */
 export type AddressBookExport = AddressBookEntry[];
-
-// Control characters, format characters (zero-width spaces and joiners, direction marks and
-// overrides, the byte-order mark) and line or paragraph separators: unseen in a label, they let
-// one name pass for another.
-const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
-
-/** Whether a label holds a character that is not seen as itself. */
-export function hasHiddenCharacter(name: string): boolean {
-  return HIDDEN_CHARACTER.test(name);
-}
-
-/** What two labels are told apart by on screen: neither letter case nor spaces count. */
-export function labelKey(name: string): string {
-  return name.toLowerCase().replace(/\s+/gu, '');
-}
 
 function sameText(a: unknown, b: unknown): boolean {
   return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
@@ -61,16 +47,24 @@ export class AddressBookService {
     return true;
   }
 
-  async saveAddress(account: string, name: string): Promise<void> {
+  /**
+   * Saves a label, trimmed, for an account, kept in lower case as the send screen reads it. A
+   * label that holds unseen characters, or reads as another account's but for letter case and
+   * spaces, is refused: it could pass for that one.
+   */
+  async saveAddress(account: string, typedName: string): Promise<void> {
+    const { name, refused } = readLabel(typedName);
+    if (refused) throw new Error(refused);
     const existing = this.addressBook.find((entry) => sameText(entry.account, account));
     // A name may be kept or re-cased by its own entry; only another entry's name blocks it.
-    if (this.addressBook.some((entry) => entry !== existing && sameText(entry.name, name))) {
+    if (labelTaken(this.addressBook, name, account)) {
       throw new Error('Name already exists in the address book');
     }
     if (existing) {
+      existing.account = account.toLowerCase();
       existing.name = name;
     } else {
-      this.addressBook.push({ account, name });
+      this.addressBook.push({ account: account.toLowerCase(), name });
     }
     this.saveAddressBook();
     this.addressBook$.next(this.addressBook);
@@ -121,7 +115,8 @@ export class AddressBookService {
     return entry && entry.name ? entry.name : null;
   }
 
+  /** Whether any entry's label reads as `name`, the one of its own account included. */
   nameExists(name: string): boolean {
-    return this.addressBook.some((entry) => sameText(entry.name, name));
+    return labelTaken(this.addressBook, name, null);
   }
 }

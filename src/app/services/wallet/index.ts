@@ -9,3 +9,4 @@ export * from './address-book.service';
 export * from './representative.service';
 export * from './saved-entry';
 export * from './seed-cipher';
+export * from './entry-label';

@@ -125,6 +125,43 @@ describe('saved representatives', () => {
     );
   });
 
+  // With Mine and Other saved: what a name or address by any road (the form, a recommendation) becomes.
+  it.each([
+    ['a name with a trailing space: replaces the entry of that name', () => address(9), 'Mine ', [[address(9), 'Mine'], [address(2), 'Other']]],
+    ['a name in capitals with a space inside: replaces it too', () => address(9), 'MI NE', [[address(9), 'MI NE'], [address(2), 'Other']]],
+    ['a known address in capitals: replaces its entry, stored in lower case', () => address(2).toUpperCase(), 'Else', [[address(1), 'Mine'], [address(2), 'Else']]],
+    ['a new address in capitals: appended in lower case', () => address(9).toUpperCase(), ' Third ', [[address(1), 'Mine'], [address(2), 'Other'], [address(9), 'Third']]],
+  ])('saving %s', (_label, pick, name, expected) => {
+    const { service, stored } = setup();
+    service.representatives = [
+      { id: address(1), name: 'Mine' },
+      { id: address(2), name: 'Other' },
+    ];
+    service.saveRepresentative(pick(), name);
+    expect(stored().map((e: StoredRepresentative) => [e.id, e.name])).toEqual(expected);
+  });
+
+  it.each([
+    ['a zero-width space', 'Mine\u200b'],
+    ['a direction override', '\u202eeniM'],
+    ['a control character', 'Mine\u0000'],
+  ])('refuses a name with %s and changes nothing', (_label, name) => {
+    const { service, published } = setup();
+    service.representatives = [{ id: address(1), name: 'Mine' }];
+    expect(() => service.saveRepresentative(address(9), name)).toThrow('Name holds invisible or control characters');
+    expect([service.representatives, localStorage.getItem(KEY), published.length]).toEqual([[{ id: address(1), name: 'Mine' }], null, 1]);
+  });
+
+  it('an entry stored in capitals before is read as it is and found by any case and prefix', () => {
+    const { service, stored } = setup();
+    localStorage.setItem(KEY, JSON.stringify([{ id: xrb(address(1)).toUpperCase(), name: 'Old' }, { id: address(2), name: 'Other' }]));
+    service.loadRepresentativeList();
+    expect([address(1), xrb(address(1)), address(1).toUpperCase()].map((id) => service.getRepresentative(id)?.name)).toEqual(['Old', 'Old', 'Old']);
+    expect(stored()[0].id).toBe(xrb(address(1)).toUpperCase());
+    service.deleteRepresentative(address(1));
+    expect(stored()).toEqual([{ id: address(2), name: 'Other' }]);
+  });
+
   it('delete matches by account; an unknown one writes and publishes nothing', () => {
     const { service, published } = setup();
     service.representatives = [{ id: address(1), name: 'Mine' }];

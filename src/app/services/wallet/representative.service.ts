@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { ApiService, NodeReplyError } from '../node';
 import { isRawText, publicKeyOf, UtilService } from '../common';
 import { readStoredList } from './stored-list';
+import { HIDDEN_CHARACTER_NAME, labelKey, readLabel } from './entry-label';
 import { WalletService } from './wallet.service';
 import { BaseApiAccount, WalletApiAccount } from './wallet-types';
 
@@ -72,10 +73,15 @@ const DEFAULT_REPRESENTATIVES: ReadonlyArray<Readonly<StoredRepresentative>> = [
   { id: 'xrb_1nanexadj9takfo4ja958st8oasuosi9tf8ur4hwkmh6dtxfugmmii5d8uho', name: 'Nanex Rep' },
 ];
 
+/** The public key of an address in any letter case: entries saved before were kept as typed. */
+function keyOf(address: unknown): string | null {
+  return publicKeyOf(typeof address === 'string' ? address.toLowerCase() : address);
+}
+
 /** One account whatever its prefix: by public key, else (not an address) by text ignoring case. */
 export function sameAccount(a: unknown, b: unknown): boolean {
-  const keyA = publicKeyOf(a);
-  const keyB = publicKeyOf(b);
+  const keyA = keyOf(a);
+  const keyB = keyOf(b);
   if (keyA && keyB) return keyA === keyB;
   return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
 }
@@ -126,11 +132,11 @@ export class RepresentativeService {
     return true;
   }
 
-  /** The saved entry of an account; "xrb_" and "nano_" forms of one account match. */
+  /** The saved entry of an account; "xrb_" and "nano_" forms and any letter case of one account match. */
   getRepresentative(id: string): StoredRepresentative | undefined {
-    const key = publicKeyOf(id);
+    const key = keyOf(id);
     if (!key) return this.representatives.find((entry) => entry.id === id);
-    return this.representatives.find((entry) => publicKeyOf(entry.id) === key);
+    return this.representatives.find((entry) => keyOf(entry.id) === key);
   }
 
   getSortedRepresentatives(): StoredRepresentative[] {
@@ -140,15 +146,22 @@ export class RepresentativeService {
     return [...this.representatives].sort((a, b) => (b.weight ?? 1) - (a.weight ?? 1));
   }
 
-  saveRepresentative(id: string, name: string, trusted = false, warn = false): void {
-    const entry: StoredRepresentative = { id, name };
+  /**
+   * Saves a representative under its name, trimmed, with its address in lower case. A name that
+   * holds unseen characters is refused; one that reads as another entry's but for letter case
+   * and spaces replaces that entry, as a name in other letter case does.
+   */
+  saveRepresentative(id: string, typedName: string, trusted = false, warn = false): void {
+    const { name, refused } = readLabel(typedName);
+    if (refused === HIDDEN_CHARACTER_NAME) throw new Error(refused);
+    const entry: StoredRepresentative = { id: id.toLowerCase(), name };
     if (trusted) entry.trusted = true;
     if (warn) entry.warn = true;
     // One entry per name and per account: the first that shares either is replaced, so editing
     // an entry's address under its name keeps one row.
-    const wanted = name.toLowerCase();
+    const wanted = labelKey(name);
     const index = this.representatives.findIndex(
-      (e) => (typeof e.name === 'string' && e.name.toLowerCase() === wanted) || sameAccount(e.id, id),
+      (e) => (typeof e.name === 'string' && labelKey(e.name) === wanted) || sameAccount(e.id, id),
     );
     if (index === -1) {
       this.representatives.push(entry);
