@@ -81,7 +81,8 @@ test('lets the wallet use a node on the local network over plain http and ws', a
   void testnode;
   // 127.0.0.2 stands for a node such as http://192.168.1.10:7076: plain http to a host that is
   // neither 127.0.0.1 nor localhost, without any traffic leaving this machine.
-  const lan = await startTestNode({ host: '127.0.0.2' });
+  // A node of the user's own, with control on so that it computes the wallet's work.
+  const lan = await startTestNode({ host: '127.0.0.2', enableControl: true });
   try {
     const seed = '2C'.repeat(32);
     const secret = nano.deriveSecretKey(seed, 0);

@@ -207,7 +207,8 @@ export const test = base.extend<Fixtures>({
   },
 
   testnode: async ({ context }, use) => {
-    const node = await startTestNode();
+    // The page's default servers are the maker's proxy, which computes work: control on.
+    const node = await startTestNode({ enableControl: true });
     // Registered after the loopback guard, so these answer first for the default servers.
     await routeDefaultsToTestNode(context, node);
     await use(node);

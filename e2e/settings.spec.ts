@@ -98,7 +98,7 @@ test('a bad default representative is refused; a chosen suggestion is stored wit
 });
 
 test('a custom server takes over without a restart, from the shell’s cog link', async ({ page, testnode, allowConsoleErrors }) => {
-  const second = await startTestNode();
+  const second = await startTestNode({ enableControl: true });
   try {
     await second.openAccount(SECRET, (8n * MNANO).toString());
     // The default server is down.

@@ -16,7 +16,9 @@ const require = createRequire(import.meta.url);
 
 async function testNode() {
   try {
-    return await startTestNode({ port });
+    // The development build's servers stand for the maker's proxy, which computes work;
+    // TESTNODE_CONTROL=0 refuses it, as a node with its default configuration does.
+    return await startTestNode({ port, enableControl: process.env.TESTNODE_CONTROL !== '0' });
   } catch (err) {
     if (err?.code !== 'EADDRINUSE') throw err;
     // Something holds the port: go on only when it is a test node.

@@ -14,6 +14,8 @@ import { findChromium } from '../chromium.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const SEND_TRIES = 2 ** 29; // mean tries for fffffff800000000
+const RECEIVE_TRIES = 2 ** 23; // fffffe0000000000
+const EPOCH1_TRIES = 2 ** 26; // ffffffc000000000
 
 function chromiumPath() {
   const path = findChromium();
@@ -98,9 +100,27 @@ if (vector4) {
   console.log(`Per worker with ${result.pageWorkers} workers: ${ratio(perWorker, vector4)} of the native 4-lane figure ` +
     `(${M(vector4)}); the aim is at least 0.45x (${M(0.45 * vector4)}), 0.9x of the two-lane ceiling ${M(vector4 / 2)}.`);
 }
-const mean = (r) => (SEND_TRIES / r).toFixed(1) + ' s';
-console.log(`Mean time to a send-threshold (fffffff800000000) work value:`);
-console.log(`  ours with ${result.pageWorkers} workers: ${mean(result.page.total)}; one worker: ${mean(result.simd)}; nanocurrency, one worker: ${mean(result.nanocurrency)}`);
-if (typeof result.webgl === 'number') console.log(`  WebGL 2 here: ${mean(result.webgl)}`);
+// The live network's thresholds the wallet works to (src/environments/work-thresholds.ts): a
+// receive on an epoch-2 account needs 64 times fewer tries than a send.
+const thresholds = [
+  ['send / change (epoch 2), and work ahead', 'fffffff800000000', SEND_TRIES],
+  ['receive / open (epoch 2)', 'fffffe0000000000', RECEIVE_TRIES],
+  ['every block (epoch 0 and 1)', 'ffffffc000000000', EPOCH1_TRIES],
+];
+const seconds = (tries, r) => (typeof r === 'number' ? (tries / r).toFixed(r && tries / r < 10 ? 2 : 1) + ' s' : 'n/a');
+console.log('Mean time to a work value, by threshold:');
+const columns = [
+  [`ours, ${result.pageWorkers} workers`, result.page.total],
+  ['ours, 1 worker', result.simd],
+  ['nanocurrency, 1 worker', result.nanocurrency],
+  ['WebGL 2 here', result.webgl],
+];
+console.log(`  ${''.padEnd(42)} ${''.padEnd(17)}${columns.map(([name]) => name.padStart(24)).join('')}`);
+for (const [name, hex, tries] of thresholds) {
+  console.log(`  ${name.padEnd(42)} ${hex.padEnd(17)}${columns.map(([, r]) => seconds(tries, r).padStart(24)).join('')}`);
+}
+result.meanSeconds = Object.fromEntries(
+  thresholds.map(([, hex, tries]) => [hex, Object.fromEntries(columns.map(([name, r]) => [name, typeof r === 'number' ? tries / r : null]))]),
+);
 
 writeFileSync(join(repo, 'bench/out/pow.json'), JSON.stringify(result, null, 2));

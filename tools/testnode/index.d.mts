@@ -1,6 +1,17 @@
 // Types of the test node, for TypeScript callers (browser-test fixtures, tools).
 import type { EventEmitter } from 'node:events';
 
+/** Work thresholds by block, as the node's work rule tells them apart. */
+export interface WorkThresholds {
+  /** Sends and changes of epoch-2 accounts; work_generate's default. */
+  send: string;
+  /** Receives, opens and epoch blocks of epoch-2 blocks. */
+  receive: string;
+  /** Every block of epoch 0 or 1. */
+  epoch1: string;
+}
+export declare const DEFAULT_WORK_THRESHOLDS: Readonly<WorkThresholds>;
+/** The default send threshold. */
 export declare const DEFAULT_WORK_THRESHOLD: string;
 export declare const GENESIS_SECRET_KEY: string;
 export declare const GENESIS_BALANCE: bigint;
@@ -19,6 +30,8 @@ export interface ReplyMode {
   version?: NodeVersion;
   /** Add `timestamp` (ms) to receivable, history and block entries, as the maker's proxy does. */
   timestamps?: boolean;
+  /** The RPC's enable_control: false refuses work_generate with "RPC control is disabled". */
+  control?: boolean;
 }
 
 export interface TestNodeOptions {
@@ -26,10 +39,14 @@ export interface TestNodeOptions {
   port?: number;
   /** Loopback only: 127.0.0.1 (default), another 127.x.y.z address, ::1 or localhost. */
   host?: string;
-  /** Threshold of sends and changes (and of work_generate); low by default. */
+  /** The thresholds by block kind and epoch; DEFAULT_WORK_THRESHOLDS unless given. */
+  workThresholds?: Partial<WorkThresholds>;
+  /** One threshold for every block (older form); `workThresholds` wins. */
   workThreshold?: string;
-  /** Threshold of receives and opens; defaults to workThreshold. */
+  /** With workThreshold: the epoch-2 receive threshold apart. */
   receiveWorkThreshold?: string;
+  /** The RPC's enable_control; off by default, as a node has it. */
+  enableControl?: boolean;
   /** Reply shapes of this node version; 25 by default. */
   version?: NodeVersion;
   /** Add `timestamp` (ms) to receivable, history and block entries, as the maker's proxy does; off by default. */
@@ -63,7 +80,9 @@ export interface TestNode {
   priceTickerBase: string;
   controlUrl: string;
   genesis: { secretKey: string; publicKey: string; account: string };
+  /** The highest threshold: sends on epoch-2 accounts, and work_generate's default. */
   workThreshold: string;
+  workThresholds: WorkThresholds;
   events: EventEmitter;
   pushes: Push[];
   requests: LoggedRequest[];
@@ -88,6 +107,8 @@ export interface TestNode {
       representative: string;
       pending: string;
       weight: string;
+      /** 0, 1 or 2: raised by epoch blocks and by receiving a send of a higher epoch. */
+      epoch: number;
     };
     pending(account: string): Array<{ hash: string; amount: string; source: string }>;
     history(account: string): Array<{ hash: string; subtype: string; amount: string; balance: string; contents: Record<string, string> }>;
@@ -111,7 +132,9 @@ export interface TestNode {
   setReplyMode(mode: ReplyMode, filter?: { path?: string }): void;
   /**
    * On: new blocks of the given chains (all chains without accounts) stay unconfirmed, so that
-   * receivable lists and (from 25) accounts_balances leave them out. Off: they are confirmed.
+   * receivable lists, account_balance and (from 25) accounts_balances leave them out unless asked
+   * with include_only_confirmed false, and nothing is pushed for them. Off: they are confirmed
+   * and pushed, oldest first.
    */
   setConfirmationLag(on?: boolean, filter?: { accounts?: string[] }): void;
   sockets(): Array<{ id: number; subscriptions: string[] }>;

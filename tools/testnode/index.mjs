@@ -9,8 +9,18 @@ import { createRpc, createConfirmations, NODE_VERSIONS, DEFAULT_NODE_VERSION } f
 
 export { GENESIS_SECRET_KEY, GENESIS_BALANCE, EPOCH_LINKS, accountKey, toAccount, ZERO_HASH, NODE_VERSIONS, DEFAULT_NODE_VERSION };
 
-/** Low enough that a test computes work at once. */
-export const DEFAULT_WORK_THRESHOLD = 'fff0000000000000';
+/**
+ * Low enough that a test computes work at once, in the live network's proportions (epoch-2 send
+ * 8 times epoch 1, epoch 1 8 times epoch-2 receive; nano/lib/config.cpp, publish_full, V25.1).
+ * The page's dev flavour counts with the same (src/environments/work-thresholds.ts).
+ */
+export const DEFAULT_WORK_THRESHOLDS = Object.freeze({
+  send: 'fff0000000000000',
+  receive: 'fc00000000000000',
+  epoch1: 'ff80000000000000',
+});
+/** The send threshold, also work_generate's default. */
+export const DEFAULT_WORK_THRESHOLD = DEFAULT_WORK_THRESHOLDS.send;
 
 // All of 127.0.0.0/8 is this machine: a second address there stands for a node on the network.
 const LOOPBACK_V4 = /^127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
@@ -76,24 +86,44 @@ function checkVersion(version) {
 }
 
 /**
+ * The thresholds of a node's options: `workThresholds`, or one `workThreshold` for every block
+ * (with `receiveWorkThreshold` apart for epoch-2 receives), or the defaults.
+ */
+function thresholdsOf({ workThresholds, workThreshold, receiveWorkThreshold }) {
+  const one = workThreshold ?? null;
+  const thresholds = {
+    send: workThresholds?.send ?? one ?? DEFAULT_WORK_THRESHOLDS.send,
+    receive: workThresholds?.receive ?? receiveWorkThreshold ?? one ?? DEFAULT_WORK_THRESHOLDS.receive,
+    epoch1: workThresholds?.epoch1 ?? one ?? DEFAULT_WORK_THRESHOLDS.epoch1,
+  };
+  for (const value of Object.values(thresholds)) {
+    if (!nano.checkThreshold(value)) throw new Error(`Bad work threshold ${value}`);
+  }
+  return thresholds;
+}
+
+/**
  * Starts a test node on loopback.
- * @param {{ port?: number, host?: string, workThreshold?: string, receiveWorkThreshold?: string,
- *   version?: number, timestamps?: boolean, confirmationLag?: boolean }} [options]
+ * @param {{ port?: number, host?: string, workThresholds?: { send?: string, receive?: string, epoch1?: string },
+ *   workThreshold?: string, receiveWorkThreshold?: string, version?: number, timestamps?: boolean,
+ *   confirmationLag?: boolean, enableControl?: boolean }} [options]
  */
 export async function startTestNode({
   port = 0,
   host = '127.0.0.1',
-  workThreshold = DEFAULT_WORK_THRESHOLD,
+  workThresholds,
+  workThreshold,
   receiveWorkThreshold,
   version = DEFAULT_NODE_VERSION,
   timestamps = false,
   confirmationLag = false,
+  // The RPC's enable_control: off, as a node has it by default (nano/lib/rpcconfig.hpp).
+  enableControl = false,
 } = {}) {
   if (!isLoopbackHost(host)) throw new Error(`The test node listens on loopback only, not on ${host}`);
-  if (!nano.checkThreshold(workThreshold)) throw new Error(`Bad work threshold ${workThreshold}`);
   checkVersion(version);
 
-  const ledger = new Ledger({ workThreshold, receiveWorkThreshold });
+  const ledger = new Ledger({ thresholds: thresholdsOf({ workThresholds, workThreshold, receiveWorkThreshold }) });
   const genesis = await ledger.initGenesis();
 
   const events = new EventEmitter();
@@ -109,7 +139,7 @@ export async function startTestNode({
   if (confirmationLag) confirmations.setLag(true);
   const rpc = createRpc(ledger, { online: () => onlineReps, confirmations });
   // The reply shapes: the node's own, or those of the requests whose path ends with a given one.
-  const defaultMode = { version, timestamps };
+  const defaultMode = { version, timestamps, control: !!enableControl };
   let pathModes = [];
   const modeFor = (path) => pathModes.find((m) => path.endsWith(m.path))?.mode ?? defaultMode;
 
@@ -151,7 +181,9 @@ export async function startTestNode({
     });
   });
 
-  ledger.onBlock((record) => {
+  // Pushed when the block is confirmed, as the node's websocket confirmation topic is fed from its
+  // observer of confirmed blocks (nano/node/websocket.cpp, nano/node/node.cpp, V22.1 to V27.1).
+  confirmations.onConfirmed((record) => {
     // The block's own account, and for a send also its destination.
     const touched = new Set([record.accountKey]);
     if (record.isSend) touched.add(record.linkHash);
@@ -296,7 +328,7 @@ export async function startTestNode({
         api.setOnlineReps(body.accounts);
         return { ok: true };
       case 'setReplyMode':
-        api.setReplyMode({ version: body.version, timestamps: body.timestamps }, { path: body.path });
+        api.setReplyMode({ version: body.version, timestamps: body.timestamps, control: body.control }, { path: body.path });
         return { ok: true };
       case 'setConfirmationLag':
         api.setConfirmationLag(body.on !== false, { accounts: body.accounts });
@@ -314,7 +346,7 @@ export async function startTestNode({
       case 'socketMessages':
         return { messages: socketMessages.slice(body.since ?? 0) };
       case 'info':
-        return { genesis: genesis.account, workThreshold, rpcUrl: api.rpcUrl, wsUrl: api.wsUrl };
+        return { genesis: genesis.account, workThreshold: ledger.workThreshold, workThresholds: { ...ledger.thresholds }, rpcUrl: api.rpcUrl, wsUrl: api.wsUrl };
       default:
         throw new Error(`Unknown control op ${op}`);
     }
@@ -406,10 +438,8 @@ export async function startTestNode({
 
   async function build(secretKey, { previous, representative, balance, link }) {
     const root = previous ?? nano.derivePublicKey(secretKey);
-    const isOpen = previous === null;
-    const info = isOpen ? null : ledger.account(nano.derivePublicKey(secretKey).toUpperCase());
-    const isReceive = isOpen || (link !== null && info && BigInt(balance) >= info.balance);
-    const work = await nano.computeWork(root, { workThreshold: ledger.threshold(!isReceive, isReceive) });
+    // The highest threshold serves any block.
+    const work = await nano.computeWork(root, { workThreshold: ledger.workThreshold });
     return nano.createBlock(secretKey, { work, previous, representative, balance, link });
   }
 
@@ -490,7 +520,7 @@ export async function startTestNode({
       link,
     };
     const hash = nano.hashBlock(fields);
-    const work = await nano.computeWork(info ? info.frontier : pk, { workThreshold: ledger.receiveWorkThreshold });
+    const work = await nano.computeWork(info ? info.frontier : pk, { workThreshold: ledger.workThreshold });
     return publish({ type: 'state', ...fields, signature: nano.signBlock({ hash, secretKey: genesis.secretKey }), work });
   }
 
@@ -504,7 +534,8 @@ export async function startTestNode({
     priceTickerBase: `${origin}/v1/ticker/`,
     controlUrl: `${origin}/__control`,
     genesis: { secretKey: genesis.secretKey, publicKey: genesis.publicKey, account: genesis.account },
-    workThreshold,
+    workThreshold: ledger.workThreshold,
+    workThresholds: { ...ledger.thresholds },
     events,
     pushes,
     requests,
@@ -560,6 +591,7 @@ export async function startTestNode({
           representative: toAccount(info.representativeKey),
           pending: ledger.receivableSum(pk).toString(),
           weight: ledger.weight(pk).toString(),
+          epoch: info.epoch,
         };
       },
       pending(account) {
@@ -633,9 +665,13 @@ export async function startTestNode({
       onlineReps = [...accounts];
     },
     /** Replies in another version's shapes (and with or without proxy timestamps), for one path or all. */
-    setReplyMode({ version: v, timestamps: t } = {}, { path } = {}) {
+    setReplyMode({ version: v, timestamps: t, control: c } = {}, { path } = {}) {
       const base = path ? modeFor(path) : defaultMode;
-      const mode = { version: v === undefined ? base.version : checkVersion(Number(v)), timestamps: t === undefined ? base.timestamps : !!t };
+      const mode = {
+        version: v === undefined ? base.version : checkVersion(Number(v)),
+        timestamps: t === undefined ? base.timestamps : !!t,
+        control: c === undefined ? base.control : !!c,
+      };
       if (!path) {
         Object.assign(defaultMode, mode);
         return;

@@ -19,6 +19,10 @@ export const EPOCH_LINKS = Object.freeze({
   2: Buffer.concat([Buffer.from('epoch v2 block'), Buffer.alloc(18)]).toString('hex').toUpperCase(),
 });
 
+const word = (threshold) => BigInt('0x' + threshold);
+const highest = (list) => list.reduce((a, b) => (word(b) > word(a) ? b : a));
+const lowest = (list) => list.reduce((a, b) => (word(b) < word(a) ? b : a));
+
 function epochOf(link) {
   for (const [version, text] of Object.entries(EPOCH_LINKS)) if (text === link) return Number(version);
   return 0;
@@ -65,19 +69,20 @@ function nowSeconds() {
 
 export class Ledger {
   /**
-   * @param {{ workThreshold: string, receiveWorkThreshold?: string }} options
+   * @param {{ thresholds: { send: string, receive: string, epoch1: string } }} options
    */
-  constructor({ workThreshold, receiveWorkThreshold }) {
-    this.workThreshold = workThreshold;
-    this.receiveWorkThreshold = receiveWorkThreshold ?? workThreshold;
+  constructor({ thresholds }) {
+    this.thresholds = { ...thresholds };
+    // work_generate's default and the base of multipliers: the highest threshold (nano/lib/config.hpp, V25.1).
+    this.workThreshold = highest(Object.values(this.thresholds));
+    this.receiveWorkThreshold = this.thresholds.receive;
     // The lowest threshold of any block: the node's first check of a block it is handed.
-    this.entryWorkThreshold =
-      BigInt('0x' + this.receiveWorkThreshold) < BigInt('0x' + workThreshold) ? this.receiveWorkThreshold : workThreshold;
+    this.entryWorkThreshold = lowest(Object.values(this.thresholds));
     /** hash -> stored block record */
     this.blocks = new Map();
     /** public key -> account record */
     this.accounts = new Map();
-    /** send hash -> { destination, source, amount } while not yet received */
+    /** send hash -> { destination, source, amount, epoch } while not yet received */
     this.receivable = new Map();
     this.listeners = new Set();
   }
@@ -86,7 +91,7 @@ export class Ledger {
   async initGenesis(secretKey = GENESIS_SECRET_KEY) {
     const publicKey = nano.derivePublicKey(secretKey).toUpperCase();
     const account = toAccount(publicKey);
-    const work = await nano.computeWork(publicKey, { workThreshold: this.receiveWorkThreshold });
+    const work = await nano.computeWork(publicKey, { workThreshold: this.workThreshold });
     const { hash, block } = nano.createBlock(secretKey, {
       work,
       previous: null,
@@ -108,6 +113,7 @@ export class Ledger {
       previous: ZERO_HASH,
       isSend: false,
       linkHash: publicKey,
+      epoch: 0,
     });
     this.genesis = { secretKey, publicKey, account, openHash: hash };
     return this.genesis;
@@ -118,9 +124,14 @@ export class Ledger {
     return () => this.listeners.delete(listener);
   }
 
-  threshold(isSend, isReceive) {
-    // Sends and changes need the higher threshold, receives and opens the lower one.
-    return isReceive && !isSend ? this.receiveWorkThreshold : this.workThreshold;
+  /**
+   * The work a block needs, as work_thresholds::threshold (nano/lib/config.cpp, V21.0 to V27.1):
+   * an epoch-2 block asks `receive` of receives and epoch blocks and `send` of the rest; a block of
+   * epoch 0 or 1 asks `epoch1`.
+   */
+  blockThreshold({ epoch, isReceive = false, isEpoch = false }) {
+    if (epoch === 2) return isReceive || isEpoch ? this.thresholds.receive : this.thresholds.send;
+    return this.thresholds.epoch1;
   }
 
   /**
@@ -151,9 +162,9 @@ export class Ledger {
 
     const info = this.accounts.get(accountPk);
     // As the node reads it: an epoch link on a block that keeps the balance makes an epoch block.
-    const epoch = epochOf(link);
-    if (epoch && balance === (info?.balance ?? 0n)) {
-      return this.processEpoch({ hash, accountPk, previous, representativePk, balance, link, signature, work, epoch }, info);
+    const linkEpoch = epochOf(link);
+    if (linkEpoch && balance === (info?.balance ?? 0n)) {
+      return this.processEpoch({ hash, accountPk, previous, representativePk, balance, link, signature, work, epoch: linkEpoch }, info);
     }
     if (!nano.verifyBlock({ hash, signature, publicKey: accountPk })) return { error: ProcessError.badSignature };
     if (accountPk === ZERO_HASH) return { error: ProcessError.burn };
@@ -161,6 +172,9 @@ export class Ledger {
     let isSend = false;
     let isReceive = false;
     let amount;
+    // The block's epoch: the account's, raised to its send's for a receive (nano/secure/ledger.cpp,
+    // ledger_processor::state_block_impl, V21.0 to V25.1).
+    let epoch = info ? info.epoch : 0;
     if (info) {
       if (previous === ZERO_HASH) return { error: ProcessError.fork };
       if (!this.blocks.has(previous)) return { error: ProcessError.gapPrevious };
@@ -181,13 +195,14 @@ export class Ledger {
         const entry = this.receivable.get(link);
         if (!entry || entry.destination !== accountPk) return { error: ProcessError.unreceivable };
         if (entry.amount !== amount) return { error: ProcessError.balanceMismatch };
+        epoch = Math.max(epoch, entry.epoch);
       } else if (amount !== 0n) {
         return { error: ProcessError.balanceMismatch };
       }
     }
 
     const root = info ? previous : accountPk;
-    if (!nano.validateWork({ blockHash: root, work, threshold: this.threshold(isSend, isReceive) })) {
+    if (!nano.validateWork({ blockHash: root, work, threshold: this.blockThreshold({ epoch, isReceive }) })) {
       return { error: ProcessError.insufficientWork };
     }
 
@@ -201,6 +216,7 @@ export class Ledger {
       amount,
       sourceKey: isReceive ? this.blocks.get(link).accountKey : null,
       isSend,
+      epoch,
     });
   }
 
@@ -222,7 +238,7 @@ export class Ledger {
     }
     if (info ? epoch !== info.epoch + 1 : epoch < 1) return { error: ProcessError.blockPosition };
     const root = info ? previous : accountPk;
-    if (!nano.validateWork({ blockHash: root, work, threshold: this.receiveWorkThreshold })) {
+    if (!nano.validateWork({ blockHash: root, work, threshold: this.blockThreshold({ epoch, isEpoch: true }) })) {
       return { error: ProcessError.insufficientWork };
     }
     return this.accept({ hash, accountPk, previous, representativePk, balance, link, signature, work }, info, {
@@ -275,7 +291,7 @@ export class Ledger {
       blockCount: record.height,
       representativeKey: record.representativeKey,
       modified: record.timestamp,
-      epoch: record.subtype === 'epoch' ? record.epoch : (prior?.epoch ?? 0),
+      epoch: record.epoch,
     });
     if (record.isSend) {
       this.receivable.set(record.hash, {
@@ -283,6 +299,8 @@ export class Ledger {
         source: record.accountKey,
         amount: record.amount,
         timestamp: record.timestamp,
+        // The send's epoch, which its receive takes on (pending_info::epoch).
+        epoch: record.epoch,
       });
     }
   }
@@ -304,11 +322,14 @@ export class Ledger {
     return count;
   }
 
-  /** Receivable entries of an account, oldest first. */
+  /**
+   * Receivable entries of an account in the node's store order: by send hash (pending_key is
+   * the account, then the hash; nano/secure/common.hpp).
+   */
   receivableFor(publicKey) {
     const list = [];
     for (const [hash, entry] of this.receivable) if (entry.destination === publicKey) list.push({ hash, ...entry });
-    return list;
+    return list.sort((a, b) => (a.hash < b.hash ? -1 : a.hash > b.hash ? 1 : 0));
   }
 
   receivableSum(publicKey) {

@@ -58,7 +58,9 @@ function strictAccounts(body) {
 function count(body, required = false) {
   const v = text(body.count);
   if (v === undefined) {
-    if (required) fail('Invalid count');
+    // count_impl reads a required "count" with ptree's get, whose throw the handler answers
+    // with "Unable to parse JSON" (nano/node/json_handler.cpp, V22.1 to V27.1).
+    if (required) fail('Unable to parse JSON');
     return Number.MAX_SAFE_INTEGER;
   }
   if (!UNSIGNED.test(v)) fail('Invalid count');
@@ -117,17 +119,31 @@ export function createConfirmations(ledger) {
   const held = new Set();
   /** public key -> confirmed height, for chains that took a block while held */
   const heights = new Map();
+  const listeners = new Set();
   const isHeld = (pk) => all || held.has(pk);
+  const tell = (record) => {
+    for (const listener of listeners) listener(record);
+  };
 
   ledger.onBlock((record) => {
-    if (isHeld(record.accountKey) && !heights.has(record.accountKey)) {
-      heights.set(record.accountKey, record.height - 1);
+    if (isHeld(record.accountKey)) {
+      if (!heights.has(record.accountKey)) heights.set(record.accountKey, record.height - 1);
+      return;
     }
+    tell(record);
   });
 
   function confirmedHeight(pk) {
     const count = ledger.account(pk)?.blockCount ?? 0;
     return heights.has(pk) ? heights.get(pk) : count;
+  }
+
+  /** Confirms a chain's held blocks, oldest first. */
+  function release(pk) {
+    const from = heights.get(pk);
+    heights.delete(pk);
+    if (from === undefined) return;
+    for (const record of ledger.chain(pk).reverse()) if (record.height > from) tell(record);
   }
 
   return {
@@ -138,6 +154,11 @@ export function createConfirmations(ledger) {
       const h = confirmedHeight(pk);
       const record = ledger.chain(pk).find((r) => r.height === h);
       return record ? record.balance : 0n;
+    },
+    /** Calls the listener with each block as it is confirmed: at once, or when its chain's hold ends. */
+    onConfirmed(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     /** Holds every chain (no accounts) or the given ones; `on` false confirms and releases them. */
     setLag(on, accounts) {
@@ -150,12 +171,12 @@ export function createConfirmations(ledger) {
       if (keys) {
         for (const pk of keys) {
           held.delete(pk);
-          if (!all) heights.delete(pk);
+          if (!all) release(pk);
         }
       } else {
         all = false;
         held.clear();
-        heights.clear();
+        for (const pk of [...heights.keys()]) release(pk);
       }
     },
   };
@@ -170,12 +191,17 @@ export function createRpc(ledger, options) {
   const ms = (seconds) => seconds * 1000;
   const epochSigner = () => ledger.genesis.account;
 
-  /** Receivable entries the node lists: confirmed sends only, unless asked otherwise. */
+  /**
+   * Receivable entries the node lists, as block_confirmed decides (nano/node/json_handler.cpp,
+   * V22.1 to V27.1): every one with include_active and include_only_confirmed false; otherwise a
+   * confirmed send, or with include_only_confirmed false one that no election holds. Here an
+   * unconfirmed block is always under election, so include_only_confirmed false alone, or
+   * include_active alone, still lists confirmed sends only.
+   */
   function listedReceivables(pk, body) {
-    const onlyConfirmed = flag(body, 'include_only_confirmed', true) && !flag(body, 'include_active');
-    return ledger
-      .receivableFor(pk)
-      .filter((e) => !onlyConfirmed || confirmations.isConfirmed(ledger.blocks.get(e.hash)));
+    const onlyConfirmed = flag(body, 'include_only_confirmed', true);
+    const everyOne = flag(body, 'include_active') && !onlyConfirmed;
+    return ledger.receivableFor(pk).filter((e) => everyOne || confirmations.isConfirmed(ledger.blocks.get(e.hash)));
   }
 
   function confirmedReceivableSum(pk) {
@@ -207,8 +233,13 @@ export function createRpc(ledger, options) {
     return out;
   }
 
-  function balanceEntry(pk, body, mode) {
-    const onlyConfirmed = mode.version >= 25 && flag(body, 'include_only_confirmed', true);
+  /**
+   * Balance and receivable amount, of confirmed blocks only unless include_only_confirmed is
+   * false (node::balance_pending). account_balance reads the flag at every version;
+   * accounts_balances counts every block up to V24 and reads the flag from V25.
+   */
+  function balanceEntry(pk, body, mode, readsFlag = true) {
+    const onlyConfirmed = readsFlag && flag(body, 'include_only_confirmed', true);
     const balance = onlyConfirmed ? confirmations.confirmedBalance(pk) : (ledger.account(pk)?.balance ?? 0n);
     const pending = onlyConfirmed ? confirmedReceivableSum(pk) : ledger.receivableSum(pk);
     const entry = { balance: balance.toString(), pending: pending.toString() };
@@ -319,7 +350,8 @@ export function createRpc(ledger, options) {
         balance: info.balance.toString(),
         modified_timestamp: String(info.modified),
         block_count: String(info.blockCount),
-        account_version: '2',
+        // info.epoch (), which epoch blocks and receives from higher-epoch sends raise.
+        account_version: String(info.epoch),
         confirmation_height: String(height),
         confirmation_height_frontier: confirmedFrontier,
       };
@@ -337,9 +369,10 @@ export function createRpc(ledger, options) {
     },
 
     accounts_balances(body, mode) {
+      const readsFlag = mode.version >= 25;
       if (mode.version < 24) {
         const balances = {};
-        for (const a of strictAccounts(body)) balances[toAccount(a.pk)] = balanceEntry(a.pk, body, mode);
+        for (const a of strictAccounts(body)) balances[toAccount(a.pk)] = balanceEntry(a.pk, body, mode, readsFlag);
         return { balances: collection(balances) };
       }
       const balances = {};
@@ -349,11 +382,11 @@ export function createRpc(ledger, options) {
           // Version 24 refuses every unopened account, receivables or not.
           if (!a.pk) balances[a.text] = { error: 'Bad account number' };
           else if (!ledger.account(a.pk)) balances[a.text] = { error: 'Account not found' };
-          else balances[a.text] = balanceEntry(a.pk, body, mode);
+          else balances[a.text] = balanceEntry(a.pk, body, mode, readsFlag);
         } else if (!a.pk) {
           errors[a.text] = 'Bad account number';
         } else {
-          balances[a.text] = balanceEntry(a.pk, body, mode);
+          balances[a.text] = balanceEntry(a.pk, body, mode, readsFlag);
         }
       }
       if (mode.version === 24) return { balances: collection(balances) };
@@ -454,11 +487,14 @@ export function createRpc(ledger, options) {
 
     async work_generate(body) {
       const root = hash(body);
+      // Without a difficulty, the network's default: its highest threshold (node::default_difficulty).
       let target = ledger.workThreshold;
       const asked = text(body.difficulty);
       if (asked !== undefined) {
         if (!HEX16.test(asked)) fail('Bad difficulty');
         target = asked.toLowerCase();
+        // Below the entry threshold no block could use it (json_handler.cpp work_generate, V22.1 to V27.1).
+        if (!atLeast(target, ledger.entryWorkThreshold)) fail('Difficulty above config limit or below publish threshold');
       }
       const work = await nano.computeWork(root, { workThreshold: target });
       if (!work) fail('Work generation cancellation or failure');
@@ -546,9 +582,14 @@ export function createRpc(ledger, options) {
    * @param {{ version?: number, timestamps?: boolean }} [mode]
    */
   return async function handle(body, mode = {}) {
-    const m = { version: mode.version ?? DEFAULT_NODE_VERSION, timestamps: !!mode.timestamps };
+    const m = { version: mode.version ?? DEFAULT_NODE_VERSION, timestamps: !!mode.timestamps, control: !!mode.control };
     if (!body || typeof body !== 'object' || Array.isArray(body)) return { error: 'Unable to parse JSON' };
     const name = text(body.action);
+    // Control actions, and process with force, are refused unless the RPC's enable_control is
+    // on, which it is not by default (nano/rpc/rpc_handler.cpp, nano/lib/rpcconfig.hpp, V22.1 to V27.1).
+    if (!m.control && (CONTROL_ACTIONS.has(name) || (name === 'process' && ['true', '1'].includes(text(body.force) ?? '')))) {
+      return { error: 'RPC control is disabled' };
+    }
     const action = actions[name];
     if (!action || !Object.hasOwn(actions, name) || missing[m.version]?.has(name)) return { error: 'Unknown command' };
     try {
@@ -559,6 +600,9 @@ export function createRpc(ledger, options) {
     }
   };
 }
+
+/** The control actions of rpc_handler.cpp's rpc_control_impl_set that the test node answers. */
+const CONTROL_ACTIONS = new Set(['work_generate']);
 
 /** From version 25 the per-account errors stand apart, and an empty part is left out. */
 function withErrors(name, entries, errors) {

@@ -6,6 +6,8 @@ import WebSocket from 'ws';
 import * as nano from 'nanocurrency';
 import { startTestNode, GENESIS_BALANCE, EPOCH_LINKS, NODE_VERSIONS } from './index.mjs';
 import * as reference from '../../src/testing/reference-replies.ts';
+import { workAtLeast } from '../../src/testing/work.ts';
+import { TESTNODE_WORK_THRESHOLDS } from '../../src/environments/work-thresholds.ts';
 
 const NANO = 10n ** 30n;
 const ZERO = '0'.repeat(64);
@@ -50,7 +52,9 @@ async function info(account) {
 }
 
 beforeAll(async () => {
-  node = await startTestNode();
+  // Control on, as the maker's proxy answers work_generate; /default answers as a node does by default.
+  node = await startTestNode({ enableControl: true });
+  node.setReplyMode({ control: false }, { path: '/default' });
   // Each version's shapes at a path of its own, and the proxy's dates at another.
   for (const version of NODE_VERSIONS) node.setReplyMode({ version }, { path: `/v${version}` });
   node.setReplyMode({ timestamps: true }, { path: '/proxy' });
@@ -315,11 +319,13 @@ describe('refusals, with the reference node texts', () => {
   });
 
   it('refuses work as the node does: below every threshold before anything else, below its own after', async () => {
-    // Receives may carry less work than sends, as on the live network.
+    // Receives may carry less work than sends on an epoch-2 account, as on the live network.
     const split = await startTestNode({ workThreshold: 'fff0000000000000', receiveWorkThreshold: 'ff00000000000000' });
     try {
       const key = freshKey();
-      const { openHash } = await split.openAccount(key.secretKey, (10n * NANO).toString());
+      await split.openAccount(key.secretKey, (10n * NANO).toString());
+      await split.epochUpgrade(key.account);
+      const openHash = await split.epochUpgrade(key.account);
       const waiting = await split.fund(key.account, NANO.toString());
       const meets = (w, threshold) => nano.validateWork({ blockHash: openHash, work: w, threshold });
       const search = (keep) => {
@@ -970,5 +976,196 @@ describe('fault switches', () => {
     });
     expect(res.status).toBe(status);
     expect(node.ledger.pending(key.account).length).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe("as the node's source has it (nanocurrency/nano-node, V22.1 to V27.1)", () => {
+  const T = { send: 'fff0000000000000', receive: 'fc00000000000000', epoch1: 'ff80000000000000' };
+  const post = (body, path = 'node-api') => rpc(body, path);
+
+  it("defaults to thresholds in the live network's proportions, the ones the page's dev flavour counts with", () => {
+    expect(node.workThresholds).toEqual(T);
+    expect(TESTNODE_WORK_THRESHOLDS).toEqual(T);
+    expect(node.workThreshold).toBe(T.send);
+  });
+
+  // The block's threshold by its epoch and kind (nano/lib/config.cpp work_thresholds::threshold;
+  // nano/secure/ledger.cpp takes a receive's epoch as the higher of the account's and its send's).
+  const kinds = [
+    // epochs on the chain, block, work reaches / falls short of, accepted
+    [0, 'send', T.epoch1, T.send, true],
+    [0, 'receive', T.receive, T.epoch1, false],
+    [1, 'change', T.epoch1, T.send, true],
+    [1, 'receive', T.receive, T.epoch1, false],
+    [2, 'send', T.epoch1, T.send, false],
+    [2, 'change', T.epoch1, T.send, false],
+    [2, 'receive', T.receive, T.epoch1, true],
+    [2, 'send', T.send, 'ffffffffffffffff', true],
+  ];
+  it.each(kinds)('an epoch-%s account: a %s with work at %s below %s is accepted: %s', async (epochs, kind, atLeast, below, accepted) => {
+    const key = freshKey();
+    const { openHash } = await node.openAccount(key.secretKey, (10n * NANO).toString());
+    let frontier = openHash;
+    for (let i = 0; i < epochs; i++) frontier = await node.epochUpgrade(key.account);
+    expect((await info(key.account)).account_version).toBe(String(epochs));
+    const waiting = await node.fund(key.account, NANO.toString());
+    const fields = {
+      send: { balance: (9n * NANO).toString(), link: node.genesis.account },
+      change: { balance: (10n * NANO).toString(), link: ZERO },
+      receive: { balance: (11n * NANO).toString(), link: waiting },
+    }[kind];
+    const b = nano.createBlock(key.secretKey, { work: workAtLeast(frontier, atLeast, below), previous: frontier, representative: node.genesis.account, ...fields });
+    expect(await publish(b.block)).toEqual(accepted ? { hash: b.hash } : { error: 'Block work is insufficient' });
+  });
+
+  it("a receive of an epoch-2 send raises an epoch-1 account to epoch 2, at the receive threshold", async () => {
+    const sender = freshKey();
+    await node.openAccount(sender.secretKey, (5n * NANO).toString());
+    await node.epochUpgrade(sender.account);
+    await node.epochUpgrade(sender.account);
+    const key = freshKey();
+    await node.openAccount(key.secretKey, (5n * NANO).toString());
+    const frontier = await node.epochUpgrade(key.account);
+    const sent = await node.sendFrom(sender.secretKey, key.account, NANO.toString());
+    const b = nano.createBlock(key.secretKey, {
+      work: workAtLeast(frontier, T.receive, T.epoch1),
+      previous: frontier,
+      representative: node.genesis.account,
+      balance: (6n * NANO).toString(),
+      link: sent,
+    });
+    expect(await publish(b.block)).toEqual({ hash: b.hash });
+    expect((await info(key.account)).account_version).toBe('2');
+  });
+
+  it('work_generate is a control action: refused with the default configuration, and to the default difficulty when on', async () => {
+    const root = freshKey().publicKey;
+    expect(await post({ action: 'work_generate', hash: root }, 'default')).toEqual({ error: 'RPC control is disabled' });
+    const forced = await post({ action: 'process', force: 'true', block: '{}' }, 'default');
+    expect(forced).toEqual({ error: 'RPC control is disabled' });
+    // TEST (rpc, work_generate): the hash, the work, its difficulty and its multiplier of the default.
+    const reply = await post({ action: 'work_generate', hash: root });
+    expect(reply.hash).toBe(root.toUpperCase());
+    expect(nano.validateWork({ blockHash: root, work: reply.work, threshold: T.send })).toBe(true);
+    expect(await post({ action: 'work_validate', hash: root, work: reply.work, difficulty: reply.difficulty })).toMatchObject({ valid: '1', difficulty: reply.difficulty });
+    const expected = (2 ** 64 - parseInt(T.send, 16)) / (2 ** 64 - parseInt(reply.difficulty, 16));
+    expect(Number(reply.multiplier)).toBeCloseTo(expected, 5);
+    expect(await post({ action: 'work_generate', hash: root, difficulty: 'f000000000000000' })).toEqual({
+      error: 'Difficulty above config limit or below publish threshold',
+    });
+  });
+
+  // The node's own RPC tests (nano/rpc_test/rpc.cpp, V25.1), replayed with an account of ours in
+  // the part the genesis account plays there.
+  const rpcTests = [
+    {
+      name: 'account_balance: an unconfirmed send to itself counts only with include_only_confirmed false, at every version',
+      async run() {
+        const key = freshKey();
+        await node.openAccount(key.secretKey, '1000');
+        node.setConfirmationLag(true, { accounts: [key.account] });
+        await node.sendFrom(key.secretKey, key.account, '1');
+        const out = [];
+        for (const version of [22, 25]) {
+          const ask = (extra) => post({ action: 'account_balance', account: key.account, ...extra }, `v${version}`);
+          out.push(await ask({}), await ask({ include_only_confirmed: false }));
+        }
+        node.setConfirmationLag(false, { accounts: [key.account] });
+        return out;
+      },
+      expected: [
+        { balance: '1000', pending: '0', receivable: '0' },
+        { balance: '999', pending: '1', receivable: '1' },
+        { balance: '1000', pending: '0', receivable: '0' },
+        { balance: '999', pending: '1', receivable: '1' },
+      ].map((e, i) => (i < 2 ? { balance: e.balance, pending: e.pending } : e)),
+    },
+    {
+      name: 'accounts_balances_unopened_account_with_receivables: 0 and 0, "false" 0 and 1, "true" 0 and 0',
+      async run() {
+        const sender = freshKey();
+        await node.openAccount(sender.secretKey, '1000');
+        node.setConfirmationLag(true, { accounts: [sender.account] });
+        const unopened = freshKey().account;
+        await node.sendFrom(sender.secretKey, unopened, '1');
+        const ask = async (extra) => (await post({ action: 'accounts_balances', accounts: [unopened], ...extra }, 'v25')).balances[unopened];
+        const out = [await ask({}), await ask({ include_only_confirmed: 'false' }), await ask({ include_only_confirmed: 'true' })];
+        // Before 25 the flag is not read: every block counts.
+        out.push((await post({ action: 'accounts_balances', accounts: [unopened] }, 'v23')).balances[unopened]);
+        node.setConfirmationLag(false, { accounts: [sender.account] });
+        return out.map((e) => [e.balance, e.receivable ?? e.pending]);
+      },
+      expected: [['0', '0'], ['0', '1'], ['0', '0'], ['0', '1']],
+    },
+    {
+      name: 'accounts_balances_with_errors: a bad address under errors, no balances',
+      run: () => post({ action: 'accounts_balances', accounts: ['nano_3e3j5tkog48pnny9dmfzj1r16pg8t1e76dz5tmac6iq689wyjfpiij4txtd1'] }, 'v25'),
+      expected: { errors: { nano_3e3j5tkog48pnny9dmfzj1r16pg8t1e76dz5tmac6iq689wyjfpiij4txtd1: 'Bad account number' } },
+    },
+    {
+      name: 'account_history: count is required ("Unable to parse JSON" without it, "Invalid count" for 0)',
+      run: async () => [
+        await post({ action: 'account_history', account: node.genesis.account }),
+        await post({ action: 'account_history', account: node.genesis.account, count: 0 }),
+      ],
+      expected: [{ error: 'Unable to parse JSON' }, { error: 'Invalid count' }],
+    },
+  ];
+  it.each(rpcTests)('$name', async ({ run, expected }) => {
+    expect(await run()).toEqual(expected);
+  });
+
+  it('lists receivable blocks by send hash, so count takes the lowest hashes, and sorts by amount only when asked', async () => {
+    const key = freshKey();
+    const hashes = [];
+    for (const raw of ['3', '1', '2', '5']) hashes.push(await node.fund(key.account, raw));
+    const byHash = [...hashes].sort();
+    const list = await post({ action: 'receivable', account: key.account, count: 3, source: true });
+    expect(Object.keys(list.blocks)).toEqual(byHash.slice(0, 3));
+    const many = await post({ action: 'accounts_receivable', accounts: [key.account], count: 2, threshold: '2' });
+    const atLeastTwo = byHash.filter((h) => BigInt(node.ledger.block(h).amount) >= 2n);
+    expect(Object.keys(many.blocks[key.account])).toEqual(atLeastTwo.slice(0, 2));
+    const sorted = await post({ action: 'receivable', account: key.account, count: 3, sorting: true, threshold: '1' });
+    const amounts = Object.values(sorted.blocks).map(Number);
+    expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
+    expect(Object.keys(sorted.blocks).sort()).toEqual(byHash.slice(0, 3).sort());
+  });
+
+  it('lists an unconfirmed send only with include_active and include_only_confirmed false together', async () => {
+    const sender = freshKey();
+    await node.openAccount(sender.secretKey, '1000');
+    const key = freshKey();
+    node.setConfirmationLag(true, { accounts: [sender.account] });
+    const sent = await node.sendFrom(sender.secretKey, key.account, '7');
+    const ask = async (extra) => (await post({ action: 'receivable', account: key.account, count: 5, ...extra })).blocks;
+    expect(await ask({})).toBe('');
+    expect(await ask({ include_active: true })).toBe('');
+    expect(await ask({ include_only_confirmed: false })).toBe('');
+    expect(await ask({ include_active: true, include_only_confirmed: false })).toEqual([sent]);
+    node.setConfirmationLag(false, { accounts: [sender.account] });
+    expect(await ask({})).toEqual([sent]);
+  });
+
+  it('pushes a block when it is confirmed, not when it is taken', async () => {
+    const sender = freshKey();
+    await node.openAccount(sender.secretKey, '1000');
+    const key = freshKey();
+    const ws = new WebSocket(node.wsUrl);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify({ event: 'subscribe', data: [key.account] }));
+    await new Promise((resolve) => {
+      const check = () => (node.sockets().some((s) => s.subscriptions.includes(key.account)) ? resolve(undefined) : setTimeout(check, 5));
+      check();
+    });
+    node.setConfirmationLag(true, { accounts: [sender.account] });
+    const first = await node.sendFrom(sender.secretKey, key.account, '1');
+    const second = await node.sendFrom(sender.secretKey, key.account, '2');
+    const pushedFor = () => node.pushes.filter((p) => p.accounts.includes(key.account)).map((p) => p.message.data.hash);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pushedFor()).toEqual([]);
+    node.setConfirmationLag(false, { accounts: [sender.account] });
+    await node.waitForPush((p) => p.message.data.hash === second);
+    expect(pushedFor()).toEqual([first, second]);
+    ws.close();
   });
 });

@@ -3,7 +3,9 @@
 import { startTestNode } from './index.mjs';
 
 export default async function setup(project) {
-  const node = await startTestNode();
+  // It stands for the maker's node proxy, which computes work: control on. Tests of a node with
+  // its default configuration turn it off for their own path (setReplyMode control false).
+  const node = await startTestNode({ enableControl: true });
   project.provide('testnode', {
     rpcUrl: node.rpcUrl,
     wsUrl: node.wsUrl,

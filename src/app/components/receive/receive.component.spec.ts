@@ -67,7 +67,7 @@ function setup(options: { minimumReceive?: string | null; locked?: boolean; ledg
     }),
   };
   const blocks = { generateReceive: vi.fn(async (..._args: any[]): Promise<string | null | undefined> => 'R'.repeat(64)) };
-  const workPool = { addWorkToCache: vi.fn() };
+  const workPool = { precomputeWork: vi.fn() };
   const note = (kind: string) => (m: string) => notes.push([kind, m]);
   const notifications = { sendSuccess: note('success'), sendWarning: note('warning'), sendError: note('error') };
   const settings = { settings: { displayDenomination: 'mnano', minimumReceive: options.minimumReceive ?? null } };
@@ -85,7 +85,7 @@ describe('ReceiveComponent: listing pending blocks', () => {
       { block: H2, amount: '6', source: SENDER, account: A0 },
     ]);
     expect(s.log).toEqual(['accounts_pending 2 50', `accounts_frontiers ${A0}`]);
-    expect(s.workPool.addWorkToCache).toHaveBeenCalledWith('F'.repeat(64));
+    expect(s.workPool.precomputeWork).toHaveBeenCalledWith(['F'.repeat(64)]);
   });
 
   it('precomputes work for real frontiers only: not for the error texts of a version 24 node, nor markup', async () => {
@@ -93,7 +93,12 @@ describe('ReceiveComponent: listing pending blocks', () => {
     s.setPendingAll({ blocks: { [A0]: { [H1]: { amount: '5', source: SENDER } }, [A1]: { [H2]: { amount: '6', source: SENDER } } } });
     s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'error: Account not found' } });
     await s.screen.loadPendingForAll();
-    expect(s.workPool.addWorkToCache.mock.calls).toEqual([['F'.repeat(64)]]);
+    expect(s.workPool.precomputeWork.mock.calls).toEqual([[['F'.repeat(64)]]]);
+    // Several accounts: one request for all of them, so that a failing source is told once.
+    s.api.accountsFrontiers.mockResolvedValueOnce({ frontiers: { [A0]: 'F'.repeat(64), [A1]: 'E'.repeat(64) } });
+    await s.screen.loadPendingForAll();
+    expect(s.workPool.precomputeWork.mock.calls[1]).toEqual([['F'.repeat(64), 'E'.repeat(64)]]);
+    s.workPool.precomputeWork.mockClear();
 
     s.api.accountsFrontiers.mockResolvedValueOnce({ errors: { [A0]: 'Account not found', [A1]: 'Account not found' } });
     await s.screen.loadPendingForAll();
@@ -101,7 +106,7 @@ describe('ReceiveComponent: listing pending blocks', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await s.screen.loadPendingForAll();
     log.mockRestore();
-    expect(s.workPool.addWorkToCache).toHaveBeenCalledTimes(1);
+    expect(s.workPool.precomputeWork).not.toHaveBeenCalled();
     expect(s.screen.pendingBlocks).toHaveLength(2);
   });
 

@@ -54,7 +54,8 @@ interface ReceiveBlocks {
   ): Promise<string | null | undefined>;
 }
 interface ReceiveWorkPool {
-  addWorkToCache(hash: string): unknown;
+  /** Work ahead for several roots; a failure common to them is told once. */
+  precomputeWork(hashes: string[]): unknown;
 }
 interface ReceiveNotifications {
   sendSuccess(message: string, options?: object): void;
@@ -174,9 +175,9 @@ export class ReceiveComponent implements OnInit, OnDestroy {
     try {
       // Only a block hash is a frontier: an unopened account's work is rooted at its key instead.
       const frontiers = readFrontiers(await this.api.accountsFrontiers(rowAccounts));
-      for (const frontier of frontiers?.values() ?? []) {
-        if (frontier) this.workPool.addWorkToCache(frontier);
-      }
+      const roots = [...(frontiers?.values() ?? [])].filter((frontier): frontier is string => !!frontier);
+      // One message when the source fails for them all, not one per account.
+      if (roots.length) void this.workPool.precomputeWork(roots);
     } catch (err) {
       console.log('Receive: frontier request failed', err);
     }

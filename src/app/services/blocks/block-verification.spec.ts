@@ -106,10 +106,10 @@ describe('an account head through epoch blocks down to its own old-style block',
 
   it.each(roads)('verifies %s: the balance and representative the epoch blocks state', async (_name, own, balance, representative) => {
     const { frontier, blocks } = upgraded(own, balance, representative);
-    expect(await verifyAccountHead(OWNER_KEY, frontier, chain(...blocks), SIGNERS)).toEqual({ balance, representative });
-    // Epoch v1 alone above it does as well.
+    expect(await verifyAccountHead(OWNER_KEY, frontier, chain(...blocks), SIGNERS)).toEqual({ balance, representative, epoch: 2 });
+    // Epoch v1 alone above it does as well, and names epoch 1.
     const v1 = epochBlock(own.hash, 'v1', balance, representative);
-    expect(await verifyAccountHead(OWNER_KEY, v1.hash, chain(own, v1), SIGNERS)).toEqual({ balance, representative });
+    expect(await verifyAccountHead(OWNER_KEY, v1.hash, chain(own, v1), SIGNERS)).toEqual({ balance, representative, epoch: 1 });
   });
 
   it("verifies the live network's published genesis open below epoch blocks of its account", async () => {
@@ -118,7 +118,7 @@ describe('an account head through epoch blocks down to its own old-style block',
     const v1 = epochBlock(live.hash!, 'v1', 5n * NANO, account, account);
     const v2 = epochBlock(v1.hash, 'v2', 5n * NANO, account, account);
     const lookup = chain({ hash: live.hash!, contents: live.contents }, v1, v2);
-    expect(await verifyAccountHead(live.signer!, v2.hash, lookup, SIGNERS)).toEqual({ balance: 5n * NANO, representative: account });
+    expect(await verifyAccountHead(live.signer!, v2.hash, lookup, SIGNERS)).toEqual({ balance: 5n * NANO, representative: account, epoch: 2 });
     // Under another account's epoch blocks, the same open is refused.
     await expect(verifyAccountHead(OWNER_KEY, v2.hash, lookup, SIGNERS)).rejects.toBeInstanceOf(UnverifiedBlock);
   });
@@ -237,14 +237,22 @@ describe('epoch blocks at the head of an account', () => {
     await expect(refusal).rejects.toBeInstanceOf(UnverifiedBlock);
     await expect(refusal).rejects.toThrow(OUT_OF_ORDER);
     // Either block alone on the account's own send is taken.
-    for (const alone of [first, epochBlock(ownSend.hash, upper, 7n * NANO, OWNER)]) {
-      expect(await verifyAccountHead(OWNER_KEY, alone.hash, chain(ownSend, alone), SIGNERS)).toEqual({ balance: 7n * NANO, representative: OWNER });
+    for (const [alone, version] of [[first, lower], [epochBlock(ownSend.hash, upper, 7n * NANO, OWNER), upper]] as const) {
+      expect(await verifyAccountHead(OWNER_KEY, alone.hash, chain(ownSend, alone), SIGNERS)).toEqual({
+        balance: 7n * NANO,
+        representative: OWNER,
+        epoch: version === 'v1' ? 1 : 2,
+      });
     }
   });
 
   it.each(['v1', 'v2'] as const)('takes an epoch %s open that holds nothing and names no representative', async (version) => {
     const open = epochBlock(ZERO, version, 0n, ZERO_ACCOUNT);
-    expect(await verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS)).toEqual({ balance: 0n, representative: null });
+    expect(await verifyAccountHead(OWNER_KEY, open.hash, chain(open), SIGNERS)).toEqual({
+      balance: 0n,
+      representative: null,
+      epoch: version === 'v1' ? 1 : 2,
+    });
   });
 
   // The network's signer opens an account only to let it receive: it can give it nothing.

@@ -164,6 +164,8 @@ export interface VerifiedAccountState {
   balance: bigint;
   /** The account's representative; null when its only block is an epoch open, which names none. */
   representative: string | null;
+  /** The epoch of the highest epoch block on top of the chain (1 or 2); 0 when the frontier is the account's own. */
+  epoch: number;
 }
 
 /** Asks the node for one block's `blocks_info` entry; the entry's contents, or undefined. */
@@ -197,6 +199,8 @@ export async function verifyAccountHead(
   let hash = frontier.toUpperCase();
   // What the block below an epoch block must state.
   let expected: { balance: string; representative: string; representativeKey: string; epochIndex: number } | null = null;
+  // Epochs only go up: the topmost epoch block names the chain's epoch.
+  let topEpoch = 0;
   for (let depth = 0; depth <= EPOCH_ORDER.length; depth++) {
     const contents = await lookup(hash);
     const block = readStateBlock(contents);
@@ -213,7 +217,7 @@ export async function verifyAccountHead(
       if (balanceDiffers || representativeDiffers) {
         return refuse(`the epoch block after ${hash} changes its balance or representative`);
       }
-      return { balance: BigInt(expected.balance), representative: expected.representative };
+      return { balance: BigInt(expected.balance), representative: expected.representative, epoch: topEpoch };
     }
     if (block.accountKey !== owner) return refuse(`block ${hash} belongs to another account`);
     if (checkedBlockHash(block) !== hash) return refuse(`block ${hash} does not hash to its name`);
@@ -221,7 +225,7 @@ export async function verifyAccountHead(
       return refuse(`the epoch block after ${hash} changes its balance or representative`);
     }
     if (signatureVerifies(block.signature, hash, owner)) {
-      return { balance: BigInt(block.balance), representative: block.representative };
+      return { balance: BigInt(block.balance), representative: block.representative, epoch: topEpoch };
     }
     const epoch = epochOf(block.link);
     const signerKey = epoch ? publicKeyOf(signers[epoch]) : null;
@@ -230,10 +234,11 @@ export async function verifyAccountHead(
     }
     const epochIndex = EPOCH_ORDER.indexOf(epoch);
     if (expected && epochIndex >= expected.epochIndex) return refuse(`epoch block ${hash} is out of order`);
+    if (!expected) topEpoch = epochIndex + 1;
     if (block.previous === ZERO_HASH) {
       // An epoch block can open an account that has funds to receive: it holds nothing yet.
       if (block.balance !== '0' || block.representativeKey !== ZERO_HASH) return refuse(`epoch open ${hash} holds funds`);
-      return { balance: 0n, representative: null };
+      return { balance: 0n, representative: null, epoch: topEpoch };
     }
     expected = { balance: block.balance, representative: block.representative, representativeKey: block.representativeKey, epochIndex };
     hash = block.previous;

@@ -183,11 +183,14 @@ class FakeWorkPool {
   computed: string[] = [];
   precomputed: string[] = [];
   removed: string[] = [];
+  /** The threshold each work request asked for. */
+  thresholds: string[] = [];
   fail = false;
   workExists(hash: string) {
     return this.cache.has(hash);
   }
-  async getWork(hash: string) {
+  async getWork(hash: string, threshold: string) {
+    this.thresholds.push(threshold);
     if (this.cache.has(hash)) return this.cache.get(hash)!;
     if (this.fail) return null;
     this.computed.push(hash);
@@ -285,6 +288,37 @@ describe('NanoBlockService', () => {
     expect(me.frontier).toBe(before);
     expect(told()).toEqual([{ type: 'error', message, options: {} }]);
   }
+
+  describe('the work each block asks for', () => {
+    // The test node's thresholds, in the live network's proportions (the dev flavour's network).
+    const SEND = 'fff0000000000000';
+    const RECEIVE = 'fc00000000000000';
+    const EPOCH1 = 'ff80000000000000';
+    const cases: [string, Kind, () => void, string][] = [
+      ['a send on an epoch-2 account', 'send', () => node.head(head, { account_version: '2' }), SEND],
+      ['a change on an epoch-2 account', 'change', () => node.head(head, { account_version: '2' }), SEND],
+      ['a receive on an epoch-2 account', 'receive', () => node.head(head, { account_version: '2' }), RECEIVE],
+      ['a receive on an account whose frontier is an epoch-2 block, whatever account_version says', 'receive', () => {
+        const v1 = epochOn(head, 'v1');
+        node.put(head);
+        node.head(epochOn(v1, 'v2'), { account_version: '0' });
+        node.put(v1);
+      }, RECEIVE],
+      ['a receive on an epoch-1 account', 'receive', () => node.head(head, { account_version: '1' }), EPOCH1],
+      ['a send on an epoch-1 account', 'send', () => node.head(head, { account_version: '1' }), EPOCH1],
+      ['a send on an epoch-0 account', 'send', () => node.head(head, { account_version: '0' }), EPOCH1],
+      ['a send on an account whose epoch the node does not name', 'send', () => node.head(head), SEND],
+      ['a receive on an account whose epoch the node names oddly', 'receive', () => node.head(head, { account_version: 'two' }), EPOCH1],
+      ['an open (its send sets its epoch, which epoch 1 serves)', 'receive', () => {
+        node.info = { error: 'Account not found' };
+      }, EPOCH1],
+    ];
+    it.each(cases)('%s', async (_name, kind, arrange, threshold) => {
+      arrange();
+      expect(await build(kind)).not.toBeNull();
+      expect(pool.thresholds).toEqual([threshold]);
+    });
+  });
 
   describe('signing', () => {
     it('signs the published sample block, in upper case, exactly as the oracle does', () => {
@@ -474,6 +508,7 @@ describe('NanoBlockService', () => {
       expect(await verifyAccountHead(liveKey, LIVE_FRONTIER, lookup, LIVE_EPOCH_SIGNERS)).toEqual({
         balance: BigInt(LIVE_BALANCE),
         representative: LIVE_REP,
+        epoch: 2,
       });
     });
 

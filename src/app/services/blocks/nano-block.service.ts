@@ -17,7 +17,7 @@ import {
   publicKeyOf,
 } from '../common';
 import { hashStateBlock } from './state-block';
-import { WorkPoolService } from '../pow';
+import { blockThreshold, WorkBlockKind, WorkPoolService } from '../pow';
 import {
   blockNamed,
   paddedBalance,
@@ -70,10 +70,13 @@ export interface BuildFailure {
  */
 export type FailureWords = (failure: BuildFailure) => string;
 
-/** The account as its own verified chain states it. */
+/**
+ * The account as its own verified chain states it, with its epoch (null when unknown), which
+ * sets the work its next block needs.
+ */
 type AccountState =
-  | { opened: false; balance: bigint; representative: null }
-  | { opened: true; frontier: string; balance: bigint; representative: string | null };
+  | { opened: false; balance: bigint; representative: null; epoch: number }
+  | { opened: true; frontier: string; balance: bigint; representative: string | null; epoch: number | null };
 
 /** What a receive is told and tells back: the amount it added, as the verified send states it. */
 export interface ReceiveReceipt {
@@ -96,6 +99,8 @@ interface BlockDraft {
   balance: string;
   link: string;
   workRoot: string;
+  /** What its work must reach. */
+  workThreshold: string;
   device: LedgerBlockData;
 }
 
@@ -136,6 +141,7 @@ export class NanoBlockService {
         balance,
         link: ZERO_HASH,
         workRoot: frontier,
+        workThreshold: blockThreshold('change', state.epoch),
         device: { previousBlock: frontier, representative: representativeAccount, balance },
       });
     });
@@ -164,6 +170,7 @@ export class NanoBlockService {
         balance,
         link,
         workRoot: frontier,
+        workThreshold: blockThreshold('send', state.epoch),
         device: { previousBlock: frontier, representative, balance, recipient: toAccountID },
       });
     });
@@ -198,6 +205,7 @@ export class NanoBlockService {
         balance,
         link: sourceBlock,
         workRoot: state.opened ? previous : this.util.account.getAccountPublicKey(walletAccount.id),
+        workThreshold: blockThreshold(receiveKind(state), state.epoch),
         device,
       });
       // What the caller announces is what the block added, not what a socket or list claimed.
@@ -270,7 +278,8 @@ export class NanoBlockService {
       // Only the node's own "no such account" makes an account without blocks: any other error
       // could hide an account with blocks, and an open block for it would fork its chain.
       if (info.error === 'Account not found' && info.frontier === undefined) {
-        return { opened: false, balance: 0n, representative: null };
+        // Its open takes the epoch of its send, which the node's rule allows at epoch 1's threshold.
+        return { opened: false, balance: 0n, representative: null, epoch: 0 };
       }
       if (typeof info.error === 'string' && info.error) {
         throw new BlockFailure(`Unable to get account information for ${escapeHtml(walletAccount.id)}: ${escapeHtml(info.error)}`);
@@ -293,7 +302,11 @@ export class NanoBlockService {
       console.log('Account information disagrees with the frontier block', walletAccount.id);
       throw new BlockFailure(ACCOUNT_UNVERIFIED);
     }
-    return { opened: true, frontier, balance: head.balance, representative: head.representative };
+    // An epoch-2 block on top settles it; below that, a receive from an epoch-2 send may have
+    // raised the account without one, which only the node's account_version tells.
+    const version = accountVersion(info.account_version);
+    const epoch = version === null ? (head.epoch === 2 ? 2 : null) : Math.max(head.epoch, version);
+    return { opened: true, frontier, balance: head.balance, representative: head.representative, epoch };
   }
 
   /** The amount of a receivable send to this account, checked against the send block itself. */
@@ -337,12 +350,12 @@ export class NanoBlockService {
    * computation still to be done is announced, and the notice stays, counting its seconds, until
    * the work is found or has failed.
    */
-  private async workFor(root: string): Promise<string | null> {
-    if (this.workPool.workExists(root)) return (await this.workPool.getWork(root)) || null;
+  private async workFor(root: string, threshold: string): Promise<string | null> {
+    if (this.workPool.workExists(root, threshold)) return (await this.workPool.getWork(root, threshold)) || null;
     const identifier = `pow-${root}`;
     this.notifications.sendInfo('Generating Proof of Work...', { identifier, length: 0, elapsed: true });
     try {
-      return (await this.workPool.getWork(root)) || null;
+      return (await this.workPool.getWork(root, threshold)) || null;
     } finally {
       this.notifications.removeNotification(identifier);
     }
@@ -351,7 +364,7 @@ export class NanoBlockService {
   /** Gets the work, then signs (in software or on the device) and publishes; null after a refusal. */
   private async signAndPublish(walletAccount: BlockAccount, ledger: boolean, draft: BlockDraft): Promise<string | null> {
     const { kind, previous, representative, balance, link, workRoot } = draft;
-    const work = await this.workFor(workRoot);
+    const work = await this.workFor(workRoot, draft.workThreshold);
     if (!work) return null;
     const hashBytes = this.stateBlockHash(walletAccount, previous, representative, paddedBalance(balance), link);
     const hash = this.util.hex.fromUint8(hashBytes);
@@ -460,6 +473,16 @@ export class NanoBlockService {
   private signStateBlock(walletAccount: BlockAccount, previous: string, representative: string, balancePadded: string, link: string): string {
     return this.signHash(walletAccount, this.stateBlockHash(walletAccount, previous, representative, balancePadded, link));
   }
+}
+
+/** What a receive is to the work rule: an open when the account has no block yet. */
+function receiveKind(state: AccountState): WorkBlockKind {
+  return state.opened ? 'receive' : 'open';
+}
+
+/** The epoch `account_info` names ("0" to "2"); null for anything else. */
+function accountVersion(value: unknown): number | null {
+  return value === '0' || value === '1' || value === '2' ? Number(value) : null;
 }
 
 /** A `blocks_info` entry, under the hash as asked or in another letter case. */

@@ -1,3 +1,4 @@
+import { workAtLeast } from '../../../testing/work';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import * as nanocurrency from 'nanocurrency';
@@ -141,16 +142,22 @@ describe('blocks published to the local test node', () => {
     expect((await infoOf(me.id))!.blockCount).toBe(1);
   });
 
-  it("tells the node's refusal of a send once, with the node's text", async () => {
+  it('held work below the threshold of the block is computed again, not published to be refused', async () => {
     const me = newAccount();
     const opened = await blocks.generateReceive(me, await fund(me.id, NANO));
-    // Work for another root: the node must refuse the block.
     const pool = TestBed.inject(WorkPoolService);
-    pool.workCache.push({ hash: opened!, work: '0000000000000000' });
+    await pool.getWork(opened!);
+    // Work that passes the node's entry check but not a send's threshold: published, the node
+    // would answer "Block work is insufficient".
+    const short = workAtLeast(opened!, 'fc00000000000000', 'ff80000000000000');
+    pool.workCache = [{ hash: opened!, work: short }];
     messages = [];
-    expect(await blocks.generateSend(me, newAccount().id, '1')).toBeNull();
-    expect(messages.filter((m) => m.type !== 'info').map((m) => m.message)).toEqual(['The node did not accept the block: Block work is less than threshold']);
-    expect(me.frontier).toBe(opened);
+    const sent = await blocks.generateSend(me, newAccount().id, '1');
+    expect(sent).not.toBeNull();
+    expect(messages.filter((m) => m.type === 'error')).toEqual([]);
+    const published = await control<{ history: { hash: string; contents: { work: string } }[] }>({ op: 'history', account: me.id });
+    expect(published.history[0].hash).toBe(sent);
+    expect(published.history[0].contents.work).not.toBe(short);
   });
 
   it('publishes nothing when no work can be had, and says so once', async () => {
@@ -169,9 +176,11 @@ describe('blocks published to the local test node', () => {
     const mine = after.filter((r) => r.path.endsWith('/node-blocks')).map((r) => r.body.action);
     expect(mine).toContain('work_generate');
     expect(mine).not.toContain('process');
-    expect(messages.filter((m) => m.type !== 'info').map((m) => [m.type, m.message])).toEqual([
-      ['error', `Unable to generate work for ${opened} using server`],
-    ]);
+    // One message: the source, the node's reason and the hint.
+    const told = messages.filter((m) => m.type !== 'info');
+    expect(told.map((m) => m.type)).toEqual(['error']);
+    expect(told[0].message).toMatch(/^Unable to generate work using server: .*400.*\. Failed to retrieve work for [0-9A-F]{64}\.  Try a different PoW method\.$/);
+    expect(told[0].message).toContain(`Failed to retrieve work for ${opened}.`);
     expect((await infoOf(me.id))!.frontier).toBe(opened);
   });
 

@@ -173,7 +173,7 @@ describe('screens against the node shapes of each version', () => {
     expect(h.wallet.wallet.balance.toFixed()).toBe(NANO.times(2).toFixed());
   });
 
-  it('a send the network has not confirmed yet is neither shown nor received until it is', async () => {
+  it('a send the network has not confirmed yet counts as waiting, as account_info counts it, but is not received until it is', async () => {
     const seed = freshSeed();
     const me = accountOf(seed, 0);
     const sender = accountOf(freshSeed(), 0);
@@ -185,7 +185,8 @@ describe('screens against the node shapes of each version', () => {
     try {
       const sent = (await testNodeControl<{ hash: string }>('send', { secretKey: sender.secretKey, to: me.address, raw: NANO.toFixed() })).hash;
       await h.wallet.reloadBalances();
-      expect([h.wallet.wallet.pending.toFixed(), h.wallet.wallet.hasPending, h.wallet.pendingBlocks]).toEqual(['0', false, []]);
+      // The figures count every block, as account_info does; the receivable list, confirmed sends only.
+      expect([h.wallet.wallet.pending.toFixed(), h.wallet.pendingBlocks]).toEqual([NANO.toFixed(), []]);
       expect(await nodeAccount(me.address)).toBeNull();
 
       await testNodeControl('setConfirmationLag', { on: false, accounts: [sender.address] });

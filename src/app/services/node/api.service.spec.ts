@@ -50,7 +50,7 @@ describe('ApiService', () => {
 
   // Each wrapper: its parameters in their order, then `action`; JSON types as the node expects.
   it.each([
-    ['accountsBalances', () => api.accountsBalances([A]), `{"accounts":["${A}"],"action":"accounts_balances"}`],
+    ['accountsBalances', () => api.accountsBalances([A]), `{"accounts":["${A}"],"include_only_confirmed":false,"action":"accounts_balances"}`],
     ['accountsFrontiers', () => api.accountsFrontiers([A]), `{"accounts":["${A}"],"action":"accounts_frontiers"}`],
     ['accountsPending', () => api.accountsPending([A]), `{"accounts":["${A}"],"count":50,"source":true,"action":"accounts_receivable"}`],
     [
@@ -58,7 +58,7 @@ describe('ApiService', () => {
       () => api.accountsPendingLimit([A], '1000000000000000000000000', 5),
       `{"accounts":["${A}"],"count":5,"threshold":"1000000000000000000000000","source":true,"action":"accounts_receivable"}`,
     ],
-    ['accountBalance', () => api.accountBalance(A), `{"account":"${A}","action":"account_balance"}`],
+    ['accountBalance', () => api.accountBalance(A), `{"account":"${A}","include_only_confirmed":false,"action":"account_balance"}`],
     ['delegatorsCount', () => api.delegatorsCount(A), `{"account":"${A}","action":"delegators_count"}`],
     ['representativesOnline', () => api.representativesOnline(), `{"action":"representatives_online"}`],
     ['blocksInfo', () => api.blocksInfo([H]), `{"hashes":["${H}"],"pending":true,"source":true,"action":"blocks_info"}`],

@@ -192,12 +192,16 @@ export class ApiService {
     return this.request<T>(older, data);
   }
 
+  // Balances count the blocks the wallet has just published too, as account_info does: from V25
+  // accounts_balances, and account_balance at every version, count confirmed blocks only unless
+  // told otherwise (nano/node/json_handler.cpp), and a version that does not know the flag
+  // counts every block anyway.
   accountsBalances(accounts: string[]): Promise<AccountsBalancesResponse> {
-    return this.request('accounts_balances', { accounts });
+    return this.request('accounts_balances', { accounts, include_only_confirmed: false });
   }
 
   accountBalance(account: string): Promise<AccountBalanceResponse> {
-    return this.request('account_balance', { account });
+    return this.request('account_balance', { account, include_only_confirmed: false });
   }
 
   accountsFrontiers(accounts: string[]): Promise<AccountsFrontiersResponse> {

@@ -2,3 +2,4 @@
 // computed ahead for each account's next block.
 export * from './pow.service';
 export * from './work-pool.service';
+export * from './work-threshold';

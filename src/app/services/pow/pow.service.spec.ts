@@ -1,6 +1,8 @@
 import { ApiService } from '../node';
 import { AppSettingsService, NotificationService } from '../common';
-import { POW_ASSET_FOLDER, POW_THRESHOLD, PowLauncher, PowService, PowWebGL, powWorkerCount } from './pow.service';
+import { POW_ASSET_FOLDER, PowLauncher, PowService, PowWebGL, WorkFailure, powWorkerCount } from './pow.service';
+import { aheadThreshold } from './work-threshold';
+import { workAtLeast } from '../../../testing/work';
 
 const ROOT_A = '718CC2121C3E641059BC1C2CFC45666C99E8AE922F7A807B7D07B62C995D79E2';
 const ROOT_B = 'F47B23107E5F34B2CE06F562B5C435DF72A533251CB414C51B2B62A8F63A00E4';
@@ -101,9 +103,37 @@ describe('PowService', () => {
       expect(await a).toBe('1111111111111111');
       await flush();
       expect(node.calls.length).toBe(1);
-      expect(launcher.searches.map((s) => [s.hash, s.threshold])).toEqual([[ROOT_B, POW_THRESHOLD]]);
+      expect(launcher.searches.map((s) => [s.hash, s.threshold])).toEqual([[ROOT_B, aheadThreshold()]]);
       launcher.searches[0].found('2222222222222222');
       expect(await b).toBe('2222222222222222');
+    });
+
+    it('computes a queued root for the most any requester asks, and queues a running one again for a request asking more', async () => {
+      settings.settings.powSource = 'clientCPU';
+      const launcher = new FakeLauncher();
+      g.ferrowispPowLauncher = launcher;
+      const LOW = 'fc00000000000000';
+      const HIGH = 'fff0000000000000';
+      const first = pow.getPow(ROOT_A, LOW); // starts at once, for LOW
+      const queuedLow = pow.getPow(ROOT_B, LOW);
+      const queuedHigh = pow.getPow(ROOT_B, HIGH); // raises the waiting item
+      const moreOfRunning = pow.getPow(ROOT_A, HIGH);
+      expect(launcher.searches.map((s) => s.threshold)).toEqual([LOW]);
+      // Work for LOW that falls short of HIGH: the first requester takes it, the other waits for more.
+      const lowOnly = workAtLeast(ROOT_A, LOW, HIGH);
+      launcher.searches[0].found(lowOnly);
+      expect(await first).toBe(lowOnly);
+      await flush();
+      expect(launcher.searches.map((s) => [s.hash, s.threshold])).toEqual([[ROOT_A, LOW], [ROOT_B, HIGH]]);
+      const highB = workAtLeast(ROOT_B, HIGH);
+      launcher.searches[1].found(highB);
+      expect(await queuedLow).toBe(highB);
+      expect(await queuedHigh).toBe(highB);
+      await flush();
+      expect(launcher.searches.map((s) => [s.hash, s.threshold])).toEqual([[ROOT_A, LOW], [ROOT_B, HIGH], [ROOT_A, HIGH]]);
+      const highA = workAtLeast(ROOT_A, HIGH);
+      launcher.searches[2].found(highA);
+      expect(await moreOfRunning).toBe(highA);
     });
 
     it('uses the node for "best" and for values it does not know', async () => {
@@ -119,17 +149,20 @@ describe('PowService', () => {
   });
 
   describe('failures', () => {
-    const cases: { name: string; source: string; act: (t: { node: FakeNode }) => void; named: string }[] = [
-      { name: 'a failed node request', source: 'best', act: ({ node }) => node.calls[0].fail(new Error('offline')), named: 'server' },
-      { name: 'a node reply with an error and no work', source: 'server', act: ({ node }) => node.calls[0].settle({ error: 'Cannot generate work' }), named: 'server' },
-      { name: 'a node reply with empty work', source: 'server', act: ({ node }) => node.calls[0].settle({ work: '' }), named: 'server' },
-      { name: 'a node reply whose work is no 16 hex digits', source: 'server', act: ({ node }) => node.calls[0].settle({ work: '<b>not work</b>' }), named: 'server' },
-      { name: 'a node reply whose work is one digit short', source: 'server', act: ({ node }) => node.calls[0].settle({ work: 'fffffffffffffff' }), named: 'server' },
-      { name: 'a missing CPU launcher', source: 'clientCPU', act: () => undefined, named: 'clientCPU' },
-      { name: 'a missing WebGL routine', source: 'clientWebGL', act: () => undefined, named: 'clientWebGL' },
+    const gave = 'the node gave no work';
+    const cases: { name: string; source: string; act: (t: { node: FakeNode }) => void; named: string; reason: string | null }[] = [
+      { name: 'a failed node request', source: 'best', act: ({ node }) => node.calls[0].fail(new Error('offline')), named: 'server', reason: 'offline' },
+      // A node with its default configuration (nano/rpc/rpc_handler.cpp, V22.1 to V27.1).
+      { name: 'a node with control off', source: 'server', act: ({ node }) => node.calls[0].settle({ error: 'RPC control is disabled' }), named: 'server', reason: 'RPC control is disabled' },
+      { name: 'a node reply with empty work', source: 'server', act: ({ node }) => node.calls[0].settle({ work: '' }), named: 'server', reason: gave },
+      { name: 'a node reply whose work is no 16 hex digits', source: 'server', act: ({ node }) => node.calls[0].settle({ work: '<b>not work</b>' }), named: 'server', reason: gave },
+      { name: 'a node reply whose work is one digit short', source: 'server', act: ({ node }) => node.calls[0].settle({ work: 'fffffffffffffff' }), named: 'server', reason: gave },
+      { name: 'a missing CPU launcher', source: 'clientCPU', act: () => undefined, named: 'CPU', reason: null },
+      { name: 'a missing WebGL routine', source: 'clientWebGL', act: () => undefined, named: 'WebGL', reason: null },
+      { name: 'a setting the queue does not know', source: 'clientCPU2', act: ({ node }) => node.calls[0].settle({}), named: 'server', reason: gave },
     ];
     for (const c of cases) {
-      it(`${c.name}: an error naming the source, a failure without a value, and the next item starts`, async () => {
+      it(`${c.name}: a failure naming the source as the user knows it and the reason, no message here, and the next item starts`, async () => {
         (settings.settings as { powSource: string }).powSource = c.source;
         const failing = pow.getPow(ROOT_A);
         const joined = pow.getPow(ROOT_A);
@@ -137,9 +170,10 @@ describe('PowService', () => {
         // the running item has its source already; the next one will ask the node
         settings.settings.powSource = 'server';
         c.act({ node });
-        await expect(failing).rejects.toBeUndefined();
-        await expect(joined).rejects.toBeUndefined();
-        expect(errors).toEqual([`Unable to generate work for ${ROOT_A} using ${c.named}`]);
+        await expect(failing).rejects.toEqual(new WorkFailure(c.named, c.reason));
+        await expect(joined).rejects.toEqual(new WorkFailure(c.named, c.reason));
+        // The work cache tells the user, once.
+        expect(errors).toEqual([]);
         expect(pow.PoWPool.map((i) => i.hash)).toEqual([ROOT_B]);
         await flush();
         node.calls[node.calls.length - 1].settle({ work: 'ffffffffffffffff' });
@@ -149,7 +183,7 @@ describe('PowService', () => {
 
     it('refuses a root that is not 64 hex digits before any source is asked, and names it nowhere', async () => {
       const crafted = '<img src=https://x.example/a.png>' + 'A'.repeat(31);
-      await expect(pow.getPow(crafted)).rejects.toBeUndefined();
+      await expect(pow.getPow(crafted)).rejects.toEqual(new WorkFailure('', null));
       expect(node.calls).toEqual([]);
       expect(pow.PoWPool).toEqual([]);
       expect(errors).toEqual([]);
@@ -161,8 +195,7 @@ describe('PowService', () => {
       g.ferrowispPowLauncher = launcher;
       const work = pow.getPow(ROOT_A);
       launcher.searches[0].failed('cannot load pow-simd.wasm');
-      await expect(work).rejects.toBeUndefined();
-      expect(errors).toEqual([`Unable to generate work for ${ROOT_A} using clientCPU`]);
+      await expect(work).rejects.toEqual(new WorkFailure('CPU', null));
     });
   });
 
@@ -192,9 +225,9 @@ describe('PowService', () => {
       expect(launcher.started).toEqual([]);
     });
 
-    it('searches for the live send threshold by default, with the CPU workers and with WebGL', () => {
-      // The live network's epoch-2 threshold for sends and changes, as the node's source gives it.
-      const sendThreshold = 'fffffff800000000';
+    it("searches for the network's highest threshold by default, with the CPU workers and with WebGL", () => {
+      // The build's network: the test node's send threshold in this flavour.
+      const sendThreshold = 'fff0000000000000';
       const launcher = new FakeLauncher();
       g.ferrowispPowLauncher = launcher;
       void pow.getHashCPUWorker(ROOT_A);
@@ -237,14 +270,10 @@ describe('PowService', () => {
         throw new Error(message);
       });
       g.ferrowispPowGL = { generate };
-      await expect(pow.getPow(ROOT_A)).rejects.toBeUndefined();
-      await expect(pow.getPow(ROOT_B)).rejects.toBeUndefined();
+      await expect(pow.getPow(ROOT_A)).rejects.toEqual(new WorkFailure('WebGL', null));
+      await expect(pow.getPow(ROOT_B)).rejects.toEqual(new WorkFailure('WebGL', null));
       expect(generate).toHaveBeenCalledTimes(triedAgain ? 2 : 1);
       expect(pow.hasWebGLSupport()).toBe(triedAgain);
-      expect(errors).toEqual([
-        `Unable to generate work for ${ROOT_A} using clientWebGL`,
-        `Unable to generate work for ${ROOT_B} using clientWebGL`,
-      ]);
     });
 
     it('answers the found work and passes the threshold', async () => {
@@ -257,7 +286,7 @@ describe('PowService', () => {
         },
       };
       expect(await pow.getHashWebGL(ROOT_A)).toBe('0123456789abcdef');
-      expect(seen).toEqual([ROOT_A, POW_THRESHOLD]);
+      expect(seen).toEqual([ROOT_A, aheadThreshold()]);
     });
 
     it('tests for a WebGL context once, falling back to "experimental-webgl", and then answers from memory', () => {

@@ -1,12 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ApiService } from '../node';
-import { AppSettingsService, PoWSource, escapeHtml, NotificationService, isHash64 } from '../common';
-
-/**
- * The live network's epoch-2 threshold for sends and changes. Cached work has to serve whichever
- * block comes next, so the local routines always search for this one.
- */
-export const POW_THRESHOLD = 'fffffff800000000';
+import { AppSettingsService, PoWSource, NotificationService, isHash64, errorText } from '../common';
+import { aheadThreshold, thresholdAtLeast, workMeets } from './work-threshold';
 
 /** Where the page keeps its proof-of-work scripts, relative to the page (the desktop base is empty). */
 export const POW_ASSET_FOLDER = 'assets/lib/pow/';
@@ -27,8 +22,33 @@ export interface DeferredPromise<T> {
 
 export interface PoWQueueItem {
   hash: string;
+  /** What the work must reach: the highest asked by the requests joined in it before it started. */
+  threshold: string;
   work: WorkValue | null;
   promise: DeferredPromise<WorkValue>;
+}
+
+/** How a source is named to the user: never a setting's own value. */
+const SOURCE_LABELS: Record<'server' | 'clientCPU' | 'clientWebGL', string> = {
+  server: 'server',
+  clientCPU: 'CPU',
+  clientWebGL: 'WebGL',
+};
+
+/** Why no work came: the source, as the user knows it, and the node's or the routine's reason. */
+export class WorkFailure {
+  constructor(
+    readonly source: string,
+    readonly reason: string | null,
+  ) {}
+}
+
+/** A reason from outside, kept short and on one line. */
+function reasonText(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const line = text.replace(/\s+/g, ' ').trim();
+  if (!line) return null;
+  return line.length > 160 ? `${line.slice(0, 157)}...` : line;
 }
 
 /** What pow-launcher.js offers the page. */
@@ -84,20 +104,35 @@ export class PowService {
     private notifications: NotificationService,
   ) {}
 
-  getPow(hash: string): Promise<WorkValue> {
+  /**
+   * Work for the root reaching the threshold (by default the highest, which serves any block).
+   * A request joins the item for its root; one that asks more of an item already being worked on
+   * waits for it and, when its work falls short, queues the root again.
+   */
+  async getPow(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue> {
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
-      return Promise.reject();
+      throw new WorkFailure('', null);
     }
     const existing = this.PoWPool.find((item) => item.hash === hash);
-    if (existing) return existing.promise.promise;
-    return this.addQueueItem(hash);
+    if (existing && existing === this.PoWPool[0] && this.processingQueueItem && !thresholdAtLeast(existing.threshold, threshold)) {
+      const work = await existing.promise.promise.catch(() => null);
+      if (work && workMeets(hash, work, threshold)) return work;
+      return this.getPow(hash, threshold);
+    }
+    return this.addQueueItem(hash, threshold);
   }
 
-  addQueueItem(hash: string): Promise<WorkValue> {
+  addQueueItem(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue> {
     const existing = this.PoWPool.find((item) => item.hash === hash);
-    if (existing) return existing.promise.promise;
-    const item: PoWQueueItem = { hash, work: null, promise: this.getDeferredPromise<WorkValue>() };
+    if (existing) {
+      // Not started yet: it is computed for the most any of its requesters needs.
+      if (!(existing === this.PoWPool[0] && this.processingQueueItem) && !thresholdAtLeast(existing.threshold, threshold)) {
+        existing.threshold = threshold;
+      }
+      return existing.promise.promise;
+    }
+    const item: PoWQueueItem = { hash, threshold, work: null, promise: this.getDeferredPromise<WorkValue>() };
     this.PoWPool.push(item);
     this.processQueue();
     return item.promise.promise;
@@ -142,27 +177,32 @@ export class PowService {
     if (source !== 'clientCPU' && source !== 'clientWebGL') source = 'server';
 
     let work: string | null | undefined = null;
+    let reason: string | null = null;
     try {
       if (source === 'clientCPU') {
-        work = await this.getHashCPUWorker(item.hash);
+        work = await this.getHashCPUWorker(item.hash, item.threshold);
       } else if (source === 'clientWebGL') {
-        work = await this.getHashWebGL(item.hash);
+        work = await this.getHashWebGL(item.hash, item.threshold);
       } else {
+        // The node works to its network's default, the highest threshold: it serves any block.
         const reply = await this.api.workGenerate(item.hash);
         // Anything but 16 hex digits would be cached and published as the block's work.
         work = reply && isWorkValue(reply.work) ? reply.work : null;
+        // The node's own reason, such as "RPC control is disabled" from a node with its default settings.
+        if (!work) reason = reasonText(reply?.error) ?? 'the node gave no work';
       }
     } catch (err) {
       console.log(`Proof of work from ${source} failed`, err);
       work = null;
+      reason = reasonText(errorText(err));
     }
 
     this.PoWPool.shift();
     this.processingQueueItem = false;
 
     if (!work) {
-      this.notifications.sendError(`Unable to generate work for ${escapeHtml(item.hash)} using ${source}`);
-      item.promise.reject();
+      // The work cache puts the failure into words, once for its requesters.
+      item.promise.reject(new WorkFailure(SOURCE_LABELS[source as keyof typeof SOURCE_LABELS], reason));
     } else {
       item.work = work;
       item.promise.resolve(work);
@@ -170,7 +210,7 @@ export class PowService {
     this.processQueue();
   }
 
-  getHashCPUWorker(hash: string, threshold: string = POW_THRESHOLD): Promise<WorkValue | null> {
+  getHashCPUWorker(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue | null> {
     const result = this.getDeferredPromise<WorkValue | null>();
     const launcher = (globalThis as { ferrowispPowLauncher?: PowLauncher }).ferrowispPowLauncher;
     if (!launcher || !this.hasWorkerSupport()) {
@@ -210,7 +250,7 @@ export class PowService {
     return result.promise;
   }
 
-  getHashWebGL(hash: string, threshold: string = POW_THRESHOLD): Promise<WorkValue | null> {
+  getHashWebGL(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue | null> {
     const result = this.getDeferredPromise<WorkValue | null>();
     const generator = (globalThis as { ferrowispPowGL?: PowWebGL }).ferrowispPowGL;
     if (!generator) {

@@ -2,6 +2,8 @@ import { ApiService } from '../node';
 import { AppSettingsService, NotificationService, UtilService, util } from '../common';
 import { PowService } from './pow.service';
 import { WorkPoolService } from './work-pool.service';
+import { aheadThreshold, blockThreshold } from './work-threshold';
+import { workAtLeast } from '../../../testing/work';
 import { NanoBlockService } from '../blocks';
 import * as nanocurrency from 'nanocurrency';
 
@@ -25,7 +27,7 @@ function setup() {
   const messages: string[] = [];
   notifications.notifications$.subscribe((n) => n && messages.push(`${n.type}: ${n.message}`));
   const pow = new PowService(settings, node as unknown as ApiService, notifications);
-  const pool = new WorkPoolService(pow);
+  const pool = new WorkPoolService(pow, notifications);
   /** Answers every request the node has, in order, with the work for its root's number. */
   const answerAll = async () => {
     while (pending.length) {
@@ -47,12 +49,13 @@ describe('WorkPoolService', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('answers a held root from the list without asking the queue or writing', async () => {
-    localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: work(7) }]));
+    const held = workAtLeast(root(1), aheadThreshold());
+    localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: held }]));
     const { pool, node } = setup();
     pool.loadWorkCache();
     const setItem = vi.spyOn(Storage.prototype, 'setItem');
     expect(pool.workExists(root(1))).toBe(true);
-    expect(await pool.getWork(root(1))).toBe(work(7));
+    expect(await pool.getWork(root(1))).toBe(held);
     expect(node.workGenerate).not.toHaveBeenCalled();
     expect(setItem).not.toHaveBeenCalled();
   });
@@ -66,7 +69,7 @@ describe('WorkPoolService', () => {
     expect(await a).toBe(work(6));
     expect(await b).toBe(work(6));
     expect(node.workGenerate).toHaveBeenCalledTimes(1);
-    expect(pool.workCache).toEqual([{ hash: root(5), work: work(6) }]);
+    expect(pool.workCache).toEqual([{ hash: root(5), work: work(6), threshold: aheadThreshold() }]);
     expect(localStorage.getItem(KEY)).toBe(`[{"hash":"${root(5)}","work":"${work(6)}"}]`);
   });
 
@@ -78,23 +81,103 @@ describe('WorkPoolService', () => {
     await Promise.all(results);
     expect(pool.workCache.length).toBe(24);
     expect(pool.workCache[0].hash).toBe(root(2));
-    expect(pool.workCache[23]).toEqual({ hash: root(25), work: work(26) });
-    expect(stored()).toEqual(pool.workCache);
+    expect(pool.workCache[23]).toEqual({ hash: root(25), work: work(26), threshold: aheadThreshold() });
+    expect(stored()).toEqual(pool.workCache.map(({ hash, work }) => ({ hash, work })));
 
     const again = setup().pool;
-    expect(again.loadWorkCache()).toEqual(pool.workCache);
+    expect(again.loadWorkCache()).toEqual(stored());
   });
 
-  it('a failed computation gives the queue error alone and none, and changes nothing', async () => {
+  it("a failed computation gives one message with the node's reason and the hint, and none; the list is unchanged", async () => {
     localStorage.setItem(KEY, JSON.stringify([{ hash: root(1), work: work(2) }]));
     const { pool, pending, messages } = setup();
     pool.loadWorkCache();
     const result = pool.getWork(root(9));
-    pending[0].settle({ error: 'Cannot generate work' });
+    // What a node with its default configuration answers (nano/rpc/rpc_handler.cpp, V22.1 to V27.1).
+    pending[0].settle({ error: 'RPC control is disabled' });
     expect(await result).toBeNull();
-    expect(messages).toEqual([`error: Unable to generate work for ${root(9)} using server`]);
+    expect(messages).toEqual([
+      `error: Unable to generate work using server: RPC control is disabled. Failed to retrieve work for ${root(9)}.  Try a different PoW method.`,
+    ]);
     expect(pool.workCache).toEqual([{ hash: root(1), work: work(2) }]);
     expect(stored()).toEqual([{ hash: root(1), work: work(2) }]);
+  });
+
+  it('work ahead and a block joined in one failed computation are told once', async () => {
+    const { pool, pending, messages } = setup();
+    const ahead = pool.precomputeWork([root(6)]);
+    const own = pool.getWork(root(6), 'fc00000000000000');
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: 'RPC control is disabled' });
+    await ahead;
+    expect(await own).toBeNull();
+    expect(messages).toHaveLength(1);
+    // A later computation of the same root that fails again is a new failure, told again.
+    const again = pool.getWork(root(6));
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: 'RPC control is disabled' });
+    expect(await again).toBeNull();
+    expect(messages).toHaveLength(2);
+  });
+
+  it("work computed ahead for many roots that all fail is told once, with the node's reason escaped", async () => {
+    const { pool, pending, messages } = setup();
+    const done = pool.precomputeWork([root(1), root(2), root(3)]);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((ok) => setTimeout(ok, 0));
+      pending.shift()!.settle({ error: '<b>refused</b>' });
+    }
+    await done;
+    expect(messages).toEqual([
+      `error: Unable to generate work using server: &lt;b&gt;refused&lt;/b&gt;. Failed to retrieve work for ${root(1)}.  Try a different PoW method.`,
+    ]);
+  });
+
+  it('work asked for at least the threshold of a block serves it as it came; work asked for less is checked by its hash', async () => {
+    const { pool, node, pending } = setup();
+    const low = blockThreshold('receive', 2);
+    const high = blockThreshold('send', 2);
+    // Asked for the work ahead (the highest): it serves a send as the source gave it.
+    const ahead = pool.getWork(root(8));
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ work: work(1) });
+    expect(await ahead).toBe(work(1));
+    expect(pool.workExists(root(8), high)).toBe(true);
+    expect(await pool.getWork(root(8), high)).toBe(work(1));
+    // Asked for a receive: a send takes it only when its hash reaches the send threshold.
+    const receiveOnly = workAtLeast(root(9), low, high);
+    const forReceive = pool.getWork(root(9), low);
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ work: receiveOnly });
+    expect(await forReceive).toBe(receiveOnly);
+    expect(pool.workExists(root(9), low)).toBe(true);
+    expect(pool.workExists(root(9), high)).toBe(false);
+    const forSend = pool.getWork(root(9), high);
+    await new Promise((ok) => setTimeout(ok, 0));
+    const enough = workAtLeast(root(9), high);
+    pending.shift()!.settle({ work: enough });
+    expect(await forSend).toBe(enough);
+    expect(node.workGenerate).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['a send (the block asks more than the held work reaches)', 'send', true],
+    ['a receive (the held work reaches what it asks)', 'receive', false],
+  ] as const)('held work below the threshold of the block is computed again: %s', async (_name, kind, again) => {
+    // Held work that reaches the receive threshold of an epoch-2 account but not its send threshold.
+    const receiveOnly = workAtLeast(root(4), blockThreshold('receive', 2), blockThreshold('send', 2));
+    localStorage.setItem(KEY, JSON.stringify([{ hash: root(4), work: receiveOnly }]));
+    const { pool, node, pending } = setup();
+    pool.loadWorkCache();
+    const threshold = blockThreshold(kind, 2);
+    expect(pool.workExists(root(4), threshold)).toBe(!again);
+    const result = pool.getWork(root(4), threshold);
+    await new Promise((ok) => setTimeout(ok, 0));
+    const fresh = workAtLeast(root(4), threshold);
+    pending.shift()?.settle({ work: fresh });
+    expect(await result).toBe(again ? fresh : receiveOnly);
+    expect(node.workGenerate).toHaveBeenCalledTimes(again ? 1 : 0);
+    expect(stored()).toEqual([{ hash: root(4), work: again ? fresh : receiveOnly }]);
   });
 
   // Roots come from node replies: a crafted frontier must never reach a message or the node.
@@ -136,7 +219,8 @@ describe('WorkPoolService', () => {
       balance: '10',
       link: root(7),
     });
-    localStorage.setItem(KEY, JSON.stringify([{ hash: frontier, work: 'badbadbadbadbad0' }]));
+    const held = workAtLeast(frontier, aheadThreshold());
+    localStorage.setItem(KEY, JSON.stringify([{ hash: frontier, work: held }]));
     const { pool, node, pending } = setup();
     pool.loadWorkCache();
     // The block builder takes the held work for its change block, and the node refuses the block.
@@ -151,15 +235,16 @@ describe('WorkPoolService', () => {
     };
     const blocks = new NanoBlockService(api as never, new UtilService(), pool, new NotificationService(), {} as never, new AppSettingsService());
     expect(await blocks.generateChange(OWNER, REP)).toBeNull();
-    expect(published.map((b) => b.work)).toEqual(['badbadbadbadbad0']);
+    expect(published.map((b) => b.work)).toEqual([held]);
     expect(pool.workExists(frontier)).toBe(kept);
 
     const retry = pool.getWork(frontier);
     await new Promise((ok) => setTimeout(ok, 0));
-    pending.shift()?.settle({ work: work(2) });
-    expect(await retry).toBe(kept ? 'badbadbadbadbad0' : work(2));
+    const fresh = workAtLeast(frontier, aheadThreshold(), undefined, 1 + parseInt(held, 16));
+    pending.shift()?.settle({ work: fresh });
+    expect(await retry).toBe(kept ? held : fresh);
     expect(node.workGenerate).toHaveBeenCalledTimes(kept ? 0 : 1);
-    expect(stored()).toEqual([{ hash: frontier, work: kept ? 'badbadbadbadbad0' : work(2) }]);
+    expect(stored()).toEqual([{ hash: frontier, work: kept ? held : fresh }]);
   });
 
   it('clearCache stores "[]"; deleteCache removes the key and a load starts empty', () => {
@@ -232,7 +317,7 @@ describe('WorkPoolService', () => {
     const w = pool.getWork(root(1));
     await answerAll();
     expect(await w).toBe(work(2));
-    expect(pool.workCache).toEqual([{ hash: root(1), work: work(2) }]);
+    expect(pool.workCache).toEqual([{ hash: root(1), work: work(2), threshold: aheadThreshold() }]);
     expect(pool.clearCache()).toBe(true);
   });
 });

@@ -1,10 +1,23 @@
 import { Injectable } from '@angular/core';
-import { isHash64 } from '../common';
-import { isWorkValue, PowService, WorkValue } from './pow.service';
+import { escapeHtml, isHash64, NotificationService } from '../common';
+import { isWorkValue, PowService, WorkFailure, WorkValue } from './pow.service';
+import { aheadThreshold, thresholdAtLeast, workMeets } from './work-threshold';
 
 export interface WorkCacheEntry {
   hash: string;
   work: WorkValue;
+  /**
+   * The threshold its source was asked for, while the page runs (not stored): work asked for at
+   * least a block's threshold serves it as it is; any other is checked by its hash first.
+   */
+  threshold?: string;
+}
+
+/** Whether held work serves a block of this threshold. */
+function serves(entry: WorkCacheEntry, threshold: string): boolean {
+  if (!entry.work) return false;
+  if (entry.threshold && thresholdAtLeast(entry.threshold, threshold)) return true;
+  return workMeets(entry.hash, entry.work, threshold);
 }
 
 @Injectable()
@@ -14,34 +27,77 @@ export class WorkPoolService {
   workCache: WorkCacheEntry[] = [];
   // Raised by every clear: a computation started before one must not write its entry back.
   private generation = 0;
+  private told = new WeakSet<WorkFailure>();
 
-  constructor(private pow: PowService) {}
+  constructor(
+    private pow: PowService,
+    private notifications: NotificationService,
+  ) {}
 
-  async getWork(hash: string): Promise<WorkValue | null> {
+  /**
+   * Work for the root that reaches the threshold of the block it is for (by default the highest,
+   * for a block not known yet); null when none could be had, after one message saying why.
+   */
+  async getWork(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue | null> {
+    const outcome = await this.obtain(hash, threshold);
+    if (outcome instanceof WorkFailure) {
+      this.tellFailure(hash, outcome);
+      return null;
+    }
+    return outcome;
+  }
+
+  /**
+   * Work computed ahead for several roots at once (a balance reload's accounts): a source that
+   * fails for all of them is told once, not once per account.
+   */
+  async precomputeWork(hashes: string[]): Promise<void> {
+    const outcomes = await Promise.all(hashes.map((hash) => this.obtain(hash, aheadThreshold())));
+    const index = outcomes.findIndex((outcome) => outcome instanceof WorkFailure);
+    if (index !== -1) this.tellFailure(hashes[index], outcomes[index] as WorkFailure);
+  }
+
+  /** The queue's failure and the hint, in one message. */
+  private tellFailure(hash: string, failure: WorkFailure): void {
+    // A root that is no root was never asked for: nothing to tell.
+    if (!failure.source) return;
+    // Requests joined in one computation (work ahead and a block's own) share its failure: told once.
+    if (this.told.has(failure)) return;
+    this.told.add(failure);
+    const reason = failure.reason ? `: ${escapeHtml(failure.reason)}` : '';
+    this.notifications.sendError(
+      `Unable to generate work using ${failure.source}${reason}. Failed to retrieve work for ${escapeHtml(hash)}.  Try a different PoW method.`,
+    );
+  }
+
+  private async obtain(hash: string, threshold: string): Promise<WorkValue | WorkFailure> {
     // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
-      return null;
+      return new WorkFailure('', null);
     }
-    const cached = this.workCache.find((entry) => entry.hash === hash);
-    if (cached && cached.work) return cached.work;
+    const cachedIndex = this.workCache.findIndex((entry) => entry.hash === hash);
+    if (cachedIndex !== -1) {
+      const cached = this.workCache[cachedIndex];
+      // Computed for a block that asked less (a receive), or stored by an earlier page: one hash tells.
+      if (serves(cached, threshold)) return cached.work;
+      console.log(`Cached work for ${hash} is below the block's threshold; computing it again`);
+      this.workCache.splice(cachedIndex, 1);
+      this.saveWorkCache();
+    }
 
     const generation = this.generation;
     let work: WorkValue | null = null;
     try {
-      work = await this.pow.getPow(hash);
-    } catch {
-      work = null;
+      work = await this.pow.getPow(hash, threshold);
+    } catch (err) {
+      return err instanceof WorkFailure ? err : new WorkFailure('', null);
     }
-    if (!work) {
-      // The queue has told the user, naming the root and the source: one failure, one message.
-      console.log(`Failed to retrieve work for ${hash}`);
-      return null;
-    }
+    if (!work) return new WorkFailure('', null);
     // The cache was emptied meanwhile: the caller still gets its work, but nothing is kept.
     if (generation !== this.generation) return work;
 
-    this.workCache.push({ hash, work });
+    this.workCache.push({ hash, work, threshold });
     if (this.workCache.length >= this.cacheLength) this.workCache.shift();
     this.saveWorkCache();
     return work;
@@ -51,8 +107,9 @@ export class WorkPoolService {
     void this.getWork(hash);
   }
 
-  workExists(hash: string): boolean {
-    return this.workCache.some((entry) => entry.hash === hash);
+  /** Whether the cache holds work for the root that reaches the threshold. */
+  workExists(hash: string, threshold: string = aheadThreshold()): boolean {
+    return this.workCache.some((entry) => entry.hash === hash && serves(entry, threshold));
   }
 
   removeFromCache(hash: string): void {

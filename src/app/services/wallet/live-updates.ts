@@ -106,7 +106,8 @@ export class LiveUpdates {
       }
 
       const minimum = this.figures.minimumReceiveRaw();
-      if (minimum && !amount.gt(minimum)) {
+      // "At least", as the node's threshold lists receivable blocks.
+      if (minimum && amount.lt(minimum)) {
         console.log(
           'Found new pending block that was below minimum receive amount: ',
           amount.toFixed(),

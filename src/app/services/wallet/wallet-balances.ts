@@ -41,11 +41,16 @@ export class WalletBalances {
   }
 
   private precomputeWork(): void {
+    const roots: string[] = [];
     for (const account of this.wallet.accounts) {
       // An unopened account's first block is rooted at its key.
       const root = account.frontier || publicKeyOf(account.id);
-      if (root) this.workPool.addWorkToCache?.(root);
+      if (root) roots.push(root);
     }
+    if (!roots.length) return;
+    // One message for a reload whose work all failed alike, not one per account.
+    if (this.workPool.precomputeWork) void this.workPool.precomputeWork(roots);
+    else for (const root of roots) this.workPool.addWorkToCache?.(root);
   }
 
   async reloadBalances(reloadPending = true): Promise<void> {

@@ -83,6 +83,8 @@ export interface WebsocketPort {
 }
 export interface WorkPoolPort {
   addWorkToCache?(hash: string): void;
+  /** Work ahead for every account's next block; a failure common to them is told once. */
+  precomputeWork?(hashes: string[]): Promise<void>;
 }
 export interface BlockPort {
   generateReceive?(

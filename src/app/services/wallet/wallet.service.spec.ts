@@ -1960,12 +1960,12 @@ describe('automatic receiving', () => {
     expect(t.service.pendingBlocks).toEqual([{ account: addressOf(0), hash: hash(9), amount: '5' }]);
   });
 
-  it('a state send equal to the minimum is not queued; one raw more is', async () => {
+  it('a state send of the minimum is queued, as the node lists it ("at least"); one raw less is not', async () => {
     const t = setup({ minimumReceive: '0.000001' });
     await unlockedWallet(t, 1, 'pw');
     t.service.lockWallet();
-    await t.service.processStateBlock(stateSend(addressOf(0), hash(1), '1e24'));
-    await t.service.processStateBlock(stateSend(addressOf(0), hash(2), new BigNumber('1e24').plus(1)));
+    await t.service.processStateBlock(stateSend(addressOf(0), hash(1), new BigNumber('1e24').minus(1)));
+    await t.service.processStateBlock(stateSend(addressOf(0), hash(2), '1e24'));
     expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([hash(2)]);
   });
 
