@@ -328,6 +328,18 @@ test('accounts: add one, hide one; a longer history pages in steps of 25', async
   await expect(rows.locator('.account-index-cell')).toHaveText(['0', '1', '5']);
 
   const secondRow = rows.filter({ hasText: second.account });
+  // Row tooltips are made when first wanted: none before, one on hover, the next on focus.
+  const rowTooltips = () =>
+    page.evaluate(() => {
+      const kit = (window as unknown as { UIkit: { getComponent(el: Element, name: string): unknown } }).UIkit;
+      return Array.from(document.querySelectorAll('.accounts-table tbody *')).filter((el) => kit.getComponent(el, 'tooltip')).length;
+    });
+  expect(await rowTooltips()).toBe(0);
+  await secondRow.locator('.hide-account').hover();
+  await expect(page.locator('.uk-tooltip')).toHaveText('Hide Account');
+  expect(await rowTooltips()).toBe(1);
+  await secondRow.locator('.account-link').focus();
+  await expect(page.getByRole('tooltip', { name: 'View Account Details' })).toBeVisible();
   await secondRow.hover();
   await secondRow.locator('.hide-account').click();
   await expect(toast(page, `Successfully removed account ${second.account}`)).toBeVisible();

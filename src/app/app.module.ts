@@ -31,6 +31,7 @@ import { CurrencySymbolPipe } from './pipes/currency-symbol.pipe';
 import { AccountPipe } from './pipes/account.pipe';
 import { BlockDatePipe } from './pipes/block-date.pipe';
 import { PressDirective } from './directives/press.directive';
+import { LazyTooltipDirective } from './directives/lazy-tooltip.directive';
 import { TooltipTapDirective } from './directives/tooltip-tap.directive';
 import { SERVICE_PROVIDERS } from './services';
 
@@ -62,6 +63,7 @@ import { SERVICE_PROVIDERS } from './services';
     BlockDatePipe,
     ChangeRepWidgetComponent,
     PressDirective,
+    LazyTooltipDirective,
     TooltipTapDirective,
   ],
   imports: [BrowserModule, AppRoutingModule, FormsModule, ReactiveFormsModule, ClipboardModule],

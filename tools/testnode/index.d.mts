@@ -120,6 +120,8 @@ export interface TestNode {
   failNext(n?: number, filter?: { action?: string; path?: string; status?: number }): void;
   /** Delays every reply, or with a path only requests whose path ends with it. */
   setDelay(ms: number, filter?: { path?: string }): void;
+  /** RPC requests under way on one path (or of one action on it), and the most at once since the last reset. */
+  inFlight(path?: string, options?: { action?: string; reset?: boolean }): { now: number; peak: number };
   dropSockets(): number;
   rejectSockets(on?: boolean): void;
   clearFaults(): void;

@@ -209,6 +209,32 @@ export async function startTestNode({
     }
   });
 
+  // RPC requests under way, by path and action, and the most seen at once since the last reset.
+  const inFlight = (() => {
+    const now = new Map();
+    const peak = new Map();
+    const keys = (path, action) => [`${path} `, `${path} ${action ?? ''}`];
+    return {
+      enter(path, action) {
+        for (const key of keys(path, action)) {
+          const n = (now.get(key) ?? 0) + 1;
+          now.set(key, n);
+          if (n > (peak.get(key) ?? 0)) peak.set(key, n);
+        }
+        return () => {
+          for (const key of keys(path, action)) now.set(key, now.get(key) - 1);
+        };
+      },
+      /** Of one path's requests, or of one action's on it. */
+      read(path, action, reset) {
+        const key = `${path} ${action ?? ''}`;
+        const reply = { now: now.get(key) ?? 0, peak: peak.get(key) ?? 0 };
+        if (reset) peak.set(key, reply.now);
+        return reply;
+      },
+    };
+  })();
+
   // ---- HTTP ----
   function takeFailure(kind, action, path) {
     const i = faults.failures.findIndex((f) => {
@@ -343,6 +369,8 @@ export async function startTestNode({
         return { pushes: pushes.slice(body.since ?? 0) };
       case 'requests':
         return { requests: requests.slice(body.since ?? 0) };
+      case 'inFlight':
+        return api.inFlight(body.path ?? '/', { action: body.action, reset: body.reset === true });
       case 'socketMessages':
         return { messages: socketMessages.slice(body.since ?? 0) };
       case 'info':
@@ -390,10 +418,15 @@ export async function startTestNode({
         const action = body && typeof body === 'object' ? body.action : undefined;
         requests.push({ path, query: Object.fromEntries(url.searchParams), body: body ?? text });
         events.emit('request', requests[requests.length - 1]);
-        const wait = delayFor(path);
-        if (wait) await sleep(wait);
-        if (await applyFault(req, res, takeFailure('rpc', action, path))) return;
-        sendJson(req, res, 200, await rpc(body, modeFor(path)));
+        const leave = inFlight.enter(path, action);
+        try {
+          const wait = delayFor(path);
+          if (wait) await sleep(wait);
+          if (await applyFault(req, res, takeFailure('rpc', action, path))) return;
+          sendJson(req, res, 200, await rpc(body, modeFor(path)));
+        } finally {
+          leave();
+        }
         return;
       }
       if (req.method === 'GET') {
@@ -632,6 +665,13 @@ export async function startTestNode({
       }
       faults.delays = faults.delays.filter((d) => d.path !== path);
       if (value) faults.delays.push({ path, ms: value });
+    },
+    /**
+     * RPC requests under way on one path (exactly as requested), or of one action on it, and the
+     * most under way at once since the last reset; `reset` starts the peak again from now.
+     */
+    inFlight(path = '/', { action, reset = false } = {}) {
+      return inFlight.read(path, action, reset);
     },
     /** Closes every live-update socket from the server side; returns how many. */
     dropSockets() {

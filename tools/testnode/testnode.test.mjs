@@ -925,6 +925,23 @@ describe('fault switches', () => {
     expect(order).toEqual(['fast', 'slow']);
   });
 
+  it('counts the requests under way on a path, per action, and the most at once', async () => {
+    node.setDelay(300, { path: '/counted' });
+    const three = [1, 2, 3].map(() => rpc({ action: 'block_count' }, 'counted'));
+    const other = rpc({ action: 'account_info', account: node.genesis.account }, 'counted');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(node.inFlight('/counted')).toEqual({ now: 4, peak: 4 });
+    expect(node.inFlight('/counted', { action: 'block_count' })).toEqual({ now: 3, peak: 3 });
+    expect(node.inFlight('/other').now).toBe(0);
+    await Promise.all([...three, other]);
+    // A failed request leaves the count too.
+    node.failNext(1, { path: '/counted' });
+    await fetch(node.rpcUrl + 'counted', { method: 'POST', body: JSON.stringify({ action: 'block_count' }) });
+    expect(node.inFlight('/counted', { action: 'block_count', reset: true })).toEqual({ now: 0, peak: 3 });
+    expect(node.inFlight('/counted', { action: 'block_count' })).toEqual({ now: 0, peak: 0 });
+    node.setDelay(0, { path: '/counted' });
+  });
+
   it('drops sockets and refuses new ones while told to', async () => {
     const ws = new WebSocket(node.wsUrl);
     await new Promise((r) => ws.once('open', r));

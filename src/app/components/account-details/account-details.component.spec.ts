@@ -527,6 +527,49 @@ describe('AccountDetailsComponent: what the page shows', () => {
     expect(textsOf(el, '.uk-text-small.uk-text-muted').at(-1)).toBe('* Pending Transaction');
   });
 
+  it('"Load More Results" keeps the rows already drawn, with their senders, while the longer page is read', async () => {
+    // Fresh objects each reply, as the node client gives them: newest first, receives among sends.
+    const page = (n: number) => ({
+      history: Array.from({ length: n }, (_, i) =>
+        i % 2
+          ? { type: 'state', subtype: 'send', account: A, amount: '1', hash: h(`S${i}`), link: '0'.repeat(64) }
+          : { type: 'state', subtype: 'receive', account: A, amount: '2', hash: h(`R${i}`), link: h(`L${i}`) },
+      ),
+    });
+    const sendersOf = (n: number) => ({
+      blocks: Object.fromEntries(Array.from({ length: n }, (_, i) => [h(`L${i}`), { block_account: `${SENDER}${i}` }])),
+    });
+    const { el, page: redraw, histories, setSenders, api, screen } = await drawn((s) => {
+      s.infos[A] = { balance: '10', pending: '0' };
+      s.histories[A] = page(25);
+      s.setSenders(sendersOf(25));
+    });
+    const rowsBefore = Array.from(el.querySelectorAll('.history-row'));
+    expect(rowsBefore).toHaveLength(25);
+    expect(textsOf(el, '.history-row td:nth-child(2) a:first-child')[0]).toBe(`${SENDER}0`);
+
+    histories[A] = page(50);
+    const held = deferred<unknown>();
+    api.blocksInfo.mockImplementationOnce(() => held.promise);
+    const more = screen.loadMore();
+    await vi.waitFor(() => expect(api.blocksInfo).toHaveBeenCalledTimes(2));
+    await redraw();
+    const rowsAfter = Array.from(el.querySelectorAll('.history-row'));
+    expect(rowsAfter).toHaveLength(50);
+    // The same elements, not 25 drawn again, and the senders already known stay meanwhile.
+    expect(rowsAfter.slice(0, 25).every((row, i) => row === rowsBefore[i])).toBe(true);
+    const accounts = () => textsOf(el, '.history-row td:nth-child(2) a:first-child');
+    expect(accounts().slice(0, 25).filter((_, i) => i % 2 === 0)).toEqual(
+      Array.from({ length: 13 }, (_, k) => `${SENDER}${2 * k}`),
+    );
+    expect(accounts()[26]).toBe(A);
+    held.resolve(sendersOf(50));
+    setSenders(sendersOf(50));
+    await more;
+    await redraw();
+    expect(accounts()[26]).toBe(`${SENDER}26`);
+  });
+
   it.each([
     ['the balance', MNANO.times(2).plus(5).toFixed(), MNANO.toFixed(), [['account-balance', '+5 raw']]],
     ['the pending amount', MNANO.toFixed(), MNANO.plus(7).toFixed(), [['account-pending', '+7 raw']]],

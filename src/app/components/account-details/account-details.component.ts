@@ -293,11 +293,20 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
       return;
     }
 
+    // The rows shown now are this account's too: a longer page keeps the senders they already
+    // have until the node names them again, so that "Load More Results" redraws only new rows.
+    const shown = new Map<string, any>(this.accountHistory.map((row) => [row.hash, row]));
     const receives: { hash: string; link: string }[] = [];
     for (const entry of history) {
       if (entry.type === 'state') {
         if (entry.subtype === 'open' || entry.subtype === 'receive') {
-          if (isHash64(entry.link)) receives.push({ hash: entry.hash, link: entry.link });
+          if (!isHash64(entry.link)) continue;
+          receives.push({ hash: entry.hash, link: entry.link });
+          const before = shown.get(entry.hash);
+          if (before?.link === entry.link && before.link_as_account) {
+            entry.link_as_account = before.link_as_account;
+            entry.addressBookName = this.addressBook.getAccountName(entry.link_as_account) || null;
+          }
         } else if (entry.subtype !== 'change' && !this.isEpoch(entry)) {
           // A link that is not 64 digits names no account; it is never decoded into one.
           entry.link_as_account = isHash64(entry.link)
@@ -316,9 +325,14 @@ export class AccountDetailsComponent implements OnInit, OnDestroy {
     const senders = await this.api.blocksInfo(receives.map((r) => r.link));
     if (stale()) return;
     const blocks = senders && typeof senders.blocks === 'object' ? senders.blocks : null;
+    // The first receive of each link, and the first row of each hash, as a search would find them.
+    const byLink = new Map<string, { hash: string; link: string }>();
+    for (const receive of receives) if (!byLink.has(receive.link)) byLink.set(receive.link, receive);
+    const byHash = new Map<string, any>();
+    for (const row of this.accountHistory) if (!byHash.has(row.hash)) byHash.set(row.hash, row);
     for (const hash of blocks ? Object.keys(blocks) : []) {
-      const remembered = receives.find((r) => r.link === hash);
-      const row = remembered && this.accountHistory.find((h) => h.hash === remembered.hash);
+      const remembered = byLink.get(hash);
+      const row = remembered && byHash.get(remembered.hash);
       if (!row) continue;
       row.link_as_account = blocks[hash].block_account;
       row.addressBookName = this.addressBook.getAccountName(row.link_as_account) || null;

@@ -6,3 +6,4 @@ export * from './node.service';
 export * from './websocket.service';
 export * from './price.service';
 export * from './request-limits';
+export * from './request-lane';

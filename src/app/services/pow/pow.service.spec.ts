@@ -90,6 +90,66 @@ describe('PowService', () => {
       expect(node.calls.length).toBe(3);
     });
 
+    it("puts a block's work before the computations ahead that wait, and moves up an ahead root a block now waits for", async () => {
+      settings.settings.powSource = 'server';
+      const root = (n: number) => n.toString(16).toUpperCase().padStart(64, '0');
+      const order = () => pow.PoWPool.map((i) => parseInt(i.hash, 16));
+      for (const n of [1, 2, 3, 4]) void pow.getPowAhead(root(n));
+      const send = pow.getPow(root(9));
+      const receive = pow.getPow(root(8));
+      // 1 is under way and is not interrupted; the blocks keep their own order.
+      expect(order()).toEqual([1, 9, 8, 2, 3, 4]);
+      // A block now waits for 4, which was computed ahead: it goes behind the blocks, not last.
+      const change = pow.getPow(root(4));
+      expect(order()).toEqual([1, 9, 8, 4, 2, 3]);
+      // Asked ahead again, a root a block waits for stays where it is.
+      void pow.getPowAhead(root(9));
+      void pow.getPowAhead(root(5));
+      expect(order()).toEqual([1, 9, 8, 4, 2, 3, 5]);
+
+      const answered: number[] = [];
+      while (node.calls.length > answered.length) {
+        const call = node.calls[answered.length];
+        answered.push(parseInt(call.hash, 16));
+        call.settle({ work: '1111111111111111' });
+        await flush();
+      }
+      expect(answered).toEqual([1, 9, 8, 4, 2, 3, 5]);
+      await expect(Promise.all([send, receive, change])).resolves.toHaveLength(3);
+      expect(pow.PoWPool).toEqual([]);
+    });
+
+    it('stops a computation ahead searching on this machine when a block waits, and starts it again after', async () => {
+      settings.settings.powSource = 'clientCPU';
+      const launcher = new FakeLauncher();
+      g.ferrowispPowLauncher = launcher;
+      const root = (n: number) => n.toString(16).toUpperCase().padStart(64, '0');
+      const ahead = pow.getPowAhead(root(1));
+      void pow.getPowAhead(root(2));
+      expect(launcher.searches.map((x) => x.hash)).toEqual([root(1)]);
+
+      const send = pow.getPow(root(9));
+      await flush();
+      // Stopped without a failure: the block's search runs, the stopped one waits first behind it.
+      expect(launcher.stopped).toBe(1);
+      expect(errors).toEqual([]);
+      expect(launcher.searches.map((x) => x.hash)).toEqual([root(1), root(9)]);
+      expect(pow.PoWPool.map((i) => i.hash)).toEqual([root(9), root(1), root(2)]);
+
+      // A block's own search is never stopped for another block.
+      void pow.getPow(root(8));
+      expect(launcher.stopped).toBe(1);
+      launcher.searches[1].found('9999999999999999');
+      expect(await send).toBe('9999999999999999');
+      await flush();
+      expect(launcher.searches.map((x) => x.hash)).toEqual([root(1), root(9), root(8)]);
+      launcher.searches[2].found('8888888888888888');
+      await flush();
+      expect(launcher.searches.at(-1)!.hash).toBe(root(1));
+      launcher.searches.at(-1)!.found('1111111111111111');
+      expect(await ahead).toBe('1111111111111111');
+    });
+
     it('reads the source when an item starts, so a change applies to waiting items only', async () => {
       settings.settings.powSource = 'server';
       const launcher = new FakeLauncher();

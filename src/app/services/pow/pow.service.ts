@@ -26,6 +26,8 @@ export interface PoWQueueItem {
   threshold: string;
   work: WorkValue | null;
   promise: DeferredPromise<WorkValue>;
+  /** Computed ahead of time: every item a block waits for goes before it. */
+  ahead?: boolean;
 }
 
 /** How a source is named to the user: never a setting's own value. */
@@ -95,6 +97,12 @@ export function powWorkerCount(reported: unknown): number {
 export class PowService {
   PoWPool: PoWQueueItem[] = [];
   processingQueueItem = false;
+  /** The item being computed, first in the pool until it is done. */
+  private underWay: PoWQueueItem | null = null;
+  /** Stops the CPU search under way, which then ends with no work; null when none can be stopped. */
+  private stopSearch: (() => void) | null = null;
+  /** The item under way was stopped for a block's work: it goes back to wait, not failed. */
+  private yielded = false;
   webGLTested = false;
   webGLAvailable = false;
 
@@ -105,37 +113,86 @@ export class PowService {
   ) {}
 
   /**
-   * Work for the root reaching the threshold (by default the highest, which serves any block).
+   * Work for a block that waits for it, reaching the threshold (by default the highest, which
+   * serves any block): it goes before every computation ahead of time.
+   */
+  getPow(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue> {
+    return this.queued(hash, threshold, false);
+  }
+
+  /** Work computed ahead of time, for a block that may come: it waits behind every block's. */
+  getPowAhead(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue> {
+    return this.queued(hash, threshold, true);
+  }
+
+  /**
    * A request joins the item for its root; one that asks more of an item already being worked on
    * waits for it and, when its work falls short, queues the root again.
    */
-  async getPow(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue> {
+  private async queued(hash: string, threshold: string, ahead: boolean): Promise<WorkValue> {
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
       throw new WorkFailure('', null);
     }
     const existing = this.PoWPool.find((item) => item.hash === hash);
-    if (existing && existing === this.PoWPool[0] && this.processingQueueItem && !thresholdAtLeast(existing.threshold, threshold)) {
+    if (existing && existing === this.underWay && !thresholdAtLeast(existing.threshold, threshold)) {
       const work = await existing.promise.promise.catch(() => null);
       if (work && workMeets(hash, work, threshold)) return work;
-      return this.getPow(hash, threshold);
+      return this.queued(hash, threshold, ahead);
     }
-    return this.addQueueItem(hash, threshold);
+    return this.addQueueItem(hash, threshold, ahead);
   }
 
-  addQueueItem(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue> {
+  addQueueItem(hash: string, threshold: string = aheadThreshold(), ahead = false): Promise<WorkValue> {
     const existing = this.PoWPool.find((item) => item.hash === hash);
     if (existing) {
       // Not started yet: it is computed for the most any of its requesters needs.
-      if (!(existing === this.PoWPool[0] && this.processingQueueItem) && !thresholdAtLeast(existing.threshold, threshold)) {
+      if (existing !== this.underWay && !thresholdAtLeast(existing.threshold, threshold)) {
         existing.threshold = threshold;
+      }
+      // A block now waits for a root that was being computed ahead: it moves up with the blocks.
+      if (!ahead && existing.ahead) {
+        existing.ahead = false;
+        if (existing !== this.underWay) {
+          this.PoWPool.splice(this.PoWPool.indexOf(existing), 1);
+          this.insert(existing);
+          this.yieldAhead();
+        }
       }
       return existing.promise.promise;
     }
-    const item: PoWQueueItem = { hash, threshold, work: null, promise: this.getDeferredPromise<WorkValue>() };
-    this.PoWPool.push(item);
+    const item: PoWQueueItem = { hash, threshold, work: null, promise: this.getDeferredPromise<WorkValue>(), ahead };
+    this.insert(item);
+    if (!ahead) this.yieldAhead();
     this.processQueue();
     return item.promise.promise;
+  }
+
+  /**
+   * A block waits: a computation ahead of time searching on this machine (seconds of it) stops
+   * and waits again behind the block. A node's reply is awaited, being quick.
+   */
+  private yieldAhead(): void {
+    const stop = this.stopSearch;
+    if (!this.underWay?.ahead || !stop) return;
+    this.yielded = true;
+    this.stopSearch = null;
+    stop();
+  }
+
+  /**
+   * A block's item after the item under way and every block's item waiting, before the first
+   * computed ahead; an item computed ahead last, or with `first` before the others ahead.
+   */
+  private insert(item: PoWQueueItem, first = false): void {
+    if (item.ahead && !first) {
+      this.PoWPool.push(item);
+      return;
+    }
+    const start = this.underWay ? 1 : 0;
+    let index = this.PoWPool.findIndex((waiting, i) => i >= start && waiting.ahead);
+    if (index === -1) index = this.PoWPool.length;
+    this.PoWPool.splice(index, 0, item);
   }
 
   determineBestPoWMethod(): PoWSource {
@@ -171,6 +228,7 @@ export class PowService {
   async processNextQueueItem(): Promise<void> {
     this.processingQueueItem = true;
     const item = this.PoWPool[0];
+    this.underWay = item;
     let source: PoWSource = this.appSettings.settings.powSource;
     if (source === 'best') source = this.determineBestPoWMethod();
     // any value the queue does not know is served by the node, and named so
@@ -197,8 +255,20 @@ export class PowService {
       reason = reasonText(errorText(err));
     }
 
-    this.PoWPool.shift();
+    this.PoWPool.splice(this.PoWPool.indexOf(item), 1);
+    this.underWay = null;
+    this.stopSearch = null;
     this.processingQueueItem = false;
+
+    if (this.yielded) {
+      // Stopped for a block's work: the first of the computations ahead again, behind the blocks.
+      this.yielded = false;
+      if (!work) {
+        this.insert(item, true);
+        this.processQueue();
+        return;
+      }
+    }
 
     if (!work) {
       // The work cache puts the failure into words, once for its requesters.
@@ -223,6 +293,10 @@ export class PowService {
     let workers: unknown[] = [];
     try {
       workers = launcher.startWorkers(POW_ASSET_FOLDER, count);
+      this.stopSearch = () => {
+        launcher.stopWorkers(workers);
+        result.resolve(null);
+      };
       launcher.searchWork(
         workers,
         hash,

@@ -39,6 +39,20 @@ function setup() {
   return { pool, pow, node, pending, messages, answerAll };
 }
 
+/**
+ * Answers every request with work that reaches the test node's send threshold, as work computed
+ * ahead must, so that a check of held work against a block's threshold finds it good.
+ */
+async function answerReaching(pending: { hash: string; settle: (reply: unknown) => void }[]) {
+  while (pending.length) {
+    const p = pending.shift()!;
+    let n = 0;
+    while (!nanocurrency.validateWork({ blockHash: p.hash, work: work(n), threshold: 'fff0000000000000' })) n++;
+    p.settle({ work: work(n) });
+    await new Promise((ok) => setTimeout(ok, 0));
+  }
+}
+
 const stored = () => JSON.parse(localStorage.getItem(KEY) ?? 'null');
 
 describe('WorkPoolService', () => {
@@ -71,6 +85,59 @@ describe('WorkPoolService', () => {
     expect(node.workGenerate).toHaveBeenCalledTimes(1);
     expect(pool.workCache).toEqual([{ hash: root(5), work: work(6), threshold: aheadThreshold() }]);
     expect(localStorage.getItem(KEY)).toBe(`[{"hash":"${root(5)}","work":"${work(6)}"}]`);
+  });
+
+  it("keeps the work of every account's next root, however many, and asks only for roots not held", async () => {
+    const { pool, node, pending } = setup();
+    const answerAll = () => answerReaching(pending);
+    const roots = Array.from({ length: 60 }, (_, i) => root(i + 1));
+    void pool.precomputeWork(roots);
+    await answerAll();
+    expect(pool.workCache.map((entry) => entry.hash)).toEqual(roots);
+    expect(stored()).toHaveLength(60);
+
+    // One account's frontier moved on: only its new root is asked for, while it is computed too.
+    const next = [...roots];
+    next[7] = root(100);
+    void pool.precomputeWork(next);
+    void pool.precomputeWork(next);
+    await answerAll();
+    expect(node.workGenerate.mock.calls.slice(60).map(([hash]) => hash)).toEqual([root(100)]);
+    expect(pool.workCache).toHaveLength(61);
+  });
+
+  it('makes room by dropping the oldest roots that no account has any more, never an account\'s own', async () => {
+    const { pool, pending } = setup();
+    const answerAll = () => answerReaching(pending);
+    const accounts = Array.from({ length: 30 }, (_, i) => root(i + 1));
+    void pool.precomputeWork(accounts);
+    await answerAll();
+    // Roots of other blocks (a screen's, a published block's) beside the accounts' own.
+    for (let n = 200; n < 230; n++) pool.addWorkToCache(root(n));
+    await answerAll();
+    const held = pool.workCache.map((entry) => entry.hash);
+    expect(held).toHaveLength(30 + 24);
+    expect(held.slice(0, 30)).toEqual(accounts);
+    expect(held.slice(30)).toEqual(Array.from({ length: 24 }, (_, i) => root(206 + i)));
+
+    // The wallet shrank to 10 accounts: the next addition drops the 20 roots no account has now.
+    void pool.precomputeWork(accounts.slice(0, 10));
+    pool.addWorkToCache(root(300));
+    await answerAll();
+    const after = pool.workCache.map((entry) => entry.hash);
+    expect(after).toHaveLength(10 + 24);
+    expect(after.slice(0, 10)).toEqual(accounts.slice(0, 10));
+    expect(after.at(-1)).toBe(root(300));
+  });
+
+  it('drops none of a long stored list before the first reload names the accounts', async () => {
+    localStorage.setItem(KEY, JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ hash: root(i + 1), work: work(i) }))));
+    const { pool, answerAll } = setup();
+    pool.loadWorkCache();
+    pool.addWorkToCache(root(500));
+    await answerAll();
+    expect(pool.workCache).toHaveLength(101);
+    expect(stored()).toHaveLength(101);
   });
 
   it('keeps at most 24 entries, dropping the oldest, and a reload gives the same list', async () => {

@@ -23,10 +23,17 @@ function serves(entry: WorkCacheEntry, threshold: string): boolean {
 @Injectable()
 export class WorkPoolService {
   storeKey = 'ferrowisp-workcache';
+  /** With the wallet's own next roots, the list holds at most this many entries less one. */
   cacheLength = 25;
   workCache: WorkCacheEntry[] = [];
   // Raised by every clear: a computation started before one must not write its entry back.
   private generation = 0;
+  /**
+   * The next root of every account of the wallet, as the last reload found them. Until a reload
+   * says, the roots of the stored list count as such, so that none is dropped at the start.
+   */
+  private wanted = new Set<string>();
+  private reported = false;
   private told = new WeakSet<WorkFailure>();
 
   constructor(
@@ -36,25 +43,16 @@ export class WorkPoolService {
 
   /**
    * Work for the root that reaches the threshold of the block it is for (by default the highest,
-   * for a block not known yet); null when none could be had, after one message saying why.
+   * for a block not known yet), computed before anything ahead; null when none could be had,
+   * after one message saying why.
    */
   async getWork(hash: string, threshold: string = aheadThreshold()): Promise<WorkValue | null> {
-    const outcome = await this.obtain(hash, threshold);
+    const outcome = await this.obtain(hash, threshold, false);
     if (outcome instanceof WorkFailure) {
       this.tellFailure(hash, outcome);
       return null;
     }
     return outcome;
-  }
-
-  /**
-   * Work computed ahead for several roots at once (a balance reload's accounts): a source that
-   * fails for all of them is told once, not once per account.
-   */
-  async precomputeWork(hashes: string[]): Promise<void> {
-    const outcomes = await Promise.all(hashes.map((hash) => this.obtain(hash, aheadThreshold())));
-    const index = outcomes.findIndex((outcome) => outcome instanceof WorkFailure);
-    if (index !== -1) this.tellFailure(hashes[index], outcomes[index] as WorkFailure);
   }
 
   /** The queue's failure and the hint, in one message. */
@@ -70,7 +68,7 @@ export class WorkPoolService {
     );
   }
 
-  private async obtain(hash: string, threshold: string): Promise<WorkValue | WorkFailure> {
+  private async obtain(hash: string, threshold: string, ahead: boolean): Promise<WorkValue | WorkFailure> {
     // A root comes from a node reply or a stored record: anything but 64 hex digits is no root.
     if (!isHash64(hash)) {
       console.log('Not a work root; no work computed');
@@ -89,7 +87,7 @@ export class WorkPoolService {
     const generation = this.generation;
     let work: WorkValue | null = null;
     try {
-      work = await this.pow.getPow(hash, threshold);
+      work = await (ahead ? this.pow.getPowAhead(hash, threshold) : this.pow.getPow(hash, threshold));
     } catch (err) {
       return err instanceof WorkFailure ? err : new WorkFailure('', null);
     }
@@ -98,13 +96,49 @@ export class WorkPoolService {
     if (generation !== this.generation) return work;
 
     this.workCache.push({ hash, work, threshold });
-    if (this.workCache.length >= this.cacheLength) this.workCache.shift();
+    this.prune();
     this.saveWorkCache();
     return work;
   }
 
+  /** Starts work ahead of time for a root; it waits behind every block's work. */
   addWorkToCache(hash: string): void {
-    void this.getWork(hash);
+    void this.obtain(hash, aheadThreshold(), true).then((outcome) => {
+      if (outcome instanceof WorkFailure) this.tellFailure(hash, outcome);
+    });
+  }
+
+  /**
+   * The next roots of all the wallet's accounts: the list keeps their work beside a few others,
+   * and work is started only for a root neither held nor being computed (the queue joins those).
+   */
+  async precomputeWork(roots: string[]): Promise<void> {
+    this.wanted = new Set(roots);
+    this.reported = true;
+    const threshold = aheadThreshold();
+    const held = new Set(this.workCache.filter((entry) => serves(entry, threshold)).map((entry) => entry.hash));
+    const missing = roots.filter((root) => !held.has(root));
+    const outcomes = await Promise.all(missing.map((root) => this.obtain(root, threshold, true)));
+    // A source that fails for all of them is told once, not once per account.
+    const index = outcomes.findIndex((outcome) => outcome instanceof WorkFailure);
+    if (index !== -1) this.tellFailure(missing[index], outcomes[index] as WorkFailure);
+  }
+
+  /**
+   * Over its bound, the list drops its oldest entries whose root is no account's next root any
+   * more; the wallet's own are never dropped to make room.
+   */
+  private prune(): void {
+    const wanted = this.wanted;
+    let excess = this.workCache.length - (this.cacheLength - 1 + wanted.size);
+    if (excess <= 0) return;
+    this.workCache = this.workCache.filter((entry) => {
+      if (excess > 0 && !wanted.has(entry.hash)) {
+        excess--;
+        return false;
+      }
+      return true;
+    });
   }
 
   /** Whether the cache holds work for the root that reaches the threshold. */
@@ -144,13 +178,17 @@ export class WorkPoolService {
       console.log('Could not read the stored work cache', err);
     }
     this.workCache = text ? parseStoredCache(text) : [];
+    if (!this.reported) this.wanted = new Set(this.workCache.map((entry) => entry.hash));
     return this.workCache;
   }
 
   saveWorkCache(): void {
     const kept: WorkCacheEntry[] = [];
+    const seen = new Set<string>();
     for (const entry of this.workCache) {
-      if (!kept.some((k) => k.hash === entry.hash)) kept.push(entry);
+      if (seen.has(entry.hash)) continue;
+      seen.add(entry.hash);
+      kept.push(entry);
     }
     this.workCache = kept;
     try {

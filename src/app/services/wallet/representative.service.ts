@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { BigNumber } from 'bignumber.js';
 import { config } from '../../config';
-import { ApiService, NodeReplyError } from '../node';
+import { accountChecks, ApiService, NodeReplyError } from '../node';
 import { isRawText, publicKeyOf, UtilService } from '../common';
 import { readStoredList } from './stored-list';
 import { HIDDEN_CHARACTER_NAME, labelKey, readLabel } from './entry-label';
@@ -288,7 +288,7 @@ export class RepresentativeService {
   }
 
   async getRepresentativesDetails(groups: RepresentativeOverview[]): Promise<RepresentativeApiOverview[]> {
-    const replies = await Promise.all(groups.map((group) => this.api.accountInfo(group.id)));
+    const replies = await accountChecks.map(groups, (group) => this.api.accountInfo(group.id));
     return replies.map((reply, i) => ({
       ...(reply as unknown as BaseApiAccount),
       account: groups[i].id,

@@ -1,7 +1,7 @@
 // The wallet's account list: accounts derived from the seed or read from the device, added and
 // removed under the index rule, and each one tracked on the live-update socket.
 import { publicKeyOf, type UtilService } from '../common';
-import type { ApiService } from '../node';
+import { accountChecks, type ApiService } from '../node';
 import type { AddressBookService } from './address-book.service';
 import type { WalletState } from './wallet-state';
 import { LedgerPort, newAccount, WalletAccount, WalletApiAccount } from './wallet-types';
@@ -28,7 +28,8 @@ export class WalletAccounts {
 
   async getAccountsDetails(): Promise<WalletApiAccount[]> {
     const accounts = [...this.wallet.accounts];
-    const replies = await Promise.all(accounts.map((account) => this.api.accountInfo(account.id)));
+    // A few at a time: a wallet of a thousand accounts must not send a thousand requests at once.
+    const replies = await accountChecks.map(accounts, (account) => this.api.accountInfo(account.id));
     return replies.map((reply, i) => {
       const details = (reply ?? {}) as WalletApiAccount;
       details.id = accounts[i].id;

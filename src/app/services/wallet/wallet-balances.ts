@@ -8,6 +8,7 @@ import {
   readBalances,
   readFrontiers,
   replyError,
+  RequestLane,
   type AccountFigures,
   type ApiService,
 } from '../node';
@@ -27,6 +28,8 @@ export class WalletBalances {
   // started after it has written its own, which the node gave later and are the fresher.
   private started = 0;
   private written = 0;
+  // Its own lane: the reload never waits behind the representative checks' requests.
+  private lane = new RequestLane();
 
   constructor(
     private state: WalletState,
@@ -47,10 +50,9 @@ export class WalletBalances {
       const root = account.frontier || publicKeyOf(account.id);
       if (root) roots.push(root);
     }
-    if (!roots.length) return;
-    // One message for a reload whose work all failed alike, not one per account.
-    if (this.workPool.precomputeWork) void this.workPool.precomputeWork(roots);
-    else for (const root of roots) this.workPool.addWorkToCache?.(root);
+    // Also with no roots: the work cache then keeps no account's root. One message for a reload
+    // whose work all failed alike, not one per account.
+    void this.workPool.precomputeWork?.(roots);
   }
 
   async reloadBalances(reloadPending = true): Promise<void> {
@@ -91,7 +93,7 @@ export class WalletBalances {
     const figures = balances?.figures ?? new Map<string, AccountFigures>();
     // Version 24 answers an unopened account with an error, even while funds wait for it: ask it alone.
     const unopened = balances?.unopened ?? [];
-    const alone = await Promise.all(unopened.map((id) => this.api.accountBalance(id)));
+    const alone = await this.lane.map(unopened, (id) => this.api.accountBalance(id));
     unopened.forEach((id, i) => figures.set(id, readAccountBalance(alone[i])));
     const frontiers = readFrontiers(frontiersReply);
 

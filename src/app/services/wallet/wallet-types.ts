@@ -82,9 +82,11 @@ export interface WebsocketPort {
   unsubscribeAccounts?(accounts: string[]): void;
 }
 export interface WorkPoolPort {
-  addWorkToCache?(hash: string): void;
-  /** Work ahead for every account's next block; a failure common to them is told once. */
-  precomputeWork?(hashes: string[]): Promise<void>;
+  /**
+   * The next roots of all the wallet's accounts: their work is kept and computed ahead, and a
+   * failure common to them is told once.
+   */
+  precomputeWork?(roots: string[]): Promise<void>;
 }
 export interface BlockPort {
   generateReceive?(

@@ -271,7 +271,7 @@ function setup(options: { walletStore?: string; minimumReceive?: string | null; 
       settings as never,
       addressBook,
       price as never,
-      { addWorkToCache: (h: string) => work.push(h) } as never,
+      { precomputeWork: async (roots: string[]) => void work.push(...roots) } as never,
       socket as never,
       blocks as never,
       ledger as never,
