@@ -1,6 +1,6 @@
 // Helpers shared by the browser tests. The wallet's ciphertexts are made and read here with
 // node:crypto, never with the page's code.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { FakeNanoDevice } from '../src/testing/fake-nano-device';
 import {
@@ -183,7 +183,7 @@ function evpKey(password: string, salt: Buffer): { key: Buffer; iv: Buffer } {
   return { key: out.subarray(0, 32), iv: out.subarray(32, 48) };
 }
 
-/** OpenSSL's salted AES-256-CBC, as the wallet stores and exports its seed. */
+/** OpenSSL's salted AES-256-CBC, as earlier versions stored and exported the seed. */
 export function encrypt(text: string, password: string): string {
   const salt = randomBytes(8);
   const { key, iv } = evpKey(password, salt);
@@ -191,10 +191,22 @@ export function encrypt(text: string, password: string): string {
   return Buffer.concat([Buffer.from('Salted__'), salt, cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
 }
 
+/**
+ * Opens a seed ciphertext the page wrote: only the form it writes now, "ferrowisp:" and the Base64
+ * of version 1, the PBKDF2-SHA256 count, a 16-byte salt, a 12-byte nonce and the AES-256-GCM
+ * ciphertext and tag, the prefix and header authenticated with it.
+ */
 export function decrypt(cipherText: string, password: string): string {
-  const all = Buffer.from(cipherText, 'base64');
-  expect(all.subarray(0, 8).toString()).toBe('Salted__');
-  const { key, iv } = evpKey(password, all.subarray(8, 16));
-  const decipher = createDecipheriv('aes-256-cbc', key, iv);
-  return Buffer.concat([decipher.update(all.subarray(16)), decipher.final()]).toString('utf8');
+  expect(cipherText.startsWith(SEALED_PREFIX)).toBe(true);
+  const all = Buffer.from(cipherText.slice(SEALED_PREFIX.length), 'base64');
+  expect(all[0]).toBe(1);
+  const iterations = all.readUInt32BE(1);
+  expect(iterations).toBeGreaterThanOrEqual(600_000);
+  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), all.subarray(5, 21), iterations, 32, 'sha256');
+  const decipher = createDecipheriv('aes-256-gcm', key, all.subarray(21, 33));
+  decipher.setAAD(Buffer.concat([Buffer.from(SEALED_PREFIX), all.subarray(0, 21)]));
+  decipher.setAuthTag(all.subarray(all.length - 16));
+  return Buffer.concat([decipher.update(all.subarray(33, all.length - 16)), decipher.final()]).toString('utf8');
 }
+
+const SEALED_PREFIX = 'ferrowisp:';
