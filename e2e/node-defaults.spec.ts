@@ -141,4 +141,12 @@ test('V25 with confirmation held back: after a send and a receive every screen s
     balances: { [me.account]: { balance: (3n * MNANO).toString() } },
   });
   await expectFigures('2.500000 NANO');
+
+  // Both unconfirmed blocks stand in the history, and the send's details give its amount.
+  await goInApp(page, `/account/${me.account}`);
+  await expect(page.locator('.history-row .history-amount')).toHaveText(['+0.500000 NANO', '-1.000000 NANO', '+3.000000 NANO']);
+  const sendHash = testnode.ledger.history(me.account).find((b) => b.subtype === 'send')!.hash;
+  await page.locator('.history-row').nth(1).getByRole('link', { name: sendHash }).click();
+  await expect(page.locator('.kind-word')).toHaveText('Send');
+  await expect(page.locator('.block-amount')).toHaveText('1.000000 NANO');
 });
