@@ -218,7 +218,9 @@ describe.each(WAYS)('NanoApp over the %s', (_way, way) => {
       const { device, app } = await setup();
       device.trailingBytes = 1;
       const err = await failureOf(app.signBlock(path(0), { representative: rep.address, balance: '1', recipient: recipient.address }));
-      expect(err.statusText).toBe('INVALID_REPLY');
+      // A reply of another command's shape: the transport reads one behind and must be opened anew.
+      expect(err.statusText).toBe('OUT_OF_STEP');
+      expect(app.stuck).toBe(true);
     });
 
     it('caches the block before without checking its signature: a forged one and an epoch frontier alike', async () => {
@@ -340,6 +342,48 @@ describe.each(WAYS)('NanoApp over the %s', (_way, way) => {
       device.answerPrompt(true);
       device.slowUser = false;
       expect((await again.signBlock(path(0), block)).signature).toMatch(/^[0-9A-F]{128}$/);
+    });
+
+    // The device sends a reply on the channel of the newest command it took, so the old screen's
+    // answer reaches the transport opened since, as the reply to whatever it reads next.
+    it.each<[string, boolean]>([
+      ['a signature', true],
+      ['a refusal', false],
+    ])("takes the old screen's late answer (%s) for no later command, and works again on a new transport", async (_answer, confirmed) => {
+      const { device, transport, app } = await setup();
+      device.slowUser = true;
+      transport.setExchangeTimeout(100);
+      await expect(app.signBlock(path(0), { representative: rep.address, balance: '1', sourceBlock: SOURCE })).rejects.toMatchObject({ statusText: 'TIMEOUT' });
+      await way.drop(transport);
+      const reopened = await way.open(device);
+      const again = new NanoApp(reopened);
+      expect((await again.getAppConfiguration())?.coinName).toBe('Nano');
+
+      // The user answers the old screen while the next command (a caching) waits for the device.
+      const frontier = signedBlock(1, FRONTIER_FIELDS);
+      const cacheData = { representative: rep.address, balance: '1000', previousBlock: null, sourceBlock: FRONTIER_FIELDS.link };
+      const release = device.hold();
+      const caching = failureOf(again.cacheBlock(path(1), cacheData, frontier.signature));
+      await vi.waitFor(() => expect(device.commands.at(-1)?.ins).toBe(0x03));
+      device.answerPrompt(confirmed);
+      // The old answer is on its way before the device takes the caching.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      release();
+      const err = await caching;
+      expect([err.statusText, err.message]).toEqual(['OUT_OF_STEP', 'Unexpected reply from the Ledger device']);
+      // Every later reply on that transport would be one behind: nothing more is sent on it.
+      const sent = device.commands.length;
+      await expect(again.getAppConfiguration()).rejects.toMatchObject({ statusText: 'OUT_OF_STEP' });
+      expect(device.commands.length).toBe(sent);
+
+      await way.drop(reopened);
+      const fresh = new NanoApp(await way.open(device));
+      device.slowUser = false;
+      expect(await fresh.cacheBlock(path(1), cacheData, frontier.signature)).toEqual({});
+      const block = { previousBlock: frontier.hash, representative: rep.address, balance: '999', recipient: recipient.address };
+      const signed = await fresh.signBlock(path(1), block);
+      const hash = nanocurrency.hashBlock({ account: testAccount(1).address, previous: frontier.hash, representative: rep.address, balance: '999', link: recipient.publicKey });
+      expect(signed.blockHash).toBe(hash.toUpperCase());
     });
 
     it('runs one exchange at a time and says so while one waits', async () => {
