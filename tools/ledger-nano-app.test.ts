@@ -19,6 +19,7 @@ import { addressToPublicKey } from '../src/shared/nano-address';
 import { FakeNanoDevice, signedBlock, SW, testAccount } from '../src/testing/fake-nano-device';
 import { FakeHidDevice, FakeNodeHidTransport, fakeNavigatorHid } from '../src/testing/fake-hid';
 import { closeAtOnce } from '../src/app/services/ledger/close-transport';
+import { nanoSignatureScheme } from '../src/app/services/common/util.service';
 
 const SEED = '0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF';
 const OTHER = nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey('F'.repeat(64), 0)), { useNanoPrefix: true });
@@ -100,6 +101,24 @@ describe.each(WAYS)('NanoApp over the %s', (_way, way) => {
       await expect(app.getAppConfiguration()).resolves.toEqual({ version: '1.3.0', coinName: 'Banano' });
       device.version = null;
       expect(await app.getAppConfiguration()).toBeNull();
+    });
+
+    // The wallet never signs a nonce; the stand-in answers it as each release does all the same.
+    it('answers a nonce signature as 1.2.6 (6982 always, its PIN test being inverted) and 1.3.0 (signed) do', async () => {
+      const { device, transport } = await setup(SEED);
+      const levels = [44, 165, 2].flatMap((level) => [0x80, 0, 0, level]);
+      const nonce = Array.from({ length: 16 }, (_, i) => i * 17);
+      const apdu = (p1: number, data: number[]) => Buffer.from([0xa1, 0x05, p1, 0, data.length, ...data]);
+      const statusOf = (reply: Uint8Array) => (reply[reply.length - 2] << 8) | reply[reply.length - 1];
+      expect(statusOf(await transport.exchange(apdu(1, [3, ...levels, ...nonce])))).toBe(SW.INCORRECT_P1_P2);
+      expect(statusOf(await transport.exchange(apdu(0, [3, ...levels])))).toBe(SW.INCORRECT_LENGTH);
+      expect(statusOf(await transport.exchange(apdu(0, [3, ...levels, ...nonce])))).toBe(SW.LOCKED);
+      device.version = [1, 3, 0];
+      const reply = await transport.exchange(apdu(0, [3, ...levels, ...nonce]));
+      expect([reply.length, statusOf(reply)]).toEqual([66, SW.OK]);
+      const message = new TextEncoder().encode(`Nano Signed Nonce:\n${hex(Uint8Array.from(nonce)).toUpperCase()}`);
+      const publicKey = Buffer.from(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(SEED, 2)), 'hex');
+      expect(nanoSignatureScheme.verify(reply.subarray(0, 64), message, publicKey)).toBe(true);
     });
 
     it("halts another coin's application with a Nano path, which the check of the application prevents", async () => {

@@ -7,6 +7,9 @@
 // Keys, hashes and signatures come from the independent nanocurrency library, so our own code
 // is not its judge.
 import * as nano from 'nanocurrency';
+import { blake2b } from '@noble/hashes/blake2.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { eddsa } from '@noble/curves/abstract/edwards.js';
 
 export const TEST_SEED = '5E844EE4D2E26920F8B0C4B7846929057CFCE48BF40BA269B173648999630053';
 const ZERO_HASH = '0'.repeat(64);
@@ -28,6 +31,18 @@ export const SW = {
   // include/status_words.h of the SDK: SWO_SEC_PIN_15, the system's answer while the PIN is not entered.
   DEVICE_LOCKED: 0x5515,
 } as const;
+
+// Ed25519 with BLAKE2b-512, as the application signs (src/ed25519_shim.c), for the one message
+// that is no block hash, which nanocurrency cannot sign.
+const nanoEd25519 = eddsa(ed25519.Point, (message: Uint8Array) => blake2b(message, { dkLen: 64 }), {
+  adjustScalarBytes: (bytes: Uint8Array) => {
+    const out = Uint8Array.from(bytes);
+    out[0] &= 248;
+    out[31] &= 127;
+    out[31] |= 64;
+    return out;
+  },
+});
 
 // The exception code of THROW(INVALID_PARAMETER): include/errors.h of the SDK.
 const INVALID_PARAMETER = 0x02;
@@ -380,9 +395,25 @@ export class FakeNanoDevice {
       case 0x04:
         return this.signBlock(command, buffer, p1, p2, lc, refuse, answered);
       default:
-        // src/libn_apdu_sign_nonce.c: not used by the wallet; refused here as a bad parameter.
-        return reply([], SW.INCORRECT_P1_P2);
+        return this.signNonce(command, buffer, p1, p2, lc);
     }
+  }
+
+  /**
+   * src/libn_apdu_sign_nonce.c (the wallet never sends it): P1 and P2 zero, at least 17 bytes;
+   * no screen. At 1.2.6 its PIN test is inverted (`!os_global_pin_is_validated() != BOLOS_UX_OK`,
+   * mended by bb2010d), so it answers 6982 always; 1.3.0 signs "<coin> Signed Nonce:\n" with
+   * the 16-byte nonce in upper-case hex (src/libn_helpers.c libn_sign_nonce).
+   */
+  private signNonce(command: DeviceCommand, buffer: Uint8Array, p1: number, p2: number, lc: number): Uint8Array {
+    if (p1 !== 0x00 || p2 !== 0x00) return reply([], SW.INCORRECT_P1_P2);
+    if (lc < 17) return reply([], SW.INCORRECT_LENGTH);
+    const [major, minor] = this.version ?? [1, 3];
+    if (this.oldFirmwareLock || (major === 1 && minor < 3)) return reply([], SW.LOCKED);
+    const index = this.derive(buffer, command);
+    const nonce = buffer.subarray(1 + 4 * buffer[0], 1 + 4 * buffer[0] + 16);
+    const message = new TextEncoder().encode(`${this.coin} Signed Nonce:\n${hex(nonce)}`);
+    return reply(nanoEd25519.sign(message, Uint8Array.from(bytes(this.secretKey(index)))));
   }
 
   // src/libn_apdu_get_app_conf.c: P1 and P2 zero (6B00), no data (6700); version bytes, then
