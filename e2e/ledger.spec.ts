@@ -147,3 +147,24 @@ test('a locked device reads as locked on the setup screen and, after it locks it
   device.locked = true;
   await expect(walletWidget(page)).toContainText('Ledger App Closed', { timeout: 25_000 });
 });
+
+test("another coin's application reads as locked on the setup screen, and is sent nothing that halts it", async ({ page, testnode }) => {
+  void testnode;
+  const device = new FakeNanoDevice(randomBytes(32).toString('hex').toUpperCase());
+  device.coin = 'Banano';
+  await plugIn(page, device);
+  await page.goto('/configure-wallet');
+  await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
+  await page.locator('#import-type').selectOption('ledger');
+  // The Banano application takes the same commands; its configuration names its coin.
+  await expect(page.locator('#import-panel')).toContainText('Ledger Device Locked');
+  await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
+  await expect(toast(page, 'Unlock your ledger device and open the Nano app to continue')).toBeVisible();
+  // Only configuration reads reached it: a Nano path would have halted it until restarted.
+  expect(device.commands.map((c) => c.ins).filter((ins) => ins !== 0x01)).toEqual([]);
+  expect(device.isHalted).toBe(false);
+
+  device.coin = 'Nano';
+  await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
+  await expect(page.locator('#import-panel')).toContainText('Ledger Device Ready');
+});
