@@ -1,7 +1,8 @@
 // Helpers shared by the browser tests. The wallet's ciphertexts are made and read here with
 // node:crypto, never with the page's code.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { FakeNanoDevice } from '../src/testing/fake-nano-device';
 import {
   expect,
   guardLoopback,
@@ -11,6 +12,67 @@ import {
   type PageProblems,
   type TestNode,
 } from './fixtures';
+
+/** Gives the page one already-permitted Ledger device whose commands `device` answers. */
+export async function plugInLedger(page: Page, device: FakeNanoDevice): Promise<void> {
+  await page.exposeFunction('__ledgerExchange', async (apduHex: string) => {
+    const reply = await device.exchange(Uint8Array.from(Buffer.from(apduHex, 'hex')));
+    return Buffer.from(reply).toString('hex');
+  });
+  await page.addInitScript(() => {
+    const exchange = (window as unknown as { __ledgerExchange(apdu: string): Promise<string> }).__ledgerExchange;
+    const toHex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+    const fromHex = (text: string) => (text.match(/../g) ?? []).map((pair) => parseInt(pair, 16));
+    const listeners: ((event: { data: DataView }) => void)[] = [];
+    let incoming: { channel: number; length: number; data: number[] } | null = null;
+    const device = {
+      vendorId: 0x2c97,
+      productId: 0x1011,
+      productName: 'Nano S',
+      opened: false,
+      collections: [],
+      async open() {
+        this.opened = true;
+      },
+      async close() {
+        this.opened = false;
+      },
+      addEventListener(type: string, listener: (event: { data: DataView }) => void) {
+        if (type === 'inputreport') listeners.push(listener);
+      },
+      removeEventListener(type: string, listener: (event: { data: DataView }) => void) {
+        const at = listeners.indexOf(listener);
+        if (at !== -1) listeners.splice(at, 1);
+      },
+      // 64-byte reports: channel (2), tag 0x05, sequence (2); the first also carries the length (2).
+      async sendReport(_reportId: number, report: BufferSource) {
+        const bytes = Array.from(new Uint8Array(ArrayBuffer.isView(report) ? report.buffer.slice(report.byteOffset, report.byteOffset + report.byteLength) : report));
+        const sequence = (bytes[3] << 8) | bytes[4];
+        if (sequence === 0) incoming = { channel: (bytes[0] << 8) | bytes[1], length: (bytes[5] << 8) | bytes[6], data: bytes.slice(7) };
+        else incoming!.data.push(...bytes.slice(5));
+        if (incoming!.data.length < incoming!.length) return;
+        const { channel, length, data } = incoming!;
+        const reply = fromHex(await exchange(toHex(data.slice(0, length))));
+        const framed = [reply.length >> 8, reply.length & 0xff, ...reply];
+        for (let at = 0, seq = 0; at < framed.length; at += 59, seq++) {
+          const packet = new Uint8Array(64);
+          packet.set([channel >> 8, channel & 0xff, 0x05, seq >> 8, seq & 0xff]);
+          packet.set(framed.slice(at, at + 59), 5);
+          setTimeout(() => listeners.forEach((listener) => listener({ data: new DataView(packet.buffer) })));
+        }
+      },
+    };
+    Object.defineProperty(navigator, 'hid', {
+      configurable: true,
+      value: {
+        getDevices: async () => [device],
+        requestDevice: async () => [device],
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      },
+    });
+  });
+}
 
 /** Imports the plugged-in Ledger device as the wallet on the setup screen; `setupUrl` leads there. */
 export async function importLedgerWallet(page: Page, setupUrl = '/configure-wallet'): Promise<void> {
@@ -121,7 +183,7 @@ function evpKey(password: string, salt: Buffer): { key: Buffer; iv: Buffer } {
   return { key: out.subarray(0, 32), iv: out.subarray(32, 48) };
 }
 
-/** OpenSSL's salted AES-256-CBC, as the wallet stores and exports its seed. */
+/** OpenSSL's salted AES-256-CBC, as earlier versions stored and exported the seed. */
 export function encrypt(text: string, password: string): string {
   const salt = randomBytes(8);
   const { key, iv } = evpKey(password, salt);
@@ -129,10 +191,22 @@ export function encrypt(text: string, password: string): string {
   return Buffer.concat([Buffer.from('Salted__'), salt, cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
 }
 
+/**
+ * Opens a seed ciphertext the page wrote: only the form it writes now, "ferrowisp:" and the Base64
+ * of version 1, the PBKDF2-SHA256 count, a 16-byte salt, a 12-byte nonce and the AES-256-GCM
+ * ciphertext and tag, the prefix and header authenticated with it.
+ */
 export function decrypt(cipherText: string, password: string): string {
-  const all = Buffer.from(cipherText, 'base64');
-  expect(all.subarray(0, 8).toString()).toBe('Salted__');
-  const { key, iv } = evpKey(password, all.subarray(8, 16));
-  const decipher = createDecipheriv('aes-256-cbc', key, iv);
-  return Buffer.concat([decipher.update(all.subarray(16)), decipher.final()]).toString('utf8');
+  expect(cipherText.startsWith(SEALED_PREFIX)).toBe(true);
+  const all = Buffer.from(cipherText.slice(SEALED_PREFIX.length), 'base64');
+  expect(all[0]).toBe(1);
+  const iterations = all.readUInt32BE(1);
+  expect(iterations).toBeGreaterThanOrEqual(600_000);
+  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), all.subarray(5, 21), iterations, 32, 'sha256');
+  const decipher = createDecipheriv('aes-256-gcm', key, all.subarray(21, 33));
+  decipher.setAAD(Buffer.concat([Buffer.from(SEALED_PREFIX), all.subarray(0, 21)]));
+  decipher.setAuthTag(all.subarray(all.length - 16));
+  return Buffer.concat([decipher.update(all.subarray(33, all.length - 16)), decipher.final()]).toString('utf8');
 }
+
+const SEALED_PREFIX = 'ferrowisp:';

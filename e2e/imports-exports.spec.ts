@@ -1,9 +1,12 @@
 // Import links, file choosers and QR exports in the built page: a broken link is reported, the
-// same file can be chosen twice, and an export shows its link whether or not a QR code fits.
+// same file can be chosen twice, an export shows its link whether or not a QR code fits, and
+// the seed texts earlier versions stored and exported still open.
 import type { Page } from '@playwright/test';
+import { deriveAddress, derivePublicKey, deriveSecretKey } from 'nanocurrency';
 import { config } from '../src/app/config';
+import { OPENSSL_SEED, OPENSSL_TEXTS } from '../src/testing/openssl-seeds';
 import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
-import { toast } from './helpers';
+import { decrypt, dialogAtRest, toast, unlockWallet, walletWidget } from './helpers';
 
 const ALICE = 'nano_3i1aq1cchnmbn9x5rsbap8b15akfh7wj7pwskuzi7ahz8oq6cobd99d4r3b7';
 const SETTINGS = { powSource: 'server', walletVersion: 2, lockInactivityMinutes: 0 };
@@ -90,5 +93,54 @@ test.describe('address book QR export', () => {
     await expect(page.locator('#address-book-qr-image')).toHaveCount(0);
     await expect(toast(page, 'This export is too large for a QR code')).toBeVisible();
     expect(await linked(page)).toEqual(entries);
+  });
+});
+
+test.describe('seed texts the openssl command line wrote, as earlier versions stored and exported them', () => {
+  const WALLET_KEY = 'ferrowisp-wallet';
+  const ACCOUNT0 = deriveAddress(derivePublicKey(deriveSecretKey(OPENSSL_SEED, 0)), { useNanoPrefix: true });
+  const storedText = (page: Page) => page.evaluate((key) => localStorage.getItem(key), WALLET_KEY);
+
+  test('a stored record stays as stored through the load and a wrong password, and the unlock writes it in the new form', async ({ page, testnode }) => {
+    void testnode;
+    const { password, text } = OPENSSL_TEXTS[0];
+    const record = { type: 'seed', accounts: [{ id: ACCOUNT0, index: 0 }], accountsIndex: 1, seed: text, locked: true };
+    await presetStorage(page.context(), { [SETTINGS_KEY]: SETTINGS, [WALLET_KEY]: record });
+    await page.goto('/accounts');
+    await expect(walletWidget(page)).toContainText('Wallet Locked');
+    await expect(page.locator('.account-link').first()).toContainText(ACCOUNT0);
+    expect(await storedText(page)).toBe(JSON.stringify(record));
+
+    await walletWidget(page).click();
+    await dialogAtRest(page.locator('#unlock-wallet-modal'));
+    await page.locator('#unlock-wallet-password').fill(password + 'x');
+    await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
+    await expect(toast(page, 'Invalid password, please try again!')).toBeVisible();
+    expect(await storedText(page)).toBe(JSON.stringify(record));
+
+    await page.locator('#unlock-wallet-password').fill(password);
+    await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
+    await expect(walletWidget(page)).toContainText('Wallet Unlocked');
+    const after = JSON.parse((await storedText(page))!);
+    expect(decrypt(after.seed, password)).toBe(OPENSSL_SEED);
+    expect({ ...after, seed: text }).toEqual(record);
+
+    // The rewritten record opens again after a reload.
+    await page.reload();
+    await unlockWallet(page, password);
+  });
+
+  test('an export link opens with its password, and the wallet is stored in the new form', async ({ page, testnode }) => {
+    void testnode;
+    const { password, text } = OPENSSL_TEXTS[1];
+    await presetStorage(page.context(), { [SETTINGS_KEY]: SETTINGS });
+    const fragment = Buffer.from(JSON.stringify({ accountsIndex: 1, seed: text }), 'latin1').toString('base64');
+    await page.goto(`/import-wallet#${fragment}`);
+    await page.getByPlaceholder('Wallet Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Import Wallet' }).click();
+    await expect(page.locator('#import-wallet-done')).toContainText('Wallet Imported');
+    const stored = JSON.parse((await storedText(page))!);
+    expect(stored.accounts).toEqual([{ id: ACCOUNT0, index: 0 }]);
+    expect(decrypt(stored.seed, password)).toBe(OPENSSL_SEED);
   });
 });

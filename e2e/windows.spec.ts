@@ -66,8 +66,10 @@ async function twoWindows(context: BrowserContext) {
   });
   const here = await context.newPage();
   const there = await context.newPage();
+  // Both open before either unlocks: the preset is written again at each new tab's first load,
+  // and would put the earlier form back over the record the first unlock rewrote.
+  for (const page of [here, there]) await page.goto('/accounts');
   for (const page of [here, there]) {
-    await page.goto('/accounts');
     await unlock(page, PASSWORD);
     await expect(walletWidget(page)).toHaveText('Wallet Unlocked');
   }

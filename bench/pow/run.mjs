@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { serveStatic } from '../../tools/serve-static.mjs';
+import { findChromium } from '../chromium.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const SEND_TRIES = 2 ** 29; // mean tries for fffffff800000000
@@ -17,15 +18,9 @@ const RECEIVE_TRIES = 2 ** 23; // fffffe0000000000
 const EPOCH1_TRIES = 2 ** 26; // ffffffc000000000
 
 function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROME_PATH');
+  const path = findChromium();
+  if (!path) throw new Error('No Chromium found: install chromium or set CHROME_PATH');
+  return path;
 }
 
 /** The C yardstick: { scalar, avx2?, avx2_vprorq? } in hashes per second, or { note } when it cannot run. */

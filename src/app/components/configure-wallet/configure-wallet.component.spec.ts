@@ -39,6 +39,12 @@ function fakeWallet() {
     },
     isLedgerWallet: () => wallet.type === 'ledger',
     saveWalletExport: vi.fn(),
+    // As the service: the password and the save once its key is derived.
+    async setWalletPassword(password: string) {
+      await Promise.resolve();
+      wallet.password = password;
+      this.saveWalletExport();
+    },
     createNewWallet: vi.fn(() => SEVEN_F_SEED),
     createWalletFromSeed: vi.fn(async (seed: string): Promise<string> => seed),
     addWalletAccount: vi.fn(async (index: number) => {
@@ -351,7 +357,7 @@ describe('ConfigureWalletComponent', () => {
       s.component.activePanel = 4;
       s.component.walletPasswordModel = password;
       s.component.walletPasswordConfirmModel = confirmation;
-      s.component.saveWalletPassword();
+      await s.component.saveWalletPassword();
       expect(texts(s.messages)).toEqual([message]);
       expect(s.wallet.wallet.password).toBe('');
       expect(s.wallet.saveWalletExport).not.toHaveBeenCalled();
@@ -363,13 +369,33 @@ describe('ConfigureWalletComponent', () => {
       s.component.activePanel = 4;
       s.component.walletPasswordModel = ' pass word ';
       s.component.walletPasswordConfirmModel = ' pass word ';
-      s.component.saveWalletPassword();
+      await s.component.saveWalletPassword();
       expect(s.wallet.wallet.password).toBe(' pass word ');
       expect(s.wallet.saveWalletExport).toHaveBeenCalledTimes(1);
       expect(s.component.activePanel).toBe(5);
       expect(s.component.walletPasswordModel).toBe('');
       expect(texts(s.messages)).toEqual(['success: Successfully set wallet password!']);
       expect(s.render().textContent).toContain('Wallet Configured!');
+    });
+
+    it('a second press while the password is set (Enter, then a click) sets it once', async () => {
+      const s = await setup();
+      s.component.activePanel = 4;
+      s.component.walletPasswordModel = s.component.walletPasswordConfirmModel = 'pw';
+      await Promise.all([s.component.saveWalletPassword(), s.component.saveWalletPassword()]);
+      expect(s.wallet.saveWalletExport).toHaveBeenCalledTimes(1);
+      expect(texts(s.messages)).toEqual(['success: Successfully set wallet password!']);
+    });
+
+    it('a failure while the password is set says so, stays on the password step and keeps no password in the fields', async () => {
+      const s = await setup();
+      s.component.activePanel = 4;
+      s.component.walletPasswordModel = s.component.walletPasswordConfirmModel = 'pw';
+      vi.spyOn(s.wallet, 'setWalletPassword').mockRejectedValueOnce(new Error('The wallet was replaced meanwhile'));
+      await s.component.saveWalletPassword();
+      expect(texts(s.messages)).toEqual(['error: Unable to set the wallet password: The wallet was replaced meanwhile']);
+      expect(s.component.activePanel).toBe(4);
+      expect([s.component.walletPasswordModel, s.component.walletPasswordConfirmModel]).toEqual(['', '']);
     });
   });
 

@@ -272,7 +272,9 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
     }
   }
 
-  saveWalletPassword(): void {
+  async saveWalletPassword(): Promise<void> {
+    // Enter and a click while the password's key is derived set it once.
+    if (this.busy) return;
     if (this.walletPasswordConfirmModel !== this.walletPasswordModel) {
       this.notifications.sendError('Password confirmation does not match, try again!');
       return;
@@ -281,9 +283,17 @@ export class ConfigureWalletComponent implements OnInit, OnDestroy {
       this.notifications.sendWarning('Password cannot be empty!');
       return;
     }
-    this.wallet.password = this.walletPasswordModel;
+    const password = this.walletPasswordModel;
     this.clearPasswords();
-    this.walletService.saveWalletExport();
+    this.busy = true;
+    try {
+      await this.walletService.setWalletPassword(password);
+    } catch (err) {
+      this.notifications.sendError(`Unable to set the wallet password: ${escapeHtml(errorText(err))}`);
+      return;
+    } finally {
+      this.busy = false;
+    }
     this.activePanel = 5;
     this.notifications.sendSuccess('Successfully set wallet password!');
   }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ImportWalletComponent } from './import-wallet.component';
-import { NotificationMessage, NotificationService, WalletService } from '../../services';
+import { NotificationMessage, NotificationService, WalletService, deriveSeedKey, sealText } from '../../services';
 
 // Made with `openssl enc -aes-256-cbc -md md5 -a -A -pass pass:...` over the seed text.
 const SEED = '7F'.repeat(32);
@@ -19,6 +19,17 @@ const STRAY_UNDER_SECRET =
   'U2FsdGVkX1+oCr3O0s5snXpGuZjdiIrrOtYyvC7umruMqT81pUsBKOAznqFovyTjWyABokSUq9alKWkTqgU5P/+DgnRELfM++XNd1AecCtr7jufka2j2fb0XNMTv8OTM';
 
 const link = (value: unknown) => btoa(JSON.stringify(value));
+
+// The seed under "secret" in the form exports are written in now, and that text with one byte of
+// its ciphertext changed.
+let SEALED_UNDER_SECRET = '';
+let SEALED_CHANGED = '';
+beforeAll(async () => {
+  SEALED_UNDER_SECRET = sealText(SEED, await deriveSeedKey('secret'));
+  const bytes = Uint8Array.from(atob(SEALED_UNDER_SECRET.slice('ferrowisp:'.length)), (c) => c.charCodeAt(0));
+  bytes[40] ^= 0x80;
+  SEALED_CHANGED = 'ferrowisp:' + btoa(String.fromCharCode(...bytes));
+});
 
 // The kit stand-in set below goes after each test: other files' screens test without the kit.
 afterEach(() => {
@@ -100,8 +111,10 @@ describe('ImportWalletComponent', () => {
       ['the empty password on a protected export', UNDER_SECRET, ''],
       ['a ciphertext that does not hold a seed', SHORT_UNDER_SECRET, 'secret'],
       ['a seed field that is not a ciphertext', 'not encrypted', 'secret'],
+      ['a wrong password on an export of the form written now', () => SEALED_UNDER_SECRET, 'Secret'],
+      ['an export of the form written now with a changed byte', () => SEALED_CHANGED, 'secret'],
     ])('%s empties the field and leaves the wallet alone', async (_label, seed, password) => {
-      const s = await setup(link({ accountsIndex: 1, seed }));
+      const s = await setup(link({ accountsIndex: 1, seed: typeof seed === 'function' ? seed() : seed }));
       s.component.walletPassword = password;
       await s.component.decryptWallet();
       expect(texts(s.messages)).toEqual(['error: Invalid password, please try again']);
@@ -115,8 +128,10 @@ describe('ImportWalletComponent', () => {
       ['no accountsIndex', { seed: UNDER_SECRET }, 'secret', 0],
       ['accountsIndex 0', { accountsIndex: 0, seed: UNDER_SECRET }, 'secret', 0],
       ['an export made without a password', { accountsIndex: 1, seed: UNDER_EMPTY }, '', 1],
+      ['the form written now', { accountsIndex: 2, seed: () => SEALED_UNDER_SECRET }, 'secret', 2],
     ])('loads the decrypted seed of an export with %s', async (_label, data, password, count) => {
-      const s = await setup(link(data));
+      const seed = typeof data.seed === 'function' ? data.seed() : data.seed;
+      const s = await setup(link({ ...data, seed }));
       s.component.walletPassword = password;
       await s.component.decryptWallet();
       expect(s.wallet.loadImportedWallet).toHaveBeenCalledWith(SEED, password, count);
@@ -153,6 +168,18 @@ describe('ImportWalletComponent', () => {
       answer();
       await run;
       expect(s.wallet.loadImportedWallet).toHaveBeenCalledWith(SEED, 'secret', 1);
+    });
+
+    it('a second press while the password is tried imports once', async () => {
+      const s = await setup(link({ accountsIndex: 1, seed: SEALED_UNDER_SECRET }));
+      s.component.walletPassword = 'secret';
+      const first = s.component.decryptWallet();
+      s.component.walletPassword = '';
+      await s.component.decryptWallet();
+      await first;
+      expect(s.wallet.loadImportedWallet).toHaveBeenCalledTimes(1);
+      expect(s.wallet.loadImportedWallet).toHaveBeenCalledWith(SEED, 'secret', 1);
+      expect(s.messages).toEqual([]);
     });
 
     it('does not ask for a wrong password', async () => {

@@ -7,7 +7,8 @@ import {
   escapeHtml,
   errorText,
   isHash64,
-  decryptText,
+  openSeedText,
+  wipeSeedKey,
 } from '../../services';
 import { OVERWRITE_CANCELLED_HINT, askWalletOverwrite } from '../configure-wallet/overwrite-confirm';
 import { LINK_BAD_DATA_ERROR, decodeImportFragment } from './base64-json';
@@ -61,34 +62,38 @@ export class ImportWalletComponent implements OnInit {
     if (!this.importData || this.busy) return;
     // The wallet is stored under the password that opened it, whatever the field holds later.
     const password = this.walletPassword;
-    let seed = '';
-    try {
-      seed = decryptText(String(this.importData.seed), password);
-    } catch {
-      seed = '';
-    }
-    if (seed.length !== 64) {
-      this.walletPassword = '';
-      this.notifications.sendError('Invalid password, please try again');
-      return;
-    }
-    if (!isHash64(seed)) {
-      // It opened, so the password fits, but what it holds is no seed: any decoding of it would
-      // be some other wallet, one whose keys anybody can work out.
-      this.walletPassword = '';
-      this.importData = null;
-      this.importDataError(LINK_BAD_DATA_ERROR);
-      return;
-    }
-
+    const importData = this.importData;
     this.busy = true;
     try {
+      let seed = '';
+      try {
+        const opened = await openSeedText(String(importData.seed), password);
+        // The wallet is stored under a salt of its own, not the export's.
+        wipeSeedKey(opened.key);
+        seed = opened.text;
+      } catch {
+        seed = '';
+      }
+      if (seed.length !== 64) {
+        this.walletPassword = '';
+        this.notifications.sendError('Invalid password, please try again');
+        return;
+      }
+      if (!isHash64(seed)) {
+        // It opened, so the password fits, but what it holds is no seed: any decoding of it would
+        // be some other wallet, one whose keys anybody can work out.
+        this.walletPassword = '';
+        this.importData = null;
+        this.importDataError(LINK_BAD_DATA_ERROR);
+        return;
+      }
+
       // The link replaces whatever wallet is set up here, so the user confirms that first.
       if (this.walletService.isConfigured() && !(await askWalletOverwrite())) {
         this.notifications.sendInfo(OVERWRITE_CANCELLED_HINT);
         return;
       }
-      const accountsIndex = importedCount(this.importData) ?? 0;
+      const accountsIndex = importedCount(importData) ?? 0;
       try {
         await this.walletService.loadImportedWallet(seed, password, accountsIndex);
       } catch (err) {

@@ -31,6 +31,13 @@ async function setup(state: { locked?: boolean; password?: string; type?: string
     isLedgerWallet: () => wallet.type === 'ledger',
     walletIsLocked: () => wallet.locked,
     saveWalletExport: vi.fn(),
+    // As the service: the password and the save once its key is derived, refused if locked meanwhile.
+    setWalletPassword: vi.fn(async (password: string) => {
+      await Promise.resolve();
+      if (wallet.locked) throw new Error('Wallet must be unlocked');
+      wallet.password = password;
+      walletService.saveWalletExport();
+    }),
     generateExportData: vi.fn(() => ({ accountsIndex: 1, seed: 'U2FsdGVkX1+export' })),
     generateExportUrl: vi.fn(() => `${config.webWalletBase}/import-wallet#${btoa('{"accountsIndex":1,"seed":"U2FsdGVkX1+export"}')}`),
   };
@@ -99,6 +106,25 @@ describe('ManageWalletComponent', () => {
       expect(texts(s.messages)).toEqual(['error: Wallet is not configured']);
       expect(s.wallet.password).toBe('');
       expect(s.walletService.saveWalletExport).not.toHaveBeenCalled();
+    });
+
+    it('a lock while the new password is derived keeps the old one, and the fields hold no password', async () => {
+      const s = await setup();
+      s.component.newPassword = s.component.confirmPassword = 'new one';
+      const changing = s.component.changePassword();
+      s.wallet.locked = true;
+      await changing;
+      expect(texts(s.messages)).toEqual(['warning: Wallet must be unlocked']);
+      expect(s.wallet.password).toBe('secret');
+      expect([s.component.newPassword, s.component.confirmPassword]).toEqual(['', '']);
+    });
+
+    it('a second press while the new password is derived changes it once', async () => {
+      const s = await setup();
+      s.component.newPassword = s.component.confirmPassword = 'new one';
+      await Promise.all([s.component.changePassword(), s.component.changePassword()]);
+      expect(s.walletService.setWalletPassword).toHaveBeenCalledTimes(1);
+      expect(texts(s.messages)).toEqual(['success: Wallet password successfully updated']);
     });
 
     it('sets the new password, saves and empties both fields', async () => {

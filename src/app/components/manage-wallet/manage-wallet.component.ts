@@ -51,6 +51,7 @@ export class ManageWalletComponent implements OnInit, OnDestroy {
 
   // Counts the wallet exports shown: one drawn for an export since replaced is not shown.
   private walletExports = 0;
+  private changingPassword = false;
 
   constructor(
     private router: Router,
@@ -83,6 +84,8 @@ export class ManageWalletComponent implements OnInit, OnDestroy {
   }
 
   async changePassword(): Promise<void> {
+    // Enter and a click while the password's key is derived change it once.
+    if (this.changingPassword) return;
     if (this.newPassword !== this.confirmPassword) {
       this.notifications.sendError('Passwords do not match');
       return;
@@ -102,9 +105,22 @@ export class ManageWalletComponent implements OnInit, OnDestroy {
       this.notifications.sendWarning('Wallet must be unlocked');
       return;
     }
-    this.wallet.password = this.newPassword;
+    const password = this.newPassword;
     this.clearPasswords();
-    this.walletService.saveWalletExport();
+    this.changingPassword = true;
+    try {
+      await this.walletService.setWalletPassword(password);
+    } catch (err) {
+      // Locked (the idle lock) or replaced while the password's key was derived.
+      if (this.walletService.walletIsLocked()) {
+        this.notifications.sendWarning('Wallet must be unlocked');
+      } else {
+        this.notifications.sendError(`Unable to update the password: ${escapeHtml(errorText(err))}`);
+      }
+      return;
+    } finally {
+      this.changingPassword = false;
+    }
     // An export on screen carries the seed under the old password: it is no longer this wallet's.
     this.clearWalletExport();
     this.notifications.sendSuccess('Wallet password successfully updated');

@@ -22,7 +22,9 @@ function makeFakes() {
       wallet.password = '';
       return true;
     }),
-    unlockWallet: vi.fn((password: string) => {
+    // As the service: the answer comes once the password's key is derived.
+    unlockWallet: vi.fn(async (password: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
       if (password !== 'right  ') return false;
       wallet.locked = false;
       wallet.password = password;
@@ -134,7 +136,7 @@ describe('WalletWidgetComponent', () => {
     expect(fieldValues(page, '#unlock-wallet-password')).toEqual(['']);
   });
 
-  it('"Unlock" pressed again once the first press unlocked (Enter, then a click) says nothing false', async () => {
+  it('"Unlock" pressed again while the first press unlocks (Enter, then a click) says nothing false', async () => {
     f.wallet.locked = true;
     const hide = vi.fn();
     widget.modal = { hide, show: vi.fn() };

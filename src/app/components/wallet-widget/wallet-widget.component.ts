@@ -19,6 +19,7 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
   ledgerStatus = 'not-connected';
   unlockPassword = '';
   modal: any = null;
+  private unlocking = false;
   ownsDialog = false;
 
   readonly fieldText = fieldText;
@@ -97,9 +98,17 @@ export class WalletWidgetComponent implements OnInit, OnDestroy {
       this.unlockDialog()?.hide();
       return;
     }
+    // The unlock runs on while the password's key is derived: a second press is the same unlock.
+    if (this.unlocking) return;
     const password = this.unlockPassword;
     this.clearPassword();
-    const unlocked = await this.walletService.unlockWallet(password);
+    this.unlocking = true;
+    let unlocked: boolean;
+    try {
+      unlocked = await this.walletService.unlockWallet(password);
+    } finally {
+      this.unlocking = false;
+    }
     if (unlocked) {
       this.notificationService.sendSuccess('Wallet unlocked');
       this.unlockDialog()?.hide();

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { testNode, testNodeControl } from '../../../testing/testnode';
 import { ImportWalletComponent } from '../../components/import-wallet/import-wallet.component';
 import { ConfigureWalletComponent } from '../../components/configure-wallet/configure-wallet.component';
-import { LedgerService, NotificationService, encryptText, decryptText } from '..';
+import { LedgerService, NotificationService, encryptText, isSealedText, openSeedText } from '..';
 import { WalletHarness, accountOf, freshSeed, startServices } from '../../../testing/wallet-harness';
 
 const STORE = 'ferrowisp-wallet';
@@ -47,7 +47,8 @@ describe('imports while the node fails', () => {
     expect(h!.notes.some((n) => n.type === 'warning' && n.message.includes('imported'))).toBe(true);
     expect(h!.notes.some((n) => n.message.startsWith('Unable to load the imported wallet'))).toBe(false);
     expect(stored().accounts.map((a: { id: string }) => a.id)).toEqual([0, 1].map((i) => accountOf(seed, i).address));
-    expect(decryptText(stored().seed, 'pw')).toBe(seed);
+    expect(isSealedText(stored().seed)).toBe(true);
+    expect((await openSeedText(stored().seed, 'pw')).text).toBe(seed);
   });
 
   it('a seed import whose account scan fails keeps a wallet with its first account, stored once the password is set', async () => {
@@ -70,8 +71,9 @@ describe('imports while the node fails', () => {
     expect(h!.notes.some((n) => n.type === 'warning' && n.message.includes('The first account was added'))).toBe(true);
 
     screen.walletPasswordModel = screen.walletPasswordConfirmModel = 'pw';
-    screen.saveWalletPassword();
+    await screen.saveWalletPassword();
     expect(stored().accounts.map((a: { id: string }) => a.id)).toEqual([accountOf(seed, 0).address]);
-    expect(decryptText(stored().seed, 'pw')).toBe(seed);
+    expect(isSealedText(stored().seed)).toBe(true);
+    expect((await openSeedText(stored().seed, 'pw')).text).toBe(seed);
   });
 });

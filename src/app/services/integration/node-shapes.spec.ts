@@ -164,7 +164,7 @@ describe('screens against the node shapes of each version', () => {
     await screen.ngOnInit();
     expect(screen.pendingBlocks).toEqual([{ block: sent, amount: NANO.times(2).toFixed(), source: genesis, account: me.address }]);
 
-    expect(h.wallet.unlockWallet('pw')).toBe(true);
+    expect(await h.wallet.unlockWallet('pw')).toBe(true);
     await screen.receivePending(screen.pendingBlocks[0]);
     expect(h.notes.filter((n) => n.type === 'success').map((n) => n.message)).toContain('Successfully received Nano!');
     expect(await nodePending(me.address)).toEqual([]);

@@ -65,7 +65,7 @@ describe('automatic receiving against the test node', () => {
       is_send: 'true',
       block: { type: 'state', link_as_account: address },
     });
-    expect(h.wallet.unlockWallet('pw')).toBe(true);
+    expect(await h.wallet.unlockWallet('pw')).toBe(true);
     await vi.waitFor(async () => expect((await nodeAccount(address))?.balance).toBe(NANO.div(1000).toFixed()), waitLong);
     await vi.waitFor(() => expect(h.notes.filter((n) => n.type === 'success').map((n) => n.message)).toContain('Successfully received 0.001000 Nano!'), waitLong);
     expect(h.notes.filter((n) => n.type === 'success' && /1000\.000000/.test(n.message))).toEqual([]);
@@ -82,7 +82,7 @@ describe('automatic receiving against the test node', () => {
     await h.wallet.reloadBalances();
     expect(h.wallet.pendingBlocks).toHaveLength(1);
     const before = await requestCount();
-    expect(h.wallet.unlockWallet('pw')).toBe(true);
+    expect(await h.wallet.unlockWallet('pw')).toBe(true);
     await vi.waitFor(async () => expect((await nodeAccount(address))?.balance).toBe(NANO.toFixed()), waitLong);
     await vi.waitFor(() => expect([h.wallet.pendingBlocks, h.wallet.processingPending]).toEqual([[], false]), waitLong);
     expect((await publishedBlocks(before)).filter((b) => b.account === address)).toHaveLength(1);
@@ -139,7 +139,7 @@ describe('automatic receiving against the test node', () => {
     expect(await ours()).toEqual([]);
     expect((await nodePending(address)).map((p) => p.hash)).toEqual([sent]);
 
-    expect(h.wallet.unlockWallet('pw')).toBe(true);
+    expect(await h.wallet.unlockWallet('pw')).toBe(true);
     await vi.waitFor(async () => expect((await nodeAccount(address))?.balance).toBe(NANO.toFixed()), waitLong);
     expect((await ours()).map((b) => b.link)).toEqual([sent]);
   });

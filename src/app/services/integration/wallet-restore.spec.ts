@@ -58,8 +58,8 @@ describe('restore and restart against the test node', () => {
     expect(h.representatives.representatives).toEqual(reps);
     expect(h.representatives.getRepresentative(accountOf(seed, 7).address.replace('nano_', 'xrb_'))?.name).toBe('My Rep');
 
-    expect(h.wallet.unlockWallet('wrong')).toBe(false);
-    expect(h.wallet.unlockWallet('pw')).toBe(true);
+    expect(await h.wallet.unlockWallet('wrong')).toBe(false);
+    expect(await h.wallet.unlockWallet('pw')).toBe(true);
     await vi.waitFor(async () => expect((await nodeAccount(accountOf(seed, 1).address))?.balance).toBe(NANO.toFixed()), waitLong);
     expect(h.wallet.successfulBlocks).toContain(sent);
   });

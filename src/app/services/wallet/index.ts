@@ -8,4 +8,5 @@ export * from './stored-list';
 export * from './address-book.service';
 export * from './representative.service';
 export * from './saved-entry';
+export * from './seed-cipher';
 export * from './entry-label';

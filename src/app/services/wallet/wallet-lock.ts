@@ -1,8 +1,10 @@
-// Lock and unlock of a seed wallet, and its export data: the seed leaves memory on a lock, and
-// only a password that decrypts it to a real seed unlocks it.
+// Lock and unlock of a seed wallet, the wallet password, and its export data: the seed and the
+// password's key leave memory on a lock, and only a password that decrypts the seed to a real
+// seed unlocks it.
 import { exportLinkBase } from '../../servers';
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
-import { decryptText, encryptText } from './wallet-crypto';
+import { decryptText } from './wallet-crypto';
+import { deriveSeedKey, openSeedText, wipeSeedKey, type SeedKey } from './seed-cipher';
 import type { WalletState } from './wallet-state';
 import { BLANK_PASSWORD_WARNING, WalletExportData } from './wallet-types';
 
@@ -29,7 +31,14 @@ export class WalletLock {
 
   lockWallet(): true | undefined {
     if (!this.wallet.seed || !this.wallet.password) return undefined;
-    this.relock(encryptText(this.wallet.seed, this.wallet.password));
+    let cipherText: string;
+    try {
+      cipherText = this.state.sealSeed();
+    } catch (err) {
+      console.log('Unable to encrypt the seed', errorText(err));
+      return undefined;
+    }
+    this.relock(cipherText);
     try {
       this.host.saveWalletExport();
     } catch (err) {
@@ -39,24 +48,42 @@ export class WalletLock {
     return true;
   }
 
-  unlockWallet(password: string): boolean {
+  /**
+   * Answers once the password's key is derived. The stored record is written under that key: a
+   * record of the form written now keeps its salt, one of OpenSSL's form is written anew.
+   */
+  async unlockWallet(password: string): Promise<boolean> {
+    const cipherText = this.wallet.seed;
+    const generation = this.state.generation;
+    let seed: string;
+    let key: SeedKey | null = null;
     try {
-      let seed: string;
-      try {
-        seed = decryptText(this.wallet.seed, password);
-      } catch {
+      const opened = await openSeedText(cipherText, password);
+      seed = opened.text;
+      key = opened.key;
+      // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
+      if (!isHash64(seed)) {
+        wipeSeedKey(key);
         return false;
       }
-      // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
-      if (!isHash64(seed)) return false;
-
+      // A wallet without a password is never stored, so it needs no key.
+      if (!key && password) key = await deriveSeedKey(password);
+    } catch {
+      wipeSeedKey(key);
+      return false;
+    }
+    // Replaced, locked differently or unlocked meanwhile: this answer is for a wallet not here.
+    if (generation !== this.state.generation || this.wallet.seed !== cipherText || !this.wallet.locked) {
+      wipeSeedKey(key);
+      return !this.wallet.locked && this.wallet.seed === seed;
+    }
+    try {
       const seedBytes = this.util.hex.toUint8(seed);
       const keys = this.wallet.accounts.map((account) => {
         const secret = this.util.account.generateAccountSecretKeyBytes(seedBytes, account.index);
         const keyPair = this.util.account.generateAccountKeyPair(secret);
         return { secret, keyPair, id: this.util.account.getPublicAccountID(keyPair.publicKey) };
       });
-      const cipherText = this.wallet.seed;
       const storedIds = this.wallet.accounts.map((account) => account.id);
       // A stored address that is not the seed's account at its index (as older versions could
       // save a device's address into a seed wallet) would be shown as the wallet's with keys
@@ -71,6 +98,7 @@ export class WalletLock {
       });
       this.wallet.locked = false;
       this.wallet.password = password;
+      this.state.holdPasswordKey(key, password);
       try {
         this.host.saveWalletExport();
       } catch (err) {
@@ -99,12 +127,30 @@ export class WalletLock {
       return true;
     } catch (err) {
       console.log('Unlock failed', errorText(err));
+      if (this.wallet.locked) wipeSeedKey(key);
       return false;
     }
   }
 
+  /**
+   * Sets the wallet password of the unlocked wallet and stores the seed under it, once its key is
+   * derived. Fails, changing nothing, when the wallet was locked or replaced meanwhile.
+   */
+  async setWalletPassword(password: string): Promise<void> {
+    const generation = this.state.generation;
+    const key = password ? await deriveSeedKey(password) : null;
+    if (generation !== this.state.generation || this.wallet.locked) {
+      wipeSeedKey(key);
+      throw new Error(this.wallet.locked ? 'Wallet must be unlocked' : 'The wallet was replaced meanwhile');
+    }
+    this.state.holdPasswordKey(key, password);
+    this.wallet.password = password;
+    this.host.saveWalletExport();
+  }
+
   /** Locks the wallet to the given ciphertext of its seed, without saving. */
   relock(cipherText: string): void {
+    this.state.dropPasswordKey();
     this.wallet.seed = cipherText;
     this.wallet.seedBytes = null;
     for (const account of this.wallet.accounts) {
@@ -126,7 +172,7 @@ export class WalletLock {
         this.host.warnBlankPassword();
         throw new Error(BLANK_PASSWORD_WARNING);
       }
-      seed = encryptText(this.wallet.seed, this.wallet.password);
+      seed = this.state.sealSeed();
     }
     return { accountsIndex: this.wallet.accountsIndex, seed };
   }

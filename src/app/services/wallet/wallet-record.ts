@@ -1,7 +1,7 @@
 // The wallet's stored record: written with the seed always encrypted (a blank password keeps it in
 // memory only), and read back from this and earlier versions' records.
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
-import { decryptText, encryptText, isSaltedCipherText } from './wallet-crypto';
+import { deriveSeedKey, isSeedCipherText, sealText, wipeSeedKey } from './seed-cipher';
 import type { WalletState } from './wallet-state';
 import {
   BLANK_PASSWORD_ID,
@@ -68,7 +68,7 @@ export class WalletRecord {
         record.seed = this.wallet.seed;
       } else {
         if (this.wallet.password === '') throw new Error(BLANK_PASSWORD_WARNING);
-        record.seed = encryptText(this.wallet.seed, this.wallet.password);
+        record.seed = this.state.sealSeed();
       }
       record.locked = true;
     }
@@ -184,9 +184,11 @@ export class WalletRecord {
 
   /**
    * The stored seed ciphertext is newer than the one this window read. A locked window takes it;
-   * an unlocked one stays unlocked while it still opens with its password, and locks to it when
-   * the password changed there (the old one still opens what this window read). A password set
-   * here since is this window's own change, and its write follows.
+   * an unlocked one stays unlocked while it still opens with its password's key, and locks to it
+   * when the password changed there (the old one still opens what this window read). A password
+   * set here since is this window's own change, and its write follows. A text sealed under
+   * another salt does not open at once (its key would take a derivation): it counts as a changed
+   * password, and this window locks.
    */
   private takeOverSeed(baseSeed: string, theirSeed: unknown): void {
     if (typeof theirSeed !== 'string' || !theirSeed || theirSeed === baseSeed) return;
@@ -194,12 +196,17 @@ export class WalletRecord {
       this.wallet.seed = theirSeed;
       return;
     }
-    const { seed, password } = this.wallet;
-    if (opensTo(theirSeed, password, seed)) return;
-    if (opensTo(baseSeed, password, seed)) {
+    const seed = this.wallet.seed;
+    if (this.opensTo(theirSeed, seed)) return;
+    if (this.opensTo(baseSeed, seed)) {
       console.log('Another window changed the wallet password; this one locks');
       this.host.lockTo(theirSeed);
     }
+  }
+
+  /** Whether the ciphertext opens at once, under the wallet password held, to this seed. */
+  private opensTo(cipherText: string, seed: string): boolean {
+    return !!cipherText && this.state.openWithHeldKey(cipherText)?.toUpperCase() === seed.toUpperCase();
   }
 
   /**
@@ -244,7 +251,7 @@ export class WalletRecord {
 
     if (type === 'seed') {
       const storedSeed = typeof record.seed === 'string' ? record.seed : '';
-      if (storedSeed && !isSaltedCipherText(storedSeed)) {
+      if (storedSeed && !isSeedCipherText(storedSeed)) {
         if (!isHash64(storedSeed)) {
           // Not a seed at all: decoding it would give some other wallet. Load nothing and leave
           // the record where it is.
@@ -255,7 +262,14 @@ export class WalletRecord {
         // unlocked, and stored as it is until the user sets a password.
         rewrite = true;
         if (storedPassword) {
-          this.wallet.seed = encryptText(storedSeed, storedPassword);
+          const generation = this.state.generation;
+          const key = await deriveSeedKey(storedPassword);
+          try {
+            this.state.assertCurrent(generation);
+            this.wallet.seed = sealText(storedSeed, key);
+          } finally {
+            wipeSeedKey(key);
+          }
           this.wallet.locked = true;
         } else {
           this.wallet.seed = storedSeed;
@@ -323,16 +337,6 @@ function sameWallet(a: string | null, b: string): boolean {
   };
   const [first, second] = [accountsOf(a), accountsOf(b)];
   return !!first && !!second && first.type === second.type && first.keys.some((key) => second.keys.includes(key));
-}
-
-/** Whether the ciphertext decrypts with the password to this seed. */
-function opensTo(cipherText: string, password: string, seed: string): boolean {
-  if (!cipherText) return false;
-  try {
-    return decryptText(cipherText, password).toUpperCase() === seed.toUpperCase();
-  } catch {
-    return false;
-  }
 }
 
 /** The highest index a seed's account key can be derived for. */

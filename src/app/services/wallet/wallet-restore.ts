@@ -2,6 +2,7 @@
 // found on the node, and a Ledger wallet.
 import { errorText, escapeHtml, isHash64, type NotificationService, type UtilService } from '../common';
 import { readFrontiers, replyError, type ApiService } from '../node';
+import { deriveSeedKey } from './seed-cipher';
 import type { WalletState } from './wallet-state';
 import { FullWallet, MAX_IMPORTED_ACCOUNTS, WalletAccount } from './wallet-types';
 
@@ -31,11 +32,14 @@ export class WalletRestore {
       throw new Error('Invalid accountsIndex in import data');
     }
     if (!isHash64(seed)) throw new Error('Invalid seed in import data');
+    // Derived before the wallet is replaced: each account added saves the record under it.
+    const key = password ? await deriveSeedKey(password) : null;
     this.host.resetWallet();
     this.wallet.seed = seed;
     this.wallet.seedBytes = this.util.hex.toUint8(seed);
     this.wallet.accountsIndex = accountsIndex;
     this.wallet.password = password;
+    this.state.holdPasswordKey(key, password);
     const generation = this.state.generation;
     for (let i = 0; i < accountsIndex; i++) {
       await this.host.addWalletAccount(i, false);

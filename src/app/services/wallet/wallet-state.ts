@@ -3,6 +3,8 @@
 import { Subject } from 'rxjs';
 import { publicKeyOf, type NotificationService } from '../common';
 import type { AddressBookService } from './address-book.service';
+import { isSealedText, openWithKey, sealText, wipeSeedKey, type SeedKey } from './seed-cipher';
+import { decryptText } from './wallet-crypto';
 import { BLANK_PASSWORD_ID, FullWallet, WalletAccount, WebsocketPort, zeroTotals } from './wallet-types';
 
 const WALLET_REPLACED = 'The wallet was replaced meanwhile';
@@ -28,6 +30,9 @@ export class WalletState {
   generation = 0;
   /** Each time the wallet locks (here or because another window's record asked for it). */
   readonly locked$ = new Subject<void>();
+  // The key derived from the wallet password, held only while the wallet is unlocked with that
+  // password: saves and locks seal the seed with it at once, without deriving again.
+  private passwordKey: { key: SeedKey; password: string } | null = null;
 
   constructor(
     private addressBook: AddressBookService,
@@ -80,6 +85,42 @@ export class WalletState {
     if (generation !== this.generation) throw new Error(WALLET_REPLACED);
   }
 
+  /** Holds the key of the wallet password now set; the one held before is wiped. */
+  holdPasswordKey(key: SeedKey | null, password: string): void {
+    this.dropPasswordKey();
+    if (key) this.passwordKey = { key, password };
+  }
+
+  dropPasswordKey(): void {
+    wipeSeedKey(this.passwordKey?.key);
+    this.passwordKey = null;
+  }
+
+  /**
+   * The held seed encrypted afresh under the wallet password. Only a key derived from the
+   * password held now will do: one derived from an earlier password would store the seed under it.
+   */
+  sealSeed(): string {
+    const held = this.passwordKey;
+    if (!held || held.password !== this.wallet.password) throw new Error('No key is held for the wallet password');
+    return sealText(this.wallet.seed, held.key);
+  }
+
+  /**
+   * What a seed ciphertext opens to under the wallet password now held, at once: a text of the
+   * form written now only when it was sealed under the held key's salt (a password set anew
+   * derives a new salt), an OpenSSL text with the password itself. Null when it does not open so.
+   */
+  openWithHeldKey(cipherText: string): string | null {
+    try {
+      if (!isSealedText(cipherText)) return decryptText(cipherText, this.wallet.password);
+      const held = this.passwordKey;
+      return held && held.password === this.wallet.password ? openWithKey(cipherText, held.key) : null;
+    } catch {
+      return null;
+    }
+  }
+
   subscribe(ids: string[]): void {
     if (ids.length) this.websocket.subscribeAccounts?.(ids);
   }
@@ -102,6 +143,7 @@ export class WalletState {
     // The blank-password warning belongs to the wallet being dropped; a new one warns at its first save.
     this.notifications.removeNotification(BLANK_PASSWORD_ID);
     this.generation++;
+    this.dropPasswordKey();
     this.reservedIndexes = new Set<number>();
     const wallet = this.wallet;
     wallet.type = 'seed';

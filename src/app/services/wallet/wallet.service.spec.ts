@@ -5,8 +5,20 @@ import { UtilService, NotificationMessage, NotificationService } from '../common
 import { AddressBookService } from './address-book.service';
 import { WalletService } from './wallet.service';
 import { MAX_IMPORTED_ACCOUNTS, WalletAccount } from './wallet-types';
-import { decryptText, encryptText } from './wallet-crypto';
+import { AUTO_RECEIVE_FAILED } from './receive-queue';
+import { base64ToBytes, encryptText } from './wallet-crypto';
+import { SEALED_PREFIX, isSealedText, openSeedText } from './seed-cipher';
 import * as ref from '../../../testing/reference-replies';
+import { OPENSSL_SEED, OPENSSL_TEXTS } from '../../../testing/openssl-seeds';
+
+/** What a seed ciphertext the wallet wrote opens to under the password; it writes only the new form. */
+const opened = async (text: string, password: string) => {
+  expect(isSealedText(text)).toBe(true);
+  return (await openSeedText(text, password)).text;
+};
+/** The salt of a text of the new form, in hex. */
+const saltOf = (text: string) =>
+  Array.from(base64ToBytes(text.slice(SEALED_PREFIX.length)).subarray(5, 21), (b) => b.toString(16).padStart(2, '0')).join('');
 
 const SEED = '4C9A6E1F0B3D5A7C9E1F2B4D6A8C0E2F4B6D8A0C2E4F6B8D0A2C4E6F8B0D2A4C';
 const STORE = 'ferrowisp-wallet';
@@ -458,7 +470,7 @@ describe('stored wallet record', () => {
     expect(Object.keys(record)).toEqual(['type', 'accounts', 'accountsIndex', 'seed', 'locked']);
     expect(record).toMatchObject({ type: 'seed', accountsIndex: 2, locked: true });
     expect(record.accounts).toEqual([{ id: addressOf(0), index: 0 }, { id: addressOf(1), index: 1 }]);
-    expect(decryptText(record.seed, 'secret')).toBe(SEED);
+    expect(await opened(record.seed, 'secret')).toBe(SEED);
     expect(JSON.stringify(record)).not.toContain(SEED);
 
     const again = t.make();
@@ -470,7 +482,7 @@ describe('stored wallet record', () => {
       [addressOf(0), 0, null],
       [addressOf(1), 1, null],
     ]);
-    expect(again.unlockWallet('secret')).toBe(true);
+    expect(await again.unlockWallet('secret')).toBe(true);
     expect(again.wallet.accounts[1].keyPair).not.toBeNull();
   });
 
@@ -481,7 +493,7 @@ describe('stored wallet record', () => {
     t.service.saveWalletExport();
     const second = stored().seed;
     expect(first).not.toBe(second);
-    expect([decryptText(first, 'pw'), decryptText(second, 'pw')]).toEqual([SEED, SEED]);
+    expect([await opened(first, 'pw'), await opened(second, 'pw')]).toEqual([SEED, SEED]);
   });
 
   it('without a stored record it stays unconfigured and asks the node nothing', async () => {
@@ -496,7 +508,7 @@ describe('stored wallet record', () => {
     localStorage.setItem(STORE, JSON.stringify({ accounts: [{ id: addressOf(0), index: 0 }], seed: encryptText(SEED, 'p'), locked: true }));
     await t.service.loadStoredWallet();
     expect(t.service.wallet.type).toBe('seed');
-    expect(t.service.unlockWallet('p')).toBe(true);
+    expect(await t.service.unlockWallet('p')).toBe(true);
   });
 
   it('a hardware-wallet record loads unlocked and starts the device load after the reload', async () => {
@@ -595,8 +607,8 @@ describe('stored wallet record', () => {
       const record = stored();
       expect(record.password).toBeUndefined();
       expect(JSON.stringify(record)).not.toContain(SEED);
-      expect(decryptText(record.seed, 'old-pw')).toBe(SEED);
-      expect(t.service.unlockWallet('old-pw')).toBe(true);
+      expect(await opened(record.seed, 'old-pw')).toBe(SEED);
+      expect(await t.service.unlockWallet('old-pw')).toBe(true);
     });
 
     it.each([
@@ -618,10 +630,9 @@ describe('stored wallet record', () => {
       expect(again.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
       expect(stored()).toEqual(record);
 
-      again.service.wallet.password = 'set-now';
-      again.service.saveWalletExport();
+      await again.service.setWalletPassword('set-now');
       expect(JSON.stringify(stored())).not.toContain(SEED);
-      expect(decryptText(stored().seed, 'set-now')).toBe(SEED);
+      expect(await opened(stored().seed, 'set-now')).toBe(SEED);
     });
 
     it('a clear seed that is not 64 hexadecimal digits loads nothing and is left in storage', async () => {
@@ -649,10 +660,10 @@ describe('stored wallet record', () => {
       await t.service.loadStoredWallet();
       expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0)]);
       expect(t.node.count('accounts_balances')).toBe(1);
-      expect(t.service.unlockWallet('pw')).toBe(true);
+      expect(await t.service.unlockWallet('pw')).toBe(true);
       // The accounts up to accountsIndex come back from the seed.
       await vi.waitFor(() => expect(t.service.wallet.accounts.map((a) => [a.id, a.index])).toEqual([[addressOf(0), 0], [addressOf(1), 1]]));
-      expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+      expect(await opened(stored().seed, 'pw')).toBe(SEED);
     });
 
     it('an encrypted record marked unlocked loads locked, and a stored password key is dropped', async () => {
@@ -677,7 +688,7 @@ describe('windows that share the stored wallet', () => {
     await unlockedWallet(t, 1, 'pw');
     const here = t.make();
     await here.loadStoredWallet();
-    expect(here.unlockWallet('pw')).toBe(true);
+    expect(await here.unlockWallet('pw')).toBe(true);
     const there = t.make();
     await there.loadStoredWallet();
     return { t, here, there };
@@ -700,8 +711,8 @@ describe('windows that share the stored wallet', () => {
       kept: true,
     },
     // The same wallet, newer: an unlock there stores a fresh ciphertext, an addition one more account.
-    { name: 'the same wallet unlocked there', act: async (there: WalletService) => void there.unlockWallet('pw'), kept: false },
-    { name: 'an account added to the same wallet there', act: async (there: WalletService) => void (there.unlockWallet('pw') && (await there.addWalletAccount())), kept: false },
+    { name: 'the same wallet unlocked there', act: async (there: WalletService) => void (await there.unlockWallet('pw')), kept: false },
+    { name: 'an account added to the same wallet there', act: async (there: WalletService) => void ((await there.unlockWallet('pw')) && (await there.addWalletAccount())), kept: false },
   ])('$name: an account added here keeps the other window\'s record only if it is another wallet', async (c) => {
     const { t, here, there } = await twoWindows();
     await c.act(there);
@@ -713,15 +724,15 @@ describe('windows that share the stored wallet', () => {
       expect(t.notes.filter((n) => n.message === ELSEWHERE)).toHaveLength(1);
     } else {
       expect(stored().accounts.map((a: { id: string }) => a.id)).toEqual([addressOf(0), addressOf(1)]);
-      expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+      expect(await opened(stored().seed, 'pw')).toBe(SEED);
       expect(t.notes.some((n) => n.message === ELSEWHERE)).toBe(false);
     }
   });
 
   describe('the record another window stored is taken in, at its storage event or before the next write here', () => {
-    const opens = (password: string) => {
+    const opens = async (password: string) => {
       try {
-        return decryptText(stored().seed, password) === SEED;
+        return (await opened(stored().seed, password)) === SEED;
       } catch {
         return false;
       }
@@ -737,9 +748,8 @@ describe('windows that share the stored wallet', () => {
 
     it.each(paths)('a password changed there locks this window, and %s keeps the new password stored', async (_path, act) => {
       const { here, there } = await twoWindows();
-      expect(there.unlockWallet('pw')).toBe(true);
-      there.wallet.password = 'new';
-      there.saveWalletExport();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      await there.setWalletPassword('new');
       await act(here);
       expect(here.wallet.locked).toBe(true);
       expect(here.wallet.password).toBe('');
@@ -747,19 +757,19 @@ describe('windows that share the stored wallet', () => {
       expect(here.wallet.accounts.every((account) => !account.secret && !account.keyPair)).toBe(true);
       // The close lock that follows finds nothing to lock and writes nothing.
       expect(here.lockWallet()).toBeUndefined();
-      expect(opens('new')).toBe(true);
-      expect(opens('pw')).toBe(false);
+      expect(await opens('new')).toBe(true);
+      expect(await opens('pw')).toBe(false);
       // The wallet opens here with the new password.
-      expect(here.unlockWallet('pw')).toBe(false);
-      expect(here.unlockWallet('new')).toBe(true);
-      expect(opens('new')).toBe(true);
+      expect(await here.unlockWallet('pw')).toBe(false);
+      expect(await here.unlockWallet('new')).toBe(true);
+      expect(await opens('new')).toBe(true);
     });
 
     it.each(paths)('accounts added and removed there are taken in at %s; an addition here is kept', async (path, act) => {
       const { t, here, there } = await twoWindows();
       await here.addWalletAccount(1, false);
       await there.loadStoredWallet();
-      expect(there.unlockWallet('pw')).toBe(true);
+      expect(await there.unlockWallet('pw')).toBe(true);
       await there.addWalletAccount(7, false);
       await there.removeWalletAccount(addressOf(1));
       t.socket.unsubscribed = [];
@@ -772,7 +782,7 @@ describe('windows that share the stored wallet', () => {
       if (path !== 'the storage event') expect(indexes(stored().accounts)).toEqual(expected);
       // Still one password: this window stays unlocked unless it locked itself.
       expect(here.wallet.locked).toBe(path === 'a lock here');
-      expect(opens('pw')).toBe(true);
+      expect(await opens('pw')).toBe(true);
       // The account that came in can sign here once unlocked.
       if (!here.wallet.locked) expect(here.wallet.accounts.find((a) => a.index === 7)?.secret).toBeTruthy();
       // And the other window takes in this one's addition in turn.
@@ -782,26 +792,36 @@ describe('windows that share the stored wallet', () => {
 
     it('a password set here after the other window stored the same password again is written from here', async () => {
       const { here, there } = await twoWindows();
-      expect(there.unlockWallet('pw')).toBe(true);
-      here.wallet.password = 'mine';
-      here.saveWalletExport();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      await here.setWalletPassword('mine');
       expect(here.wallet.locked).toBe(false);
-      expect(opens('mine')).toBe(true);
+      expect(await opens('mine')).toBe(true);
       // And the other window, holding the old password, locks.
       there.storedWalletChanged();
       expect(there.wallet.locked).toBe(true);
-      expect(there.unlockWallet('mine')).toBe(true);
+      expect(await there.unlockWallet('mine')).toBe(true);
     });
 
     it('a record stored there under the same password leaves this window unlocked', async () => {
       const { here, there } = await twoWindows();
-      expect(there.unlockWallet('pw')).toBe(true);
+      expect(await there.unlockWallet('pw')).toBe(true);
       expect(there.lockWallet()).toBe(true);
       here.storedWalletChanged();
       expect(here.wallet.locked).toBe(false);
       expect(here.wallet.password).toBe('pw');
       expect(here.lockWallet()).toBe(true);
-      expect(opens('pw')).toBe(true);
+      expect(await opens('pw')).toBe(true);
+    });
+
+    it('a record sealed there under a new salt locks this window, which cannot check it without a derivation', async () => {
+      const { here, there } = await twoWindows();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      // The same password set again: a new key, a new salt.
+      await there.setWalletPassword('pw');
+      here.storedWalletChanged();
+      expect(here.wallet.locked).toBe(true);
+      expect(await opens('pw')).toBe(true);
+      expect(await here.unlockWallet('pw')).toBe(true);
     });
 
     it.each(paths)('a wallet cleared there is cleared here at %s, and nothing is written back', async (_path, act) => {
@@ -845,7 +865,7 @@ describe('windows that share the stored wallet', () => {
       expect(t.service.isConfigured()).toBe(true);
       expect(t.service.wallet.locked).toBe(true);
       expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([addressOf(0), addressOf(1)]);
-      expect(t.service.unlockWallet('pw')).toBe(true);
+      expect(await t.service.unlockWallet('pw')).toBe(true);
     });
 
     it('a wallet replaced there is not taken in: this window keeps its own and writes nothing over it', async () => {
@@ -876,14 +896,14 @@ describe('windows that share the stored wallet', () => {
     t.settings.settings.walletStore = 'none';
     here.saveWalletExport();
     expect(localStorage.getItem(STORE)).toBe(theirs);
-    expect(decryptText(JSON.parse(theirs!).seed, 'other')).toBe(OTHER_SEED);
+    expect(await opened(JSON.parse(theirs!).seed, 'other')).toBe(OTHER_SEED);
 
     // Once this window has read the stored record again, it is this window's to replace.
     t.settings.settings.walletStore = 'localStorage';
     await here.loadStoredWallet();
     await here.loadImportedWallet(SEED, 'pw', 2);
     expect(stored().accounts).toHaveLength(2);
-    expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+    expect(await opened(stored().seed, 'pw')).toBe(SEED);
   });
 
   it('a window that found no wallet stores none over one another window created meanwhile', async () => {
@@ -911,9 +931,8 @@ describe('blank password', () => {
     expect(() => t.service.generateExportData()).toThrow('You must set a password on your wallet - it is currently blank!');
     expect(() => t.service.generateExportUrl()).toThrow();
 
-    t.service.wallet.password = 'now-set';
-    t.service.saveWalletExport();
-    expect(decryptText(stored().seed, 'now-set')).toBe(seed);
+    await t.service.setWalletPassword('now-set');
+    expect(await opened(stored().seed, 'now-set')).toBe(seed);
     expect(t.removed).toContain('blank-password');
   });
 
@@ -932,7 +951,7 @@ describe('blank password', () => {
     localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [], accountsIndex: 0, seed: encryptText(SEED, ''), locked: true }));
     await t.service.loadStoredWallet();
     expect(() => t.service.generateExportData()).toThrow();
-    expect(t.service.unlockWallet('')).toBe(true);
+    expect(await t.service.unlockWallet('')).toBe(true);
   });
 });
 
@@ -945,7 +964,7 @@ describe('lock and unlock', () => {
     expect([w.locked, w.password, w.seedBytes]).toEqual([true, '', null]);
     expect(w.accounts.every((a) => a.keyPair === null && a.secret === null)).toBe(true);
     expect(stored().seed).toBe(w.seed);
-    expect(decryptText(w.seed, 'pw')).toBe(SEED);
+    expect(await opened(w.seed, 'pw')).toBe(SEED);
     expect(t.service.lockWallet()).toBeUndefined();
   });
 
@@ -964,7 +983,7 @@ describe('lock and unlock', () => {
     t.service.lockWallet();
     const before = { seed: t.service.wallet.seed, record: localStorage.getItem(STORE), notes: t.notes.length, removed: t.removed.length };
     for (const attempt of ['PW', '', 'pw ', 'wrong']) {
-      expect(t.service.unlockWallet(attempt)).toBe(false);
+      expect(await t.service.unlockWallet(attempt)).toBe(false);
     }
     expect(t.service.wallet.locked).toBe(true);
     expect({ seed: t.service.wallet.seed, record: localStorage.getItem(STORE), notes: t.notes.length, removed: t.removed.length }).toEqual(before);
@@ -978,7 +997,7 @@ describe('lock and unlock', () => {
     const t = setup();
     localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex: 1, seed: encryptText(text, 'pw'), locked: true }));
     await t.service.loadStoredWallet();
-    expect(t.service.unlockWallet('pw')).toBe(false);
+    expect(await t.service.unlockWallet('pw')).toBe(false);
     expect(t.service.wallet.locked).toBe(true);
     expect(t.service.wallet.seedBytes).toBeNull();
     expect(t.service.wallet.accounts[0].keyPair).toBeNull();
@@ -994,7 +1013,7 @@ describe('lock and unlock', () => {
     const accounts = [{ id: foreign, index: 0 }, { id: addressOf(1), index: 1 }];
     localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts, accountsIndex: 2, seed: locked ? encryptText(SEED, 'pw') : SEED, locked }));
     await t.service.loadStoredWallet();
-    if (locked) expect(t.service.unlockWallet('pw')).toBe(true);
+    if (locked) expect(await t.service.unlockWallet('pw')).toBe(true);
     const held = t.service.wallet.accounts.map((a) => [a.id, nanocurrency.deriveAddress(Buffer.from(a.keyPair!.publicKey).toString('hex'), { useNanoPrefix: true })]);
     expect(held).toEqual([[addressOf(0), addressOf(0)], [addressOf(1), addressOf(1)]]);
     expect(t.socket.subscribed.flat()).toContain(addressOf(0));
@@ -1008,12 +1027,12 @@ describe('lock and unlock', () => {
     await unlockedWallet(t, 2, 'pw');
     t.service.lockWallet();
     const lockedCipher = stored().seed;
-    expect(t.service.unlockWallet('pw')).toBe(true);
+    expect(await t.service.unlockWallet('pw')).toBe(true);
     expect(t.service.wallet.seed).toBe(SEED);
     expect(Buffer.from(t.service.wallet.accounts[1].secret as Uint8Array).toString('hex').toUpperCase()).toBe(oracle(SEED, 1).secret.toUpperCase());
     expect(t.removed).toContain('pending-locked');
     expect(stored().seed).not.toBe(lockedCipher);
-    expect(decryptText(stored().seed, 'pw')).toBe(SEED);
+    expect(await opened(stored().seed, 'pw')).toBe(SEED);
   });
 
   it('an unlock whose save fails answers false and leaves the wallet locked, holding no seed or keys', async () => {
@@ -1026,7 +1045,7 @@ describe('lock and unlock', () => {
       throw new Error('QuotaExceededError');
     });
     try {
-      expect(t.service.unlockWallet('pw')).toBe(false);
+      expect(await t.service.unlockWallet('pw')).toBe(false);
     } finally {
       save.mockRestore();
     }
@@ -1036,7 +1055,7 @@ describe('lock and unlock', () => {
     expect(t.removed).not.toContain('pending-locked');
     expect(localStorage.getItem(STORE)).toBe(record);
     // The same password still unlocks once storage works again.
-    expect(t.service.unlockWallet('pw')).toBe(true);
+    expect(await t.service.unlockWallet('pw')).toBe(true);
   });
 
   it('a lock whose save fails still locks and answers true', async () => {
@@ -1051,7 +1070,7 @@ describe('lock and unlock', () => {
       save.mockRestore();
     }
     expect([t.service.wallet.locked, t.service.wallet.seedBytes, t.service.wallet.password]).toEqual([true, null, '']);
-    expect(decryptText(t.service.wallet.seed, 'pw')).toBe(SEED);
+    expect(await opened(t.service.wallet.seed, 'pw')).toBe(SEED);
   });
 
   it('a locked record that listed no accounts gets accounts 0 to accountsIndex-1 after the unlock', async () => {
@@ -1060,7 +1079,7 @@ describe('lock and unlock', () => {
     await t.service.loadStoredWallet();
     expect(t.service.wallet.accounts).toEqual([]);
     const reloadsBefore = t.node.count('accounts_balances');
-    expect(t.service.unlockWallet('pw')).toBe(true);
+    expect(await t.service.unlockWallet('pw')).toBe(true);
     await flush();
     expect(t.service.wallet.accounts.map((a) => a.id)).toEqual([0, 1, 2].map((i) => addressOf(i)));
     expect(t.node.count('accounts_balances')).toBe(reloadsBefore + 1);
@@ -1075,7 +1094,7 @@ describe('lock and unlock', () => {
     const t = setup();
     localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0), index: 0 }], accountsIndex, seed: encryptText(SEED, 'pw'), locked: true }));
     await t.service.loadStoredWallet();
-    expect(t.service.unlockWallet('pw')).toBe(true);
+    expect(await t.service.unlockWallet('pw')).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([t.service.wallet.accounts.map((a) => a.id), t.service.wallet.accountsIndex]).toEqual([[addressOf(0)], 1]);
   });
@@ -1083,10 +1102,165 @@ describe('lock and unlock', () => {
   it('after a password change the stored seed opens with the new password only', async () => {
     const t = setup();
     await unlockedWallet(t, 1, 'old');
-    t.service.wallet.password = 'new';
-    t.service.saveWalletExport();
-    expect(decryptText(stored().seed, 'new')).toBe(SEED);
-    expect(() => decryptText(stored().seed, 'old')).toThrow();
+    await t.service.setWalletPassword('new');
+    expect(await opened(stored().seed, 'new')).toBe(SEED);
+    await expect(openSeedText(stored().seed, 'old')).rejects.toThrow();
+  });
+});
+
+describe('the seed ciphertext: the new form written, earlier ones read and rewritten at an unlock only', () => {
+  // A record of an earlier version, its seed in OpenSSL's salted form as the openssl command line wrote it.
+  const oldRecord = (text: string) =>
+    JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0, OPENSSL_SEED), index: 0 }], accountsIndex: 1, seed: text, locked: true });
+  const withPassword = OPENSSL_TEXTS.filter((fixture) => fixture.password);
+
+  it.each(withPassword)('an OpenSSL record under "$password" stays as stored through a read and a wrong password, and is rewritten at the unlock', async ({ password, text }) => {
+    const t = setup();
+    const before = oldRecord(text);
+    localStorage.setItem(STORE, before);
+    await t.service.loadStoredWallet();
+    expect(localStorage.getItem(STORE)).toBe(before);
+    expect(await t.service.unlockWallet(password + 'x')).toBe(false);
+    expect(await t.service.unlockWallet('')).toBe(false);
+    expect(localStorage.getItem(STORE)).toBe(before);
+
+    expect(await t.service.unlockWallet(password)).toBe(true);
+    const after = stored();
+    expect(await opened(after.seed, password)).toBe(OPENSSL_SEED);
+    expect({ ...after, seed: text }).toEqual(JSON.parse(before));
+    expect(t.service.wallet.accounts[0].keyPair).not.toBeNull();
+  });
+
+  it('a record read with a stored password key drops the key and keeps its OpenSSL text until the unlock', async () => {
+    const t = setup();
+    const { password, text } = withPassword[0];
+    localStorage.setItem(STORE, JSON.stringify({ ...JSON.parse(oldRecord(text)), password }));
+    await t.service.loadStoredWallet();
+    expect(stored()).toEqual(JSON.parse(oldRecord(text)));
+    expect(await t.service.unlockWallet(password)).toBe(true);
+    expect(await opened(stored().seed, password)).toBe(OPENSSL_SEED);
+  });
+
+  it('an OpenSSL record under the empty passphrase unlocks and stays as stored until a password is set', async () => {
+    const t = setup();
+    const before = oldRecord(OPENSSL_TEXTS.find((fixture) => fixture.password === '')!.text);
+    localStorage.setItem(STORE, before);
+    await t.service.loadStoredWallet();
+    expect(await t.service.unlockWallet('')).toBe(true);
+    expect(localStorage.getItem(STORE)).toBe(before);
+    await t.service.setWalletPassword('now set');
+    expect(await opened(stored().seed, 'now set')).toBe(OPENSSL_SEED);
+  });
+
+  it('a record keeps its salt through locks, saves and unlocks, and gets a new one with a new password', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    const salt = saltOf(stored().seed);
+    const texts = [stored().seed];
+    t.service.lockWallet();
+    texts.push(stored().seed);
+    const again = t.make();
+    await again.loadStoredWallet();
+    expect(await again.unlockWallet('pw')).toBe(true);
+    texts.push(stored().seed);
+    await again.addWalletAccount();
+    texts.push(stored().seed, again.generateExportData().seed);
+    expect(texts.map(saltOf)).toEqual(texts.map(() => salt));
+    // Each a fresh nonce under the one key.
+    expect(new Set(texts).size).toBe(texts.length);
+
+    await again.setWalletPassword('other');
+    expect(saltOf(stored().seed)).not.toBe(salt);
+    expect(await opened(stored().seed, 'other')).toBe(SEED);
+  });
+
+  it('an unlock whose wallet was replaced while its key was derived answers false and leaves the new wallet alone', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    t.service.lockWallet();
+    const unlocking = t.service.unlockWallet('pw');
+    const seed = t.service.createNewWallet();
+    expect(await unlocking).toBe(false);
+    expect([t.service.wallet.seed, t.service.wallet.locked, t.service.wallet.password]).toEqual([seed, false, '']);
+  });
+
+  it('an unlock whose wallet was locked anew meanwhile answers false and keeps the wallet locked', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'pw');
+    t.service.lockWallet();
+    // The first unlock's derivation waits until the wallet was unlocked and locked anew.
+    const subtle = globalThis.crypto.subtle;
+    const derive = subtle.deriveBits.bind(subtle);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
+      await held;
+      return derive(...args);
+    });
+    try {
+      const unlocking = t.service.unlockWallet('pw');
+      await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+      expect(await t.service.unlockWallet('pw')).toBe(true);
+      t.service.lockWallet();
+      const cipherText = t.service.wallet.seed;
+      release();
+      expect(await unlocking).toBe(false);
+      expect([t.service.wallet.locked, t.service.wallet.seed, t.service.wallet.seedBytes]).toEqual([true, cipherText, null]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a lock while a new password is derived keeps the old one, and says the wallet must be unlocked', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'old');
+    const changing = t.service.setWalletPassword('new');
+    expect(t.service.lockWallet()).toBe(true);
+    await expect(changing).rejects.toThrow('Wallet must be unlocked');
+    expect(t.service.wallet.locked).toBe(true);
+    expect(await opened(stored().seed, 'old')).toBe(SEED);
+    await expect(openSeedText(stored().seed, 'new')).rejects.toThrow();
+  });
+
+  it('the password key is held only while unlocked: wiped at the lock, a refused unlock, a new password and a new wallet', async () => {
+    const derived: Uint8Array[] = [];
+    const subtle = globalThis.crypto.subtle;
+    const derive = subtle.deriveBits.bind(subtle);
+    const spy = vi.spyOn(subtle, 'deriveBits').mockImplementation(async (...args) => {
+      const bits = await derive(...args);
+      derived.push(new Uint8Array(bits));
+      return bits;
+    });
+    const wiped = (i: number) => derived[i].every((b) => b === 0);
+    try {
+      const t = setup();
+      await unlockedWallet(t, 1, 'pw');
+      expect(wiped(0)).toBe(false);
+      t.service.lockWallet();
+      expect(wiped(0)).toBe(true);
+
+      expect(await t.service.unlockWallet('wrong')).toBe(false);
+      expect(wiped(1)).toBe(true);
+      expect(await t.service.unlockWallet('pw')).toBe(true);
+      expect(wiped(2)).toBe(false);
+      await t.service.setWalletPassword('other');
+      expect([wiped(2), wiped(3)]).toEqual([true, false]);
+      t.service.createNewWallet();
+      expect(wiped(3)).toBe(true);
+      expect(derived).toHaveLength(4);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a save after the password was written past the key stores nothing under the old key', async () => {
+    const t = setup();
+    await unlockedWallet(t, 1, 'old');
+    const before = localStorage.getItem(STORE);
+    t.service.wallet.password = 'typed over';
+    expect(() => t.service.saveWalletExport()).toThrow();
+    expect(t.service.lockWallet()).toBeUndefined();
+    expect(localStorage.getItem(STORE)).toBe(before);
   });
 });
 
@@ -1099,7 +1273,7 @@ describe('export data and import', () => {
     t.service.lockWallet();
     const locked = t.service.generateExportData();
     expect(locked.seed).toBe(t.service.wallet.seed);
-    expect([decryptText(unlocked.seed, 'pw'), decryptText(locked.seed, 'pw')]).toEqual([SEED, SEED]);
+    expect([await opened(unlocked.seed, 'pw'), await opened(locked.seed, 'pw')]).toEqual([SEED, SEED]);
     expect(locked.accountsIndex).toBe(2);
   });
 
@@ -1303,8 +1477,7 @@ describe('hardware wallet set-up', () => {
     expect(t.service.wallet.type).toBe('seed');
     expect(t.service.wallet.accounts.map((a) => [a.index, a.id])).toEqual([[0, addressOf(0, seed)]]);
     // Saved only once a password is set; then the record lists the seed's own account alone.
-    t.service.wallet.password = 'pw';
-    t.service.saveWalletExport();
+    await t.service.setWalletPassword('pw');
     expect(stored().accounts).toEqual([{ id: addressOf(0, seed), index: 0 }]);
     expect(t.notes.filter((n) => n.type === 'error')).toEqual([]);
   });
@@ -1688,7 +1861,7 @@ describe('automatic receiving', () => {
       'New incoming transaction - unlock the wallet to receive it!',
     );
     expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([h]);
-    t.service.unlockWallet('pw');
+    expect(await t.service.unlockWallet('pw')).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.blocks.calls).toEqual([h]);
   });
@@ -1865,7 +2038,7 @@ describe('automatic receiving', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(await t.node.accountInfo(addressOf(0))).toEqual({ error: 'Account not found' });
     expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([h]);
-    t.service.unlockWallet('pw');
+    expect(await t.service.unlockWallet('pw')).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.service.successfulBlocks).toEqual([h]);
     expect(t.service.pendingBlocks).toEqual([]);
@@ -1892,6 +2065,44 @@ describe('automatic receiving', () => {
     expect(t.blocks.calls.slice(1)).toEqual([hashes[1], hashes[2], hashes[0]]);
     expect(t.service.pendingBlocks).toEqual([]);
     expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
+    expect(t.blocks.told).toHaveLength(1);
+  });
+
+  it('a receive that fails while the node holds its reply, with a push and the pause passing meanwhile, is told once and the queue waits for the reload', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const first = t.node.fund(addressOf(0), NANO);
+    const second = t.node.fund(addressOf(0), NANO.times(2));
+    t.service.addPendingBlock(addressOf(0), first, NANO.toFixed());
+    // The builder waits for the node's account information, then the node refuses the block.
+    const release = t.node.hold('account_info');
+    t.blocks.outcomes = ['refused'];
+    const build = t.blocks.generateReceive.bind(t.blocks);
+    const started: string[] = [];
+    t.blocks.generateReceive = async (account, source, ledger, receipt, words) => {
+      started.push(source);
+      await t.node.accountInfo(account.id);
+      return build(account, source, ledger, receipt, words);
+    };
+    const receiving = t.service.processPendingBlocks();
+    await vi.advanceTimersByTimeAsync(0);
+    // Meanwhile a push announces the second send, and more than the pause between blocks goes by.
+    t.socket.newTransactions$.next(stateSend(addressOf(0), second, NANO.times(2)));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(started).toEqual([first]);
+    release();
+    await receiving;
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(t.blocks.told).toEqual([AUTO_RECEIVE_FAILED]);
+    expect(started).toEqual([first]);
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([second]);
+    expect(t.notes.filter((n) => n.type !== 'success')).toEqual([]);
+    // The reload starts the queue again, the refused block among the node's list.
+    await t.service.reloadBalances();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(started.slice(1).sort()).toEqual([first, second].sort());
+    expect(t.service.pendingBlocks).toEqual([]);
     expect(t.blocks.told).toHaveLength(1);
   });
 

@@ -216,8 +216,13 @@ export class WalletService {
     return this.lock.lockWallet();
   }
 
-  unlockWallet(password: string): boolean {
+  unlockWallet(password: string): Promise<boolean> {
     return this.lock.unlockWallet(password);
+  }
+
+  /** Sets the password of the unlocked wallet and stores it under that password. */
+  setWalletPassword(password: string): Promise<void> {
+    return this.lock.setWalletPassword(password);
   }
 
   generateExportData(): WalletExportData {
