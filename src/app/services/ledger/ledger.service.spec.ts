@@ -336,6 +336,17 @@ describe('LedgerService in a browser', () => {
       expect(t.service.opened).toBe(2);
       expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
       expect(t.service.pollingLedger).toBe(true);
+
+      // The user confirms the old screen now: the signature reaches the transport the poll
+      // opened, as the reply to its next read. That read is made again on a new transport.
+      t.device.answerPrompt(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.device.unreadReplies).toBe(1);
+      await vi.advanceTimersByTimeAsync(400000);
+      expect(t.service.opened).toBe(3);
+      expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
+      expect(t.service.pollingLedger).toBe(true);
+      expect(t.sent).toEqual([]);
     });
 
     it('publishes nothing while locked, and skips a step while a signature waits for the user', async () => {
