@@ -2,8 +2,9 @@
 // that exchanges APDUs. The page's tests, the desktop host's tests and the browser tests all use
 // it. It answers each command the way the application's published source does, rule by rule,
 // with the file and release beside each rule: LedgerHQ/app-nano at tag 1.2.6 (155a88b) and at
-// the 1.3.0 release (a5e9876, tag nanox_2.5.1_1.3.0_sdk_v24.7.0), which answer alike; the
-// locked device's answer is the device system's, from LedgerHQ/ledger-secure-sdk (e5a9d0f).
+// the 1.3.0 release (a5e9876, tag nanox_2.5.1_1.3.0_sdk_v24.7.0), which answer alike but for
+// the nonce signature; the locked device's answer and the channel a reply goes out on are the
+// device system's, from LedgerHQ/ledger-secure-sdk (e5a9d0f).
 // Keys, hashes and signatures come from the independent nanocurrency library, so our own code
 // is not its judge.
 import * as nano from 'nanocurrency';
