@@ -3,6 +3,7 @@
 // a Nano application emulated here in Node (keys and signatures from nanocurrency). The test node
 // checks every block the device signed.
 import { randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { deriveAddress } from 'nanocurrency';
 import { FakeNanoDevice } from '../src/testing/fake-nano-device';
 import { test, expect } from './fixtures';
@@ -61,18 +62,23 @@ test('opening the setup screen asks the browser for no device; only the user\'s 
   await expect.poll(requests).toBe(1);
 });
 
-test('a locked device reads as locked on the setup screen and, after it locks itself, in the wallet widget', async ({ page, testnode }) => {
-  void testnode;
-  const device = new FakeNanoDevice(randomBytes(32).toString('hex').toUpperCase());
-  device.locked = true;
+/** Opens the setup screen's Ledger import with `device` plugged in; it must read as locked, and so again on a refresh. */
+async function importReadsLocked(page: Page, device: FakeNanoDevice): Promise<void> {
   await plugInLedger(page, device);
   await page.goto('/configure-wallet');
   await page.getByRole('button', { name: 'Import Existing Wallet' }).click();
   await page.locator('#import-type').selectOption('ledger');
-  // The device's system answers every command while the PIN is not entered.
   await expect(page.locator('#import-panel')).toContainText('Ledger Device Locked');
   await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
   await expect(toast(page, 'Unlock your ledger device and open the Nano app to continue')).toBeVisible();
+}
+
+test('a locked device reads as locked on the setup screen and, after it locks itself, in the wallet widget', async ({ page, testnode }) => {
+  void testnode;
+  const device = new FakeNanoDevice(randomBytes(32).toString('hex').toUpperCase());
+  // The device's system answers every command while the PIN is not entered.
+  device.locked = true;
+  await importReadsLocked(page, device);
 
   device.locked = false;
   await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
@@ -84,4 +90,19 @@ test('a locked device reads as locked on the setup screen and, after it locks it
   // The device locks itself: the next status poll (every 15 s) finds it so.
   device.locked = true;
   await expect(walletWidget(page)).toContainText('Ledger App Closed', { timeout: 25_000 });
+});
+
+test("another coin's application reads as locked on the setup screen, and is sent nothing that halts it", async ({ page, testnode }) => {
+  void testnode;
+  const device = new FakeNanoDevice(randomBytes(32).toString('hex').toUpperCase());
+  // The Banano application takes the same commands; its configuration names its coin.
+  device.coin = 'Banano';
+  await importReadsLocked(page, device);
+  // Only configuration reads reached it: a Nano path would have halted it until restarted.
+  expect(device.commands.map((c) => c.ins).filter((ins) => ins !== 0x01)).toEqual([]);
+  expect(device.isHalted).toBe(false);
+
+  device.coin = 'Nano';
+  await page.getByRole('button', { name: 'Refresh Ledger Status' }).click();
+  await expect(page.locator('#import-panel')).toContainText('Ledger Device Ready');
 });
