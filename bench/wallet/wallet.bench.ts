@@ -31,6 +31,7 @@ import {
 import { AccountsComponent } from '../../src/app/components/accounts/accounts.component';
 import { AccountDetailsComponent } from '../../src/app/components/account-details/account-details.component';
 import { RaiPipe } from '../../src/app/pipes/rai.pipe';
+import { AboveZeroPipe } from '../../src/app/pipes/above-zero.pipe';
 import { FiatPipe } from '../../src/app/pipes/fiat.pipe';
 import { SqueezePipe } from '../../src/app/pipes/squeeze.pipe';
 import { BlockDatePipe } from '../../src/app/pipes/block-date.pipe';
@@ -64,7 +65,7 @@ function wire(path: string) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     imports: [FormsModule, ClipboardModule, RouterModule.forRoot([])],
-    declarations: [AccountsComponent, RaiPipe, FiatPipe, SqueezePipe, BlockDatePipe, PressDirective, LazyTooltipDirective],
+    declarations: [AccountsComponent, RaiPipe, AboveZeroPipe, FiatPipe, SqueezePipe, BlockDatePipe, PressDirective, LazyTooltipDirective],
     providers: [
       provideHttpClient(),
       ...SERVICE_PROVIDERS,

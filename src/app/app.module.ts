@@ -25,6 +25,7 @@ import { RepresentativesComponent } from './components/representatives/represent
 import { ManageRepresentativesComponent } from './components/manage-representatives/manage-representatives.component';
 import { ChangeRepWidgetComponent } from './components/change-rep-widget/change-rep-widget.component';
 import { RaiPipe } from './pipes/rai.pipe';
+import { AboveZeroPipe } from './pipes/above-zero.pipe';
 import { SqueezePipe } from './pipes/squeeze.pipe';
 import { WholeAddressComponent } from './components/whole-address/whole-address.component';
 import { FiatPipe } from './pipes/fiat.pipe';
@@ -43,6 +44,7 @@ import { SERVICE_PROVIDERS } from './services';
     ConfigureWalletComponent,
     NotificationsComponent,
     RaiPipe,
+    AboveZeroPipe,
     SqueezePipe,
     AccountsComponent,
     SendComponent,

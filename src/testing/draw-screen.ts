@@ -5,6 +5,7 @@ import { BlockDatePipe } from '../app/pipes/block-date.pipe';
 import { CurrencySymbolPipe } from '../app/pipes/currency-symbol.pipe';
 import { FiatPipe } from '../app/pipes/fiat.pipe';
 import { RaiPipe } from '../app/pipes/rai.pipe';
+import { AboveZeroPipe } from '../app/pipes/above-zero.pipe';
 import { SqueezePipe } from '../app/pipes/squeeze.pipe';
 import { WholeAddressComponent } from '../app/components/whole-address/whole-address.component';
 
@@ -23,7 +24,7 @@ export async function drawScreen<T extends object>(built: T, tokens: Record<stri
   });
   await TestBed.configureTestingModule({
     imports: [FormsModule],
-    declarations: [type, RaiPipe, FiatPipe, SqueezePipe, CurrencySymbolPipe, BlockDatePipe, WholeAddressComponent],
+    declarations: [type, RaiPipe, AboveZeroPipe, FiatPipe, SqueezePipe, CurrencySymbolPipe, BlockDatePipe, WholeAddressComponent],
     providers,
     schemas: [NO_ERRORS_SCHEMA],
   }).compileComponents();

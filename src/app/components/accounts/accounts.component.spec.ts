@@ -1,6 +1,7 @@
 import * as nanocurrency from 'nanocurrency';
 import { BigNumber } from 'bignumber.js';
 import { AccountsComponent } from './accounts.component';
+import { AboveZeroPipe } from '../../pipes/above-zero.pipe';
 import {
   util,
   AppSettingsService,
@@ -270,6 +271,22 @@ describe('AccountsComponent: what the page shows', () => {
       ['1.000000 NANO', '0 NANO', '+7 raw'],
       ['1.000000 NANO', '+1234567890 raw'],
     ]);
+  });
+
+  it('reads a row\'s amounts again only when they change, not on every check of the page', async () => {
+    const s = await drawn({ indexes: [0, 1, 2] });
+    const reads = vi.spyOn(AboveZeroPipe.prototype, 'transform');
+    try {
+      await s.page();
+      expect(reads).not.toHaveBeenCalled();
+      s.accounts[1].pending = new BigNumber(7);
+      const el = await s.page();
+      // The two lines that ask about the pending amount, in the one changed row.
+      expect(reads.mock.calls).toEqual([[s.accounts[1].pending], [s.accounts[1].pending]]);
+      expect(textsOf(el, '.account-pending')).toEqual(['0 NANO']);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it('shows the index column and its input in the advanced view only, and a hint without accounts', async () => {

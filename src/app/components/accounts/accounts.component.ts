@@ -219,14 +219,6 @@ export class AccountsComponent implements OnInit {
     this.notifications.removeNotification('ledger-account');
   }
 
-  above(value: any): boolean {
-    try {
-      return new BigNumber(value ?? 0).gt(0);
-    } catch {
-      return false;
-    }
-  }
-
   /** A raw remainder in decimal, cut to its first and last 5 digits only when it has more than 10. */
   rawText(value: any): string {
     let text: string;
