@@ -1,10 +1,11 @@
 // The address book screen, its export (file, link, QR code) and its import, in the built page
 // against the local test node, which answers the account checks.
 import { readFile } from 'node:fs/promises';
+import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { test, expect } from './fixtures';
-import { freshContext, toast } from './helpers';
+import { freshContext, toast, tooltipsMade } from './helpers';
 
 test.use({ appSettings: { powSource: 'server' } });
 
@@ -42,6 +43,21 @@ async function seedBook(page: Page, entries: Entry[], path: string) {
   await page.evaluate(([key, text]) => localStorage.setItem(key, text), [BOOK_KEY, JSON.stringify(entries)] as const);
   await page.goto(path);
 }
+
+test('a long address book makes a row\'s tooltip only when it is shown', async ({ page, testnode }) => {
+  void testnode;
+  const entries = Array.from({ length: 200 }, (_, i) => ({
+    account: nano.deriveAddress(nano.derivePublicKey(nano.deriveSecretKey('AB'.repeat(32), i)), { useNanoPrefix: true }),
+    name: `Contact ${i}`,
+  }));
+  await seedBook(page, entries, '/address-book');
+  const rows = page.locator('#address-book-sortable .address-book-row');
+  await expect(rows).toHaveCount(200);
+  expect(await tooltipsMade(page, '#address-book-sortable')).toBe(0);
+  await rows.first().locator('.address-book-copy').hover();
+  await expect(page.locator('.uk-tooltip.uk-active')).toHaveText('Copy Account Address');
+  expect(await tooltipsMade(page, '#address-book-sortable')).toBe(1);
+});
 
 test('add, refuse, rename, reorder and delete entries', async ({ page, testnode }) => {
   void testnode;

@@ -131,6 +131,14 @@ export async function importByLink(page: Page, seed: string, password: string): 
   await expect(page.locator('#import-wallet-done')).toContainText('Wallet Imported');
 }
 
+/** How many UIkit tooltips have been made so far inside what the selector finds. */
+export function tooltipsMade(page: Page, selector: string): Promise<number> {
+  return page.evaluate((within) => {
+    const kit = (window as unknown as { UIkit: { getComponent(el: Element, name: string): unknown } }).UIkit;
+    return [...document.querySelectorAll(`${within} *`)].filter((el) => kit.getComponent(el, 'tooltip')).length;
+  }, selector);
+}
+
 /** The first notification that shows the text. */
 export function toast(page: Page, text: string) {
   return page.locator('.app-notification', { hasText: text }).first();

@@ -3,7 +3,7 @@
 import * as nano from 'nanocurrency';
 import type { Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY } from './fixtures';
-import { encrypt, unlockWallet } from './helpers';
+import { encrypt, tooltipsMade, unlockWallet } from './helpers';
 
 const SEED = '7A'.repeat(32);
 const PASSWORD = 'many accounts password';
@@ -14,14 +14,6 @@ const ACCOUNTS = Array.from({ length: COUNT }, (_, index) => {
   const secretKey = nano.deriveSecretKey(SEED, index);
   return { index, secretKey, id: nano.deriveAddress(nano.derivePublicKey(secretKey), { useNanoPrefix: true }) };
 });
-
-/** Each UIkit tooltip made so far inside the element. */
-function tooltipsMade(page: Page, selector: string): Promise<number> {
-  return page.evaluate((within) => {
-    const kit = (window as unknown as { UIkit: { getComponent(el: Element, name: string): unknown } }).UIkit;
-    return [...document.querySelectorAll(`${within} *`)].filter((el) => kit.getComponent(el, 'tooltip')).length;
-  }, selector);
-}
 
 /** Keeps the element under a name in the page, to ask later whether the page still shows that very node. */
 async function mark(page: Page, name: string, selector: string, position: number): Promise<void> {

@@ -37,7 +37,7 @@ test.describe('on a phone (390x844, touch)', () => {
     ['an (i) icon of a setting', '/configure-app', '[uk-tooltip^="title: Change the currency pair"]', 'Change the currency pair used when showing fiat values in the application.  Select None to hide fiat pairs.'],
     ['an (i) icon of the server card', '/configure-app', '[uk-tooltip^="title: Change which server"]', 'Change which server is used to communicate with the Nano network'],
     ['the online dot', '/manage-representatives', '.rep-online-dot', 'Representative is online'],
-    ['"Trusted"', '/representatives', '.rep-status [uk-tooltip]', 'This representative is marked as trusted.  No change is needed.'],
+    ['"Trusted"', '/representatives', '.rep-status [appTooltip]', 'This representative is marked as trusted.  No change is needed.'],
   ] as const) {
     test(`a tap on ${what} opens its tooltip`, async ({ page, testnode }) => {
       await presetWallet(page, testnode);

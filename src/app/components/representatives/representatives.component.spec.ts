@@ -730,7 +730,7 @@ describe('RepresentativesComponent: what the overview and the recommended list s
       return [
         status.textContent?.trim(),
         status.className || null,
-        row.querySelector('.rep-online-dot')?.getAttribute('uk-tooltip'),
+        row.querySelector('.rep-online-dot')?.getAttribute('title'),
         row.querySelector('.rep-name')?.textContent?.trim(),
       ];
     });
@@ -738,7 +738,7 @@ describe('RepresentativesComponent: what the overview and the recommended list s
       rows.map(([, online, label, text, colour], i) => [
         text,
         colour,
-        online ? 'title: Representative is online' : 'title: Representative is offline',
+        online ? 'Representative is online' : 'Representative is offline',
         label ?? reps[i],
       ]),
     );
