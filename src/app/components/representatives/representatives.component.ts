@@ -386,8 +386,10 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
     if (this.overviewReload) await this.overviewReload;
 
     const chosen = selected.some((entry) => entry.id === ALL_ACCOUNTS_ID) ? [...this.accounts] : selected;
+    const rowOf = new Map<string | undefined, WalletApiAccount>();
+    for (const full of this.fullAccounts) if (!rowOf.has(full.id)) rowOf.set(full.id, full);
     const toChange = chosen.filter((account) => {
-      const row = this.fullAccounts.find((full) => full.id === account.id);
+      const row = rowOf.get(account.id);
       return !!row && !row.error && String(row.representative ?? '').toLowerCase() !== newRep.toLowerCase();
     });
     if (!toChange.length) {

@@ -269,6 +269,8 @@ export class RepresentativeService {
 
   getUniqueRepresentatives(accounts: WalletApiAccount[]): RepresentativeOverview[] {
     const groups: RepresentativeOverview[] = [];
+    // Found by representative without a walk of the groups: a thousand accounts may name as many.
+    const byId = new Map<string, RepresentativeOverview>();
     for (const account of accounts) {
       if (!account || !account.representative) continue;
       // The delegated weight shown is the sum of these balances, and the row is named and linked
@@ -276,12 +278,14 @@ export class RepresentativeService {
       if (!isRawText(account.balance)) throw new NodeReplyError('the node gave a balance that is not an amount');
       if (!publicKeyOf(account.representative)) throw new NodeReplyError('the node gave a representative that is not an account');
       const balance = new BigNumber(account.balance);
-      const group = groups.find((g) => g.id === account.representative);
+      const group = byId.get(account.representative);
       if (group) {
         group.weight = group.weight.plus(balance);
         group.accounts.push(account);
       } else {
-        groups.push({ id: account.representative, weight: balance, accounts: [account] });
+        const added = { id: account.representative, weight: balance, accounts: [account] };
+        byId.set(added.id, added);
+        groups.push(added);
       }
     }
     return groups;
