@@ -11,13 +11,20 @@ import { BLANK_PASSWORD_WARNING, WalletExportData } from './wallet-types';
 /** What an unlock asks of the rest of the wallet. */
 export interface LockHost {
   saveWalletExport(): void;
+  /** Takes in the record another window stored since this one read or wrote it. */
+  takeOverStoredWallet(): void;
   warnBlankPassword(): void;
   loadAccountsFromIndex(): Promise<void>;
   reloadBalances(reloadPending?: boolean): Promise<void>;
   processPendingBlocks(): Promise<void>;
 }
 
+const MAX_UNLOCK_ATTEMPTS = 3;
+
 export class WalletLock {
+  // Counts locks: a seed that changed while locked, with no lock here meanwhile, was stored by another window.
+  private locks = 0;
+
   constructor(
     private state: WalletState,
     private util: UtilService,
@@ -53,8 +60,20 @@ export class WalletLock {
    * record of the form written now keeps its salt, one of OpenSSL's form is written anew.
    */
   async unlockWallet(password: string): Promise<boolean> {
+    // Another window may store the seed anew while the key is derived (its own unlock rewriting
+    // an OpenSSL record, or a lock there): the password is then tried on that text. A bound, so
+    // that windows storing without end cannot keep an unlock going.
+    for (let attempt = 0; attempt < MAX_UNLOCK_ATTEMPTS; attempt++) {
+      const unlocked = await this.unlockOnce(password);
+      if (unlocked !== 'stored anew') return unlocked;
+    }
+    return false;
+  }
+
+  private async unlockOnce(password: string): Promise<boolean | 'stored anew'> {
     const cipherText = this.wallet.seed;
     const generation = this.state.generation;
+    const locks = this.locks;
     let seed: string;
     let key: SeedKey | null = null;
     try {
@@ -72,9 +91,20 @@ export class WalletLock {
       wipeSeedKey(key);
       return false;
     }
+    // Taken in while still locked: a seed another window stored since is one this key may not open.
+    if (generation === this.state.generation && this.wallet.locked) {
+      try {
+        this.host.takeOverStoredWallet();
+      } catch (err) {
+        console.log('Unable to take in the wallet another window stored', errorText(err));
+      }
+    }
+    const storedAnew =
+      generation === this.state.generation && locks === this.locks && this.wallet.locked && this.wallet.seed !== cipherText;
     // Replaced, locked differently or unlocked meanwhile: this answer is for a wallet not here.
     if (generation !== this.state.generation || this.wallet.seed !== cipherText || !this.wallet.locked) {
       wipeSeedKey(key);
+      if (storedAnew) return 'stored anew';
       return !this.wallet.locked && this.wallet.seed === seed;
     }
     try {
@@ -150,6 +180,7 @@ export class WalletLock {
 
   /** Locks the wallet to the given ciphertext of its seed, without saving. */
   relock(cipherText: string): void {
+    this.locks++;
     this.state.dropPasswordKey();
     this.wallet.seed = cipherText;
     this.wallet.seedBytes = null;

@@ -823,6 +823,89 @@ describe('windows that share the stored wallet', () => {
       expect(await here.unlockWallet('pw')).toBe(true);
     });
 
+    describe('an unlock here while the other window stores the seed anew during its derivation', () => {
+      /** Holds this window's next key derivation back until released. */
+      function holdDerivation() {
+        const subtle = globalThis.crypto.subtle;
+        const derive = subtle.deriveBits.bind(subtle);
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
+          await held;
+          return derive(...args);
+        });
+        return { spy, release };
+      }
+      const fromOpenSsl = () => {
+        const { password, text } = OPENSSL_TEXTS[0];
+        localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0, OPENSSL_SEED), index: 0 }], accountsIndex: 1, seed: text, locked: true }));
+        return password;
+      };
+
+      it.each([
+        { name: 'an OpenSSL record rewritten by the other window\'s own unlock', openSsl: true, via: 'a write here' },
+        { name: 'an OpenSSL record rewritten by the other window\'s own unlock', openSsl: true, via: 'the storage event' },
+        { name: 'a record stored there again under the same password', openSsl: false, via: 'a write here' },
+        { name: 'a record stored there again under the same password', openSsl: false, via: 'the storage event' },
+      ])('$name, taken in at $via: this window unlocks and stays unlocked under one password', async ({ openSsl, via }) => {
+        const t = setup();
+        let password = 'pw';
+        if (openSsl) password = fromOpenSsl();
+        else await unlockedWallet(t, 1, password);
+        const seed = openSsl ? OPENSSL_SEED : SEED;
+        const here = t.make();
+        const there = t.make();
+        await here.loadStoredWallet();
+        await there.loadStoredWallet();
+        const { spy, release } = holdDerivation();
+        try {
+          const unlocking = here.unlockWallet(password);
+          await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+          expect(await there.unlockWallet(password)).toBe(true);
+          if (via === 'the storage event') here.storedWalletChanged();
+          release();
+          expect(await unlocking).toBe(true);
+        } finally {
+          spy.mockRestore();
+        }
+        expect([here.wallet.locked, here.wallet.seed, here.wallet.password]).toEqual([false, seed, password]);
+        expect((await openSeedText(stored().seed, password)).text).toBe(seed);
+        // Both hold the one key: a write from either leaves the other unlocked.
+        expect(here.lockWallet()).toBe(true);
+        there.storedWalletChanged();
+        expect(there.wallet.locked).toBe(false);
+        // And a password changed there still locks this window, whose close then writes nothing.
+        expect(await here.unlockWallet(password)).toBe(true);
+        await there.setWalletPassword('new');
+        here.storedWalletChanged();
+        expect(here.wallet.locked).toBe(true);
+        expect(here.lockWallet()).toBeUndefined();
+        expect((await openSeedText(stored().seed, 'new')).text).toBe(seed);
+        await expect(openSeedText(stored().seed, password)).rejects.toThrow();
+      });
+
+      it('a password changed there meanwhile: the old password no longer unlocks, and nothing of it is written', async () => {
+        const { here, there } = await twoWindows();
+        here.lockWallet();
+        there.storedWalletChanged();
+        const { spy, release } = holdDerivation();
+        try {
+          const unlocking = here.unlockWallet('pw');
+          await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+          expect(await there.unlockWallet('pw')).toBe(true);
+          await there.setWalletPassword('new');
+          release();
+          expect(await unlocking).toBe(false);
+        } finally {
+          spy.mockRestore();
+        }
+        expect([here.wallet.locked, here.wallet.seedBytes]).toEqual([true, null]);
+        expect(await opens('new')).toBe(true);
+        expect(await here.unlockWallet('new')).toBe(true);
+        expect(await opens('new')).toBe(true);
+      });
+    });
+
     it.each(paths)('a wallet cleared there is cleared here at %s, and nothing is written back', async (_path, act) => {
       const { here, there } = await twoWindows();
       there.resetWallet();
