@@ -64,6 +64,15 @@ export async function deriveSeedKey(
   }
 }
 
+/**
+ * The salt an OpenSSL text is rewritten under at its unlock: one per text, and the same in every
+ * window, so that two windows that unlock the record at once write it under one key, and each
+ * opens what the other stored instead of reading it as a changed password.
+ */
+export function rewriteSalt(openSslText: string): Uint8Array {
+  return sha256(new TextEncoder().encode(`${SEALED_PREFIX}rewrite:${openSslText.trim()}`)).slice(0, SALT_LENGTH);
+}
+
 /** Overwrites a key's bytes once it is no longer needed. */
 export function wipeSeedKey(key: SeedKey | null | undefined): void {
   key?.bytes.fill(0);

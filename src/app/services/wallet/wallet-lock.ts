@@ -4,7 +4,7 @@
 import { exportLinkBase } from '../../servers';
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
 import { decryptText } from './wallet-crypto';
-import { deriveSeedKey, openSeedText, wipeSeedKey, type SeedKey } from './seed-cipher';
+import { deriveSeedKey, openSeedText, rewriteSalt, wipeSeedKey, type SeedKey } from './seed-cipher';
 import type { WalletState } from './wallet-state';
 import { BLANK_PASSWORD_WARNING, WalletExportData } from './wallet-types';
 
@@ -57,7 +57,8 @@ export class WalletLock {
 
   /**
    * Answers once the password's key is derived. The stored record is written under that key: a
-   * record of the form written now keeps its salt, one of OpenSSL's form is written anew.
+   * record of the form written now keeps its salt, one of OpenSSL's form is written anew under a
+   * salt that text gives (the same in every window that unlocks it).
    */
   async unlockWallet(password: string): Promise<boolean> {
     // Another window may store the seed anew while the key is derived (its own unlock rewriting
@@ -86,7 +87,7 @@ export class WalletLock {
         return false;
       }
       // A wallet without a password is never stored, so it needs no key.
-      if (!key && password) key = await deriveSeedKey(password);
+      if (!key && password) key = await deriveSeedKey(password, rewriteSalt(cipherText));
     } catch {
       wipeSeedKey(key);
       return false;

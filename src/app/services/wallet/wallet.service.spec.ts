@@ -884,6 +884,29 @@ describe('windows that share the stored wallet', () => {
         await expect(openSeedText(stored().seed, password)).rejects.toThrow();
       });
 
+      it('two windows that rewrite one OpenSSL record at once, neither reading the other\'s first, write it under one key and stay unlocked', async () => {
+        const password = fromOpenSsl();
+        const before = localStorage.getItem(STORE)!;
+        const t = setup();
+        const here = t.make();
+        const there = t.make();
+        await here.loadStoredWallet();
+        await there.loadStoredWallet();
+        expect(await there.unlockWallet(password)).toBe(true);
+        const theirs = localStorage.getItem(STORE)!;
+        // Windows in other processes see a write a moment later: here had not yet.
+        localStorage.setItem(STORE, before);
+        expect(await here.unlockWallet(password)).toBe(true);
+        const mine = localStorage.getItem(STORE)!;
+        expect(saltOf(JSON.parse(mine).seed)).toBe(saltOf(JSON.parse(theirs).seed));
+        localStorage.setItem(STORE, theirs);
+        here.storedWalletChanged();
+        localStorage.setItem(STORE, mine);
+        there.storedWalletChanged();
+        expect([here.wallet.locked, there.wallet.locked]).toEqual([false, false]);
+        expect(await opened(stored().seed, password)).toBe(OPENSSL_SEED);
+      });
+
       it('a password changed there meanwhile: the old password no longer unlocks, and nothing of it is written', async () => {
         const { here, there } = await twoWindows();
         here.lockWallet();
