@@ -130,9 +130,13 @@ export async function openSeedText(
  */
 export function openWithKey(cipherText: string, key: SeedKey): string {
   const sealed = readSealed(cipherText);
-  const sameSalt = sealed.salt.length === key.salt.length && sealed.salt.every((b, i) => b === key.salt[i]);
-  if (!sameSalt || sealed.iterations !== key.iterations) throw new Error('Sealed under another key');
+  if (!keyFits(key, sealed.salt, sealed.iterations)) throw new Error('Sealed under another key');
   return openSealed(sealed, key);
+}
+
+/** Whether a key was derived with this salt and count. */
+export function keyFits(key: SeedKey, salt: Uint8Array, iterations: number): boolean {
+  return key.iterations === iterations && key.salt.length === salt.length && key.salt.every((b, i) => b === salt[i]);
 }
 
 function openSealed(sealed: ReturnType<typeof readSealed>, key: SeedKey): string {

@@ -4,7 +4,16 @@
 import { exportLinkBase } from '../../servers';
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
 import { decryptText } from './wallet-crypto';
-import { deriveSeedKey, openSeedText, rewriteSalt, wipeSeedKey, type SeedKey } from './seed-cipher';
+import {
+  deriveSeedKey,
+  KDF_ITERATIONS,
+  keyFits,
+  openSeedText,
+  rewriteSalt,
+  wipeSeedKey,
+  type DeriveSeedKey,
+  type SeedKey,
+} from './seed-cipher';
 import type { WalletState } from './wallet-state';
 import { BLANK_PASSWORD_WARNING, WalletExportData } from './wallet-types';
 
@@ -62,23 +71,35 @@ export class WalletLock {
    */
   async unlockWallet(password: string): Promise<boolean> {
     // Another window may store the seed anew while the key is derived (its own unlock rewriting
-    // an OpenSSL record, or a lock there): the password is then tried on that text. A bound, so
-    // that windows storing without end cannot keep an unlock going.
+    // an OpenSSL record, or a lock there): the password is then tried on that text, with the key
+    // just derived when the text has its salt. A bound, so that windows storing without end
+    // cannot keep an unlock going.
+    let carried: SeedKey | null = null;
     for (let attempt = 0; attempt < MAX_UNLOCK_ATTEMPTS; attempt++) {
-      const unlocked = await this.unlockOnce(password);
-      if (unlocked !== 'stored anew') return unlocked;
+      const unlocked = await this.unlockOnce(password, carried);
+      if (typeof unlocked === 'boolean') return unlocked;
+      carried = unlocked.key;
     }
+    wipeSeedKey(carried);
     return false;
   }
 
-  private async unlockOnce(password: string): Promise<boolean | 'stored anew'> {
+  /** One try at the seed held now; the key offered is used if it fits that text, else wiped. */
+  private async unlockOnce(password: string, offered: SeedKey | null): Promise<boolean | { key: SeedKey | null }> {
     const cipherText = this.wallet.seed;
     const generation = this.state.generation;
     const locks = this.locks;
     let seed: string;
     let key: SeedKey | null = null;
+    let unused = offered;
+    const derive: DeriveSeedKey = async (secret, salt, iterations) => {
+      const fits = unused && keyFits(unused, salt, iterations) ? unused : null;
+      if (!fits) wipeSeedKey(unused);
+      unused = null;
+      return fits ?? deriveSeedKey(secret, salt, iterations);
+    };
     try {
-      const opened = await openSeedText(cipherText, password);
+      const opened = await openSeedText(cipherText, password, derive);
       seed = opened.text;
       key = opened.key;
       // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
@@ -87,10 +108,12 @@ export class WalletLock {
         return false;
       }
       // A wallet without a password is never stored, so it needs no key.
-      if (!key && password) key = await deriveSeedKey(password, rewriteSalt(cipherText));
+      if (!key && password) key = await derive(password, rewriteSalt(cipherText), KDF_ITERATIONS);
     } catch {
       wipeSeedKey(key);
       return false;
+    } finally {
+      wipeSeedKey(unused);
     }
     // Taken in while still locked: a seed another window stored since is one this key may not open.
     if (generation === this.state.generation && this.wallet.locked) {
@@ -102,10 +125,10 @@ export class WalletLock {
     }
     const storedAnew =
       generation === this.state.generation && locks === this.locks && this.wallet.locked && this.wallet.seed !== cipherText;
+    if (storedAnew) return { key };
     // Replaced, locked differently or unlocked meanwhile: this answer is for a wallet not here.
     if (generation !== this.state.generation || this.wallet.seed !== cipherText || !this.wallet.locked) {
       wipeSeedKey(key);
-      if (storedAnew) return 'stored anew';
       return !this.wallet.locked && this.wallet.seed === seed;
     }
     try {

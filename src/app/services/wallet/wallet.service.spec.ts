@@ -907,6 +907,65 @@ describe('windows that share the stored wallet', () => {
         expect(await opened(stored().seed, password)).toBe(OPENSSL_SEED);
       });
 
+      it('every key this window derives is wiped: when the other window\'s new password locks it, and when its unlock tries a newer text', async () => {
+        const subtle = globalThis.crypto.subtle;
+        const derive = subtle.deriveBits.bind(subtle);
+        // By the order of the calls; the one marked waits until released.
+        const derived: (Uint8Array | null)[] = [];
+        let holdNext = false;
+        let release!: () => void;
+        const spy = vi.spyOn(subtle, 'deriveBits').mockImplementation(async (...args) => {
+          const slot = derived.push(null) - 1;
+          if (holdNext) {
+            holdNext = false;
+            await new Promise<void>((resolve) => (release = resolve));
+          }
+          const bits = await derive(...args);
+          derived[slot] = new Uint8Array(bits);
+          return bits;
+        });
+        const wiped = (i: number) => derived[i]!.every((b) => b === 0);
+        try {
+          const { here, there } = await twoWindows();
+          const first = derived.length;
+          here.lockWallet();
+          expect(await here.unlockWallet('pw')).toBe(true);
+          expect(await there.unlockWallet('pw')).toBe(true);
+          await there.setWalletPassword('new');
+          here.storedWalletChanged();
+          expect(here.wallet.locked).toBe(true);
+          // This window's unlock key, and the other's key of the old password.
+          expect([wiped(first), wiped(first + 1), wiped(first + 2)]).toEqual([true, true, false]);
+
+          // Stored anew there under the same key: the key derived here opens it, and is kept.
+          holdNext = true;
+          let unlocking = here.unlockWallet('new');
+          await vi.waitFor(() => expect(derived).toHaveLength(first + 4));
+          there.lockWallet();
+          here.storedWalletChanged();
+          release();
+          expect(await unlocking).toBe(true);
+          expect(derived).toHaveLength(first + 4);
+          expect(wiped(first + 3)).toBe(false);
+          here.lockWallet();
+          expect(wiped(first + 3)).toBe(true);
+
+          // Stored anew there under a new salt: the key derived here is wiped, and one for that salt derived.
+          expect(await there.unlockWallet('new')).toBe(true);
+          holdNext = true;
+          unlocking = here.unlockWallet('new');
+          await vi.waitFor(() => expect(derived).toHaveLength(first + 6));
+          await there.setWalletPassword('new');
+          here.storedWalletChanged();
+          release();
+          expect(await unlocking).toBe(true);
+          expect(derived).toHaveLength(first + 8);
+          expect([wiped(first + 5), wiped(first + 7)]).toEqual([true, false]);
+        } finally {
+          spy.mockRestore();
+        }
+      });
+
       it('a password changed there meanwhile: the old password no longer unlocks, and nothing of it is written', async () => {
         const { here, there } = await twoWindows();
         here.lockWallet();
