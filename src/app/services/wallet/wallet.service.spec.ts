@@ -823,19 +823,51 @@ describe('windows that share the stored wallet', () => {
       expect(await here.unlockWallet('pw')).toBe(true);
     });
 
-    describe('an unlock here while the other window stores the seed anew during its derivation', () => {
-      /** Holds this window's next key derivation back until released. */
-      function holdDerivation() {
-        const subtle = globalThis.crypto.subtle;
-        const derive = subtle.deriveBits.bind(subtle);
-        let release!: () => void;
-        const held = new Promise<void>((resolve) => (release = resolve));
-        const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
-          await held;
-          return derive(...args);
-        });
-        return { spy, release };
+    /** Holds this window's next key derivation back until released. */
+    function holdDerivation() {
+      const subtle = globalThis.crypto.subtle;
+      const derive = subtle.deriveBits.bind(subtle);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
+        await held;
+        return derive(...args);
+      });
+      return { spy, release };
+    }
+    it.each([
+      { name: 'a password changed there', act: (there: WalletService) => there.setWalletPassword('theirs'), refused: true },
+      { name: 'an account added there', act: async (there: WalletService) => void (await there.addWalletAccount(5, false)), refused: false },
+    ])('$name while a new password is derived here: this window takes it in first', async ({ act, refused }) => {
+      const { here, there } = await twoWindows();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      const { spy, release } = holdDerivation();
+      let changing: Promise<void>;
+      try {
+        changing = here.setWalletPassword('mine');
+        await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+        await act(there);
+        here.storedWalletChanged();
+        release();
+        if (refused) await expect(changing).rejects.toThrow('Wallet must be unlocked');
+        else await changing;
+      } finally {
+        spy.mockRestore();
       }
+      expect(await opens(refused ? 'theirs' : 'mine')).toBe(true);
+      expect(await opens(refused ? 'mine' : 'theirs')).toBe(false);
+      expect(here.wallet.locked).toBe(refused);
+      if (!refused) {
+        expect(indexes(stored().accounts)).toEqual([0, 5]);
+        // The other window, under the old password, locks.
+        there.storedWalletChanged();
+        expect(there.wallet.locked).toBe(true);
+      }
+      expect(here.lockWallet()).toBe(refused ? undefined : true);
+      expect(await opens(refused ? 'theirs' : 'mine')).toBe(true);
+    });
+
+    describe('an unlock here while the other window stores the seed anew during its derivation', () => {
       const fromOpenSsl = () => {
         const { password, text } = OPENSSL_TEXTS[0];
         localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0, OPENSSL_SEED), index: 0 }], accountsIndex: 1, seed: text, locked: true }));
