@@ -13,7 +13,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64ToBytes, bytesToBase64, decryptText, isSaltedCipherText } from './wallet-crypto';
+import { base64ToBytes, bytesToBase64, decryptText, isSaltedCipherText, wipe } from './wallet-crypto';
 
 export const SEALED_PREFIX = 'ferrowisp:';
 const VERSION = 1;
@@ -84,7 +84,9 @@ export function sealText(plainText: string, key: SeedKey, nonce: Uint8Array = ra
   header[0] = VERSION;
   new DataView(header.buffer).setUint32(1, key.iterations);
   header.set(key.salt, 5);
-  const body = gcm(key.bytes, nonce, additionalData(header)).encrypt(new TextEncoder().encode(plainText));
+  const plain = new TextEncoder().encode(plainText);
+  const body = gcm(key.bytes, nonce, additionalData(header)).encrypt(plain);
+  wipe(plain);
   const all = new Uint8Array(HEADER_LENGTH + NONCE_LENGTH + body.length);
   all.set(header, 0);
   all.set(nonce, HEADER_LENGTH);
@@ -142,7 +144,11 @@ export function keyFits(key: SeedKey, salt: Uint8Array, iterations: number): boo
 function openSealed(sealed: ReturnType<typeof readSealed>, key: SeedKey): string {
   try {
     const plain = gcm(key.bytes, sealed.nonce, additionalData(sealed.header)).decrypt(sealed.body);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } finally {
+      wipe(plain);
+    }
   } catch {
     throw new Error('Wrong password');
   }
