@@ -289,6 +289,19 @@ const flush = async () => {
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.useRealTimers());
 
+/** Holds the next key derivation back until released. */
+function holdDerivation() {
+  const subtle = globalThis.crypto.subtle;
+  const derive = subtle.deriveBits.bind(subtle);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
+    await held;
+    return derive(...args);
+  });
+  return { spy, release };
+}
+
 async function unlockedWallet(t: ReturnType<typeof setup>, count: number, password = 'pw') {
   await t.service.loadImportedWallet(SEED, password, count);
   return t.service.wallet;
@@ -823,18 +836,6 @@ describe('windows that share the stored wallet', () => {
       expect(await here.unlockWallet('pw')).toBe(true);
     });
 
-    /** Holds this window's next key derivation back until released. */
-    function holdDerivation() {
-      const subtle = globalThis.crypto.subtle;
-      const derive = subtle.deriveBits.bind(subtle);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
-        await held;
-        return derive(...args);
-      });
-      return { spy, release };
-    }
     it.each([
       { name: 'a password changed there', act: (there: WalletService) => there.setWalletPassword('theirs'), refused: true },
       { name: 'an account added there', act: async (there: WalletService) => void (await there.addWalletAccount(5, false)), refused: false },
@@ -1385,14 +1386,7 @@ describe('the seed ciphertext: the new form written, earlier ones read and rewri
     await unlockedWallet(t, 1, 'pw');
     t.service.lockWallet();
     // The first unlock's derivation waits until the wallet was unlocked and locked anew.
-    const subtle = globalThis.crypto.subtle;
-    const derive = subtle.deriveBits.bind(subtle);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
-      await held;
-      return derive(...args);
-    });
+    const { spy, release } = holdDerivation();
     try {
       const unlocking = t.service.unlockWallet('pw');
       await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
