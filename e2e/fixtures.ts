@@ -12,7 +12,7 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 import WebSocket from 'ws';
 import { config } from '../src/app/config';
-import { startTestNode, type TestNode } from '../tools/testnode/index.mjs';
+import { startTestNode, type TestNode, type TestNodeOptions } from '../tools/testnode/index.mjs';
 
 // All of 127.0.0.0/8 is this machine; a second address there stands for a node on the network.
 const LOOPBACK = /^(https?|wss?):\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?\//;
@@ -168,6 +168,11 @@ type Fixtures = {
   /** The policy violations of this test's pages; a test that provokes some sets `policyViolationsExpected`. */
   policyViolations: string[];
   policyViolationsExpected: boolean;
+  /**
+   * Options of this test's node. By default its control is on, as for the maker's proxy, which
+   * computes work; `{ enableControl: false }` gives a node as it ships, refusing work_generate.
+   */
+  testnodeOptions: TestNodeOptions;
   /** A fresh local node for this test, answering the page's default servers. */
   testnode: TestNode;
 };
@@ -175,6 +180,7 @@ type Fixtures = {
 export const test = base.extend<Fixtures>({
   appSettings: [undefined, { option: true }],
   policyViolationsExpected: [false, { option: true }],
+  testnodeOptions: [{}, { option: true }],
 
   policyViolations: async ({ context, policyViolationsExpected }, use) => {
     const violations = await recordPolicyViolations(context);
@@ -206,9 +212,9 @@ export const test = base.extend<Fixtures>({
     await use(page);
   },
 
-  testnode: async ({ context }, use) => {
+  testnode: async ({ context, testnodeOptions }, use) => {
     // The page's default servers are the maker's proxy, which computes work: control on.
-    const node = await startTestNode({ enableControl: true });
+    const node = await startTestNode({ enableControl: true, ...testnodeOptions });
     // Registered after the loopback guard, so these answer first for the default servers.
     await routeDefaultsToTestNode(context, node);
     await use(node);

@@ -2,6 +2,7 @@
 // node:crypto, never with the page's code.
 import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { FakeNanoDevice } from '../src/testing/fake-nano-device';
 import {
   expect,
   guardLoopback,
@@ -11,6 +12,67 @@ import {
   type PageProblems,
   type TestNode,
 } from './fixtures';
+
+/** Gives the page one already-permitted Ledger device whose commands `device` answers. */
+export async function plugInLedger(page: Page, device: FakeNanoDevice): Promise<void> {
+  await page.exposeFunction('__ledgerExchange', async (apduHex: string) => {
+    const reply = await device.exchange(Uint8Array.from(Buffer.from(apduHex, 'hex')));
+    return Buffer.from(reply).toString('hex');
+  });
+  await page.addInitScript(() => {
+    const exchange = (window as unknown as { __ledgerExchange(apdu: string): Promise<string> }).__ledgerExchange;
+    const toHex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+    const fromHex = (text: string) => (text.match(/../g) ?? []).map((pair) => parseInt(pair, 16));
+    const listeners: ((event: { data: DataView }) => void)[] = [];
+    let incoming: { channel: number; length: number; data: number[] } | null = null;
+    const device = {
+      vendorId: 0x2c97,
+      productId: 0x1011,
+      productName: 'Nano S',
+      opened: false,
+      collections: [],
+      async open() {
+        this.opened = true;
+      },
+      async close() {
+        this.opened = false;
+      },
+      addEventListener(type: string, listener: (event: { data: DataView }) => void) {
+        if (type === 'inputreport') listeners.push(listener);
+      },
+      removeEventListener(type: string, listener: (event: { data: DataView }) => void) {
+        const at = listeners.indexOf(listener);
+        if (at !== -1) listeners.splice(at, 1);
+      },
+      // 64-byte reports: channel (2), tag 0x05, sequence (2); the first also carries the length (2).
+      async sendReport(_reportId: number, report: BufferSource) {
+        const bytes = Array.from(new Uint8Array(ArrayBuffer.isView(report) ? report.buffer.slice(report.byteOffset, report.byteOffset + report.byteLength) : report));
+        const sequence = (bytes[3] << 8) | bytes[4];
+        if (sequence === 0) incoming = { channel: (bytes[0] << 8) | bytes[1], length: (bytes[5] << 8) | bytes[6], data: bytes.slice(7) };
+        else incoming!.data.push(...bytes.slice(5));
+        if (incoming!.data.length < incoming!.length) return;
+        const { channel, length, data } = incoming!;
+        const reply = fromHex(await exchange(toHex(data.slice(0, length))));
+        const framed = [reply.length >> 8, reply.length & 0xff, ...reply];
+        for (let at = 0, seq = 0; at < framed.length; at += 59, seq++) {
+          const packet = new Uint8Array(64);
+          packet.set([channel >> 8, channel & 0xff, 0x05, seq >> 8, seq & 0xff]);
+          packet.set(framed.slice(at, at + 59), 5);
+          setTimeout(() => listeners.forEach((listener) => listener({ data: new DataView(packet.buffer) })));
+        }
+      },
+    };
+    Object.defineProperty(navigator, 'hid', {
+      configurable: true,
+      value: {
+        getDevices: async () => [device],
+        requestDevice: async () => [device],
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      },
+    });
+  });
+}
 
 /** Imports the plugged-in Ledger device as the wallet on the setup screen; `setupUrl` leads there. */
 export async function importLedgerWallet(page: Page, setupUrl = '/configure-wallet'): Promise<void> {

@@ -126,6 +126,14 @@ for (const [name, size] of [
       await expect(page.locator('.rep-overview-row')).toHaveCount(1);
       await expectWhole(page, '.rep-overview-row .rep-weight', 'a delegated weight');
       await expectNoSidewaysScroll(page, 'representatives');
+      // The new representative, which the field shows only in part on a phone, set out whole below it.
+      await page.locator('#new-representative').fill(testnode.genesis.account);
+      const rep = page.locator('#new-representative-whole .whole-address');
+      await expect(rep).toHaveText(testnode.genesis.account);
+      await expect(rep.locator('.address-end')).toHaveText(testnode.genesis.account.slice(-5));
+      expect(await notWhole(rep)).toBeNull();
+      await expectInside(page, '#change-representatives', 'the change card');
+      await expectNoSidewaysScroll(page, 'representatives with a new representative');
 
       await page.goto('/address-book');
       await expect(page.locator('.address-book-row')).toHaveCount(2);
@@ -168,6 +176,19 @@ for (const [name, size] of [
         expect(inset, `${card}: room between the text and the card's edge`).toBeGreaterThanOrEqual(12);
       }
       await expectNoSidewaysScroll(page, 'send confirmation');
+      await expect(page.locator('.send-confirm .same-account')).toHaveCount(0);
+
+      // To the sending account itself: said on the card, beside the whole address.
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('#from-account')).toHaveValue(key(0).account);
+      await page.locator('#to-account').fill(key(0).account);
+      await page.getByRole('button', { name: 'Send Nano' }).click();
+      const itself = page.locator('.send-confirm .to-card .same-account');
+      await expect(itself).toHaveText('This is the account you are sending from: the amount comes back to it.');
+      expect(await notWhole(itself)).toBeNull();
+      expect((await destination.textContent())!.replace(/\s+/g, '')).toBe(key(0).account);
+      await expectInside(page, '.send-confirm .to-card', 'the destination card');
+      await expectNoSidewaysScroll(page, 'send confirmation to the sending account');
 
       await page.goto('/configure-app');
       const unit = page.locator('.app-unit-label');

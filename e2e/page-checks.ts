@@ -1,5 +1,7 @@
 // Checks computed in the browser from the page's actual layout and styles: what sticks out of the
-// window or is cut off, text contrast, controls the keyboard cannot reach, duplicate ids.
+// window or is cut off, text contrast, controls the keyboard cannot reach, duplicate ids; and
+// axe-core's rules.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 export const PHONE = { width: 390, height: 844 };
@@ -254,36 +256,28 @@ export async function duplicateIds(page: Page): Promise<string[]> {
   });
 }
 
+/** A finding of axe-core: the rule, the element (axe's selector for it) and what the rule asks. */
+export interface AxeFinding {
+  rule: string;
+  target: string;
+  impact: string;
+  help: string;
+}
+
 /**
- * Links inside a sentence that are told from the text around them by colour alone (axe-core's
- * link-in-text-block): no underline, border, weight or background of their own. Buttons and
- * links that stand alone in their block are left out.
+ * Runs axe-core over the page as it stands (or over `include`, with only `rules` when given):
+ * its findings of impact "serious" or "critical", and how many elements its rules looked at, so
+ * that a check that found nothing to look at shows.
  */
-export async function linksByColourOnly(page: Page, scope = 'body'): Promise<string[]> {
-  return page.locator(scope).evaluateAll((roots) => {
-    const found: string[] = [];
-    for (const root of roots) {
-      for (const link of Array.from(root.querySelectorAll('a'))) {
-        if (link.classList.contains('uk-button') || !link.getBoundingClientRect().width) continue;
-        // A link laid out as a block of its own (an accordion's title) is not inside a sentence.
-        if (!getComputedStyle(link).display.startsWith('inline')) continue;
-        const block = link.parentElement!;
-        const around = Array.from(block.childNodes)
-          .filter((node) => node !== link)
-          .map((node) => node.textContent ?? '')
-          .join('')
-          .trim();
-        if (!around) continue;
-        const own = getComputedStyle(link);
-        const text = getComputedStyle(block);
-        const distinct =
-          own.textDecorationLine.includes('underline') ||
-          own.fontWeight !== text.fontWeight ||
-          parseFloat(own.borderBottomWidth) > 0 ||
-          own.backgroundColor !== text.backgroundColor;
-        if (!distinct) found.push(link.textContent!.trim());
-      }
-    }
-    return found;
-  });
+export async function axeAudit(page: Page, options: { include?: string; rules?: string[] } = {}): Promise<{ serious: AxeFinding[]; looked: number }> {
+  await animationsDone(page);
+  let builder = new AxeBuilder({ page });
+  if (options.include) builder = builder.include(options.include);
+  if (options.rules) builder = builder.withRules(options.rules);
+  const results = await builder.analyze();
+  const serious = results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .flatMap((rule) => rule.nodes.map((node) => ({ rule: rule.id, target: node.target.join(' '), impact: rule.impact!, help: rule.help })));
+  const looked = [...results.passes, ...results.violations, ...results.incomplete].reduce((sum, rule) => sum + rule.nodes.length, 0);
+  return { serious, looked };
 }

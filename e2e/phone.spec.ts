@@ -4,7 +4,7 @@ import * as nano from 'nanocurrency';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, presetStorage, SETTINGS_KEY, type TestNode } from './fixtures';
 import { lockedSeedWallet } from './helpers';
-import { PHONE, linksByColourOnly } from './page-checks';
+import { PHONE, axeAudit } from './page-checks';
 
 const SEED = 'B0A7'.repeat(16);
 const ACCOUNT0 = nano.deriveAddress(nano.derivePublicKey(nano.deriveSecretKey(SEED, 0)), { useNanoPrefix: true });
@@ -79,6 +79,9 @@ test.describe('on a phone (390x844, touch)', () => {
     await presetStorage(page.context(), { [SETTINGS_KEY]: { walletVersion: 2, powSource: 'server' } });
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Welcome to Ferrowisp!' })).toBeVisible();
-    expect(await linksByColourOnly(page, '.welcome')).toEqual([]);
+    // axe-core's link-in-text-block: each link inside a sentence is told from it by more than colour.
+    const { serious, looked } = await axeAudit(page, { include: '.welcome', rules: ['link-in-text-block'] });
+    expect(looked, 'links looked at').toBeGreaterThan(0);
+    expect(serious).toEqual([]);
   });
 });

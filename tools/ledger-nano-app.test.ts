@@ -19,6 +19,7 @@ import { addressToPublicKey } from '../src/shared/nano-address';
 import { FakeNanoDevice, signedBlock, SW, testAccount } from '../src/testing/fake-nano-device';
 import { FakeHidDevice, FakeNodeHidTransport, fakeNavigatorHid } from '../src/testing/fake-hid';
 import { closeAtOnce } from '../src/app/services/ledger/close-transport';
+import { nanoSignatureScheme } from '../src/app/services/common/util.service';
 
 const SEED = '0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF0123456789ABCDEF';
 const OTHER = nanocurrency.deriveAddress(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey('F'.repeat(64), 0)), { useNanoPrefix: true });
@@ -100,6 +101,24 @@ describe.each(WAYS)('NanoApp over the %s', (_way, way) => {
       await expect(app.getAppConfiguration()).resolves.toEqual({ version: '1.3.0', coinName: 'Banano' });
       device.version = null;
       expect(await app.getAppConfiguration()).toBeNull();
+    });
+
+    // The wallet never signs a nonce; the stand-in answers it as each release does all the same.
+    it('answers a nonce signature as 1.2.6 (6982 always, its PIN test being inverted) and 1.3.0 (signed) do', async () => {
+      const { device, transport } = await setup(SEED);
+      const levels = [44, 165, 2].flatMap((level) => [0x80, 0, 0, level]);
+      const nonce = Array.from({ length: 16 }, (_, i) => i * 17);
+      const apdu = (p1: number, data: number[]) => Buffer.from([0xa1, 0x05, p1, 0, data.length, ...data]);
+      const statusOf = (reply: Uint8Array) => (reply[reply.length - 2] << 8) | reply[reply.length - 1];
+      expect(statusOf(await transport.exchange(apdu(1, [3, ...levels, ...nonce])))).toBe(SW.INCORRECT_P1_P2);
+      expect(statusOf(await transport.exchange(apdu(0, [3, ...levels])))).toBe(SW.INCORRECT_LENGTH);
+      expect(statusOf(await transport.exchange(apdu(0, [3, ...levels, ...nonce])))).toBe(SW.LOCKED);
+      device.version = [1, 3, 0];
+      const reply = await transport.exchange(apdu(0, [3, ...levels, ...nonce]));
+      expect([reply.length, statusOf(reply)]).toEqual([66, SW.OK]);
+      const message = new TextEncoder().encode(`Nano Signed Nonce:\n${hex(Uint8Array.from(nonce)).toUpperCase()}`);
+      const publicKey = Buffer.from(nanocurrency.derivePublicKey(nanocurrency.deriveSecretKey(SEED, 2)), 'hex');
+      expect(nanoSignatureScheme.verify(reply.subarray(0, 64), message, publicKey)).toBe(true);
     });
 
     it("halts another coin's application with a Nano path, which the check of the application prevents", async () => {
@@ -218,7 +237,9 @@ describe.each(WAYS)('NanoApp over the %s', (_way, way) => {
       const { device, app } = await setup();
       device.trailingBytes = 1;
       const err = await failureOf(app.signBlock(path(0), { representative: rep.address, balance: '1', recipient: recipient.address }));
-      expect(err.statusText).toBe('INVALID_REPLY');
+      // A reply of another command's shape: the transport reads one behind and must be opened anew.
+      expect(err.statusText).toBe('OUT_OF_STEP');
+      expect(app.stuck).toBe(true);
     });
 
     it('caches the block before without checking its signature: a forged one and an epoch frontier alike', async () => {
@@ -340,6 +361,48 @@ describe.each(WAYS)('NanoApp over the %s', (_way, way) => {
       device.answerPrompt(true);
       device.slowUser = false;
       expect((await again.signBlock(path(0), block)).signature).toMatch(/^[0-9A-F]{128}$/);
+    });
+
+    // The device sends a reply on the channel of the newest command it took, so the old screen's
+    // answer reaches the transport opened since, as the reply to whatever it reads next.
+    it.each<[string, boolean]>([
+      ['a signature', true],
+      ['a refusal', false],
+    ])("takes the old screen's late answer (%s) for no later command, and works again on a new transport", async (_answer, confirmed) => {
+      const { device, transport, app } = await setup();
+      device.slowUser = true;
+      transport.setExchangeTimeout(100);
+      await expect(app.signBlock(path(0), { representative: rep.address, balance: '1', sourceBlock: SOURCE })).rejects.toMatchObject({ statusText: 'TIMEOUT' });
+      await way.drop(transport);
+      const reopened = await way.open(device);
+      const again = new NanoApp(reopened);
+      expect((await again.getAppConfiguration())?.coinName).toBe('Nano');
+
+      // The user answers the old screen while the next command (a caching) waits for the device.
+      const frontier = signedBlock(1, FRONTIER_FIELDS);
+      const cacheData = { representative: rep.address, balance: '1000', previousBlock: null, sourceBlock: FRONTIER_FIELDS.link };
+      const release = device.hold();
+      const caching = failureOf(again.cacheBlock(path(1), cacheData, frontier.signature));
+      await vi.waitFor(() => expect(device.commands.at(-1)?.ins).toBe(0x03));
+      device.answerPrompt(confirmed);
+      // The old answer is on its way before the device takes the caching.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      release();
+      const err = await caching;
+      expect([err.statusText, err.message]).toEqual(['OUT_OF_STEP', 'Unexpected reply from the Ledger device']);
+      // Every later reply on that transport would be one behind: nothing more is sent on it.
+      const sent = device.commands.length;
+      await expect(again.getAppConfiguration()).rejects.toMatchObject({ statusText: 'OUT_OF_STEP' });
+      expect(device.commands.length).toBe(sent);
+
+      await way.drop(reopened);
+      const fresh = new NanoApp(await way.open(device));
+      device.slowUser = false;
+      expect(await fresh.cacheBlock(path(1), cacheData, frontier.signature)).toEqual({});
+      const block = { previousBlock: frontier.hash, representative: rep.address, balance: '999', recipient: recipient.address };
+      const signed = await fresh.signBlock(path(1), block);
+      const hash = nanocurrency.hashBlock({ account: testAccount(1).address, previous: frontier.hash, representative: rep.address, balance: '999', link: recipient.publicKey });
+      expect(signed.blockHash).toBe(hash.toUpperCase());
     });
 
     it('runs one exchange at a time and says so while one waits', async () => {

@@ -496,11 +496,17 @@ describe('over the node-hid transport, as the host opens it', () => {
     await h.service.loadLedger();
     expect(h.take()).toEqual([reply0(), ['status', 'ready', 'Ledger device ready']]);
     expect(h.raws).toHaveLength(2);
-    // The old screen still waits: a signature now is refused until the user answers it.
+    // The user declines the old screen now: the device sends that refusal to the new transport,
+    // where the next signature's first command reads it. It is no refusal of this signature:
+    // that transport is dropped and the signature made on another, the status untouched.
     h.device.answerPrompt(false);
     h.device.slowUser = false;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.device.unreadReplies).toBe(1);
     await h.service.signBlock(1, send(frontier.hash), undefined, frontier.cached);
-    expect((h.take()[0][1] as Record<string, unknown>)['signature']).toMatch(/^[0-9A-F]{128}$/);
+    const [[event, data], ...rest] = h.take() as [string, Record<string, unknown>][];
+    expect([event, data['signature'], rest]).toEqual(['sign-block', expect.stringMatching(/^[0-9A-F]{128}$/), []]);
+    expect(h.raws).toHaveLength(3);
   });
 
   it('reports a locked device as locked, and the poll keeps it so', async () => {

@@ -21,7 +21,7 @@ import {
 } from './services';
 
 import { config } from './config';
-import { returnFocusFromDialogs } from './directives/dialog-focus';
+import { nameUnnamedDialogs, returnFocusFromDialogs } from './directives/dialog-focus';
 
 declare const UIkit: any;
 
@@ -51,6 +51,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private ticksSinceActivity = 0;
   private navigationEnds: Subscription | null = null;
   private stopFocusReturn: (() => void) | null = null;
+  private stopDialogNames: (() => void) | null = null;
 
   constructor(
     private walletService: WalletService,
@@ -95,6 +96,7 @@ export class AppComponent implements OnInit, OnDestroy {
       .subscribe(() => this.closeMobileNav());
     // Focusing changes nothing the screens draw: no change detection for it.
     this.stopFocusReturn = this.zone.runOutsideAngular(() => returnFocusFromDialogs(document));
+    this.stopDialogNames = this.zone.runOutsideAngular(() => nameUnnamedDialogs(document));
     // Not awaited by the framework; every step below reports its own failure.
     void this.startUp();
   }
@@ -102,6 +104,7 @@ export class AppComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.navigationEnds?.unsubscribe();
     this.stopFocusReturn?.();
+    this.stopDialogNames?.();
   }
 
   /** Brings the stores, the wallet and the connections up in their fixed order. */

@@ -26,6 +26,7 @@ import { ManageRepresentativesComponent } from './components/manage-representati
 import { ChangeRepWidgetComponent } from './components/change-rep-widget/change-rep-widget.component';
 import { RaiPipe } from './pipes/rai.pipe';
 import { SqueezePipe } from './pipes/squeeze.pipe';
+import { WholeAddressComponent } from './components/whole-address/whole-address.component';
 import { FiatPipe } from './pipes/fiat.pipe';
 import { CurrencySymbolPipe } from './pipes/currency-symbol.pipe';
 import { AccountPipe } from './pipes/account.pipe';
@@ -65,6 +66,7 @@ import { SERVICE_PROVIDERS } from './services';
     PressDirective,
     LazyTooltipDirective,
     TooltipTapDirective,
+    WholeAddressComponent,
   ],
   imports: [BrowserModule, AppRoutingModule, FormsModule, ReactiveFormsModule, ClipboardModule],
   providers: [

@@ -93,6 +93,8 @@ export function statusCodeOf(failure: unknown): number | undefined {
 export const INVALID_INPUT = 'INVALID_INPUT';
 export const TIMEOUT = 'TIMEOUT';
 export const OTHER_APPLICATION = 'OTHER_APPLICATION';
+/** A reply that cannot answer the command sent: a late answer to an earlier one took its place. */
+export const OUT_OF_STEP = 'OUT_OF_STEP';
 
 /** The locked device's message, on the page and the host alike. */
 export const LOCKED_TEXT = 'Ledger device locked.  Unlock and open the Nano application';
@@ -111,6 +113,20 @@ export function isRefusal(failure: unknown): boolean {
 /** True when an exchange outlasted its time-out: the transport still waits for that answer. */
 export function isTimeout(failure: unknown): boolean {
   return failure instanceof LedgerDeviceError && failure.statusText === TIMEOUT;
+}
+
+/**
+ * True when a reply did not fit its command: the device answered an older command late (after
+ * a time-out), and every later reply on this transport would be one behind. Only a new
+ * transport helps, as after a time-out.
+ */
+export function isOutOfStep(failure: unknown): boolean {
+  return failure instanceof LedgerDeviceError && failure.statusText === OUT_OF_STEP;
+}
+
+/** True when an earlier command's answer may still reach this transport: it must be closed and opened again. */
+export function needsNewTransport(failure: unknown): boolean {
+  return isTimeout(failure) || isOutOfStep(failure);
 }
 
 /** True when another coin's application was found open (`requireNanoApplication`). */
@@ -293,7 +309,7 @@ function decodeConfiguration(data: Uint8Array): NanoAppConfiguration | null {
   const config: NanoAppConfiguration = { version: `${data[0]}.${data[1]}.${data[2]}` };
   if (data.length > 3) {
     const length = data[3];
-    if (data.length !== 4 + length) throw invalidReply();
+    if (data.length !== 4 + length) throw outOfStep();
     config.coinName = String.fromCharCode(...data.subarray(4));
   }
   return config;
@@ -301,7 +317,7 @@ function decodeConfiguration(data: Uint8Array): NanoAppConfiguration | null {
 
 function decodeAddress(data: Uint8Array): NanoAddressRecord {
   const length = data[KEY_BYTES];
-  if (data.length < KEY_BYTES + 1 || data.length !== KEY_BYTES + 1 + length) throw invalidReply();
+  if (data.length < KEY_BYTES + 1 || data.length !== KEY_BYTES + 1 + length) throw outOfStep();
   const record = {
     publicKey: bytesToHex(data.subarray(0, KEY_BYTES)),
     address: String.fromCharCode(...data.subarray(KEY_BYTES + 1)),
@@ -318,7 +334,7 @@ function decodeAddress(data: Uint8Array): NanoAddressRecord {
 }
 
 function decodeSignature(data: Uint8Array): NanoSignatureRecord {
-  if (data.length !== HASH_BYTES + SIGNATURE_BYTES) throw invalidReply();
+  if (data.length !== HASH_BYTES + SIGNATURE_BYTES) throw outOfStep();
   return {
     blockHash: bytesToHex(data.subarray(0, HASH_BYTES)),
     signature: bytesToHex(data.subarray(HASH_BYTES)),
@@ -331,8 +347,14 @@ function invalidInput(what: string, message = `Invalid ${what} for the Ledger de
   return new LedgerDeviceError(message, 0, INVALID_INPUT);
 }
 
-function invalidReply(message = 'Unexpected reply from the Ledger device'): LedgerDeviceError {
+const UNEXPECTED_REPLY_TEXT = 'Unexpected reply from the Ledger device';
+
+function invalidReply(message = UNEXPECTED_REPLY_TEXT): LedgerDeviceError {
   return new LedgerDeviceError(message, 0, 'INVALID_REPLY');
+}
+
+function outOfStep(): LedgerDeviceError {
+  return new LedgerDeviceError(UNEXPECTED_REPLY_TEXT, 0, OUT_OF_STEP);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -360,8 +382,11 @@ function asDeviceError(err: unknown): LedgerDeviceError {
 class ExchangeLine {
   queue: Promise<unknown> = Promise.resolve();
   waiting = 0;
-  /** An exchange outlasted its time-out: the transport still waits for its answer. */
-  stuck = false;
+  /**
+   * An exchange outlasted its time-out (the transport still waits for its answer), or a reply
+   * was another command's: the failure every later exchange gets.
+   */
+  stuck: LedgerDeviceError | null = null;
 
   constructor(readonly transport: ApduExchange) {}
 
@@ -372,30 +397,39 @@ class ExchangeLine {
     return run.finally(() => this.waiting--);
   }
 
-  async exchange(apdu: Uint8Array): Promise<Uint8Array> {
+  /** One command; `asksUser` false: the command never brings up a screen, so a refusal (6985) cannot answer it. */
+  async exchange(apdu: Uint8Array, asksUser: boolean): Promise<Uint8Array> {
     // The transport would refuse the command, or hand it the stale answer: only a new one helps.
-    if (this.stuck) throw new LedgerDeviceError('Ledger device did not answer in time', 0, TIMEOUT);
+    if (this.stuck) throw this.stuck;
     const limit = this.transport.exchangeTimeout;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const reply = await new Promise<Uint8Array>((resolve, reject) => {
         if (limit && limit > 0) {
           timer = setTimeout(() => {
-            this.stuck = true;
-            reject(new LedgerDeviceError('Ledger device did not answer in time', 0, TIMEOUT));
+            this.stuck = new LedgerDeviceError('Ledger device did not answer in time', 0, TIMEOUT);
+            reject(this.stuck);
           }, limit);
         }
         Promise.resolve()
           .then(() => this.transport.exchange(apdu))
           .then(resolve, (err) => reject(asDeviceError(err)));
       });
-      if (reply.length < 2) throw invalidReply();
+      if (reply.length < 2) throw this.outOfStep();
       const statusWord = (reply[reply.length - 2] << 8) | reply[reply.length - 1];
+      // A refusal to a command without a screen is the late answer to one that had a screen.
+      if (statusWord === STATUS_CODES.CONDITIONS_OF_USE_NOT_SATISFIED && !asksUser) throw this.outOfStep();
       if (statusWord !== NANO_APDU.SW_OK) throw statusError(statusWord);
       return reply.subarray(0, reply.length - 2);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** A reply that did not fit: the transport reads one behind from now on. */
+  outOfStep(): LedgerDeviceError {
+    this.stuck ??= outOfStep();
+    return this.stuck;
   }
 }
 
@@ -423,9 +457,9 @@ export class NanoApp implements NanoAppClient {
     return this.line.waiting > 0;
   }
 
-  /** An exchange outlasted its time-out; this client can no longer reach the device. */
+  /** An exchange outlasted its time-out, or a reply was another command's; this client can no longer reach the device. */
   get stuck(): boolean {
-    return this.line.stuck;
+    return this.line.stuck !== null;
   }
 
   /**
@@ -438,13 +472,14 @@ export class NanoApp implements NanoAppClient {
   }
 
   async getAppConfiguration(): Promise<NanoAppConfiguration | null> {
-    return decodeConfiguration(await this.send(NANO_APDU.INS_GET_APP_CONF, 0x00, 0x00, new Uint8Array(0)));
+    return this.decoded(decodeConfiguration, await this.send(NANO_APDU.INS_GET_APP_CONF, 0x00, 0x00, new Uint8Array(0)));
   }
 
   /** The address at `path`; with `display` the device shows it and waits for the user. */
   async getAddress(path: string, display = false): Promise<NanoAddressRecord> {
     const data = encodePath(path);
-    return decodeAddress(await this.send(NANO_APDU.INS_GET_ADDRESS, display ? NANO_APDU.P1_DISPLAY : 0x00, 0x00, data));
+    // A refusal is let through for a plain read too, which has no screen: the host reads it as found.
+    return this.decoded(decodeAddress, await this.send(NANO_APDU.INS_GET_ADDRESS, display ? NANO_APDU.P1_DISPLAY : 0x00, 0x00, data, true));
   }
 
   /**
@@ -458,20 +493,31 @@ export class NanoApp implements NanoAppClient {
       ...encodeBlockFields(block.previousBlock, encodeHash(block.sourceBlock, 'link'), block.representative, block.balance),
       hexToBytes(signature),
     ]);
-    await this.send(NANO_APDU.INS_CACHE_BLOCK, 0x00, 0x00, data);
+    // The application answers a caching with the status word alone.
+    if ((await this.send(NANO_APDU.INS_CACHE_BLOCK, 0x00, 0x00, data)).length !== 0) throw this.line.outOfStep();
     return {};
   }
 
   /** Has the device confirm the block with the user and sign it. */
   async signBlock(path: string, block: LedgerBlockData): Promise<NanoSignatureRecord> {
     const data = concat([encodePath(path), ...encodeBlockFields(block.previousBlock, blockLink(block), block.representative, block.balance)]);
-    return decodeSignature(await this.send(NANO_APDU.INS_SIGN_BLOCK, 0x00, displayFlags(block), data));
+    return this.decoded(decodeSignature, await this.send(NANO_APDU.INS_SIGN_BLOCK, 0x00, displayFlags(block), data, true));
   }
 
-  private send(ins: number, p1: number, p2: number, data: Uint8Array): Promise<Uint8Array> {
+  private send(ins: number, p1: number, p2: number, data: Uint8Array, asksUser = false): Promise<Uint8Array> {
     if (data.length > MAX_DATA_BYTES) return Promise.reject(invalidInput('command length'));
     const apdu = concat([new Uint8Array([NANO_APDU.CLA, ins, p1, p2, data.length]), data]);
-    return this.inTurn ? this.line.exchange(apdu) : this.line.queued(() => this.line.exchange(apdu));
+    return this.inTurn ? this.line.exchange(apdu, asksUser) : this.line.queued(() => this.line.exchange(apdu, asksUser));
+  }
+
+  /** A reply of the wrong shape answers another command: the line is out of step from then on. */
+  private decoded<T>(decode: (data: Uint8Array) => T, data: Uint8Array): T {
+    try {
+      return decode(data);
+    } catch (err) {
+      if (isOutOfStep(err)) throw this.line.outOfStep();
+      throw err;
+    }
   }
 }
 

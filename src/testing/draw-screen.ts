@@ -6,6 +6,7 @@ import { CurrencySymbolPipe } from '../app/pipes/currency-symbol.pipe';
 import { FiatPipe } from '../app/pipes/fiat.pipe';
 import { RaiPipe } from '../app/pipes/rai.pipe';
 import { SqueezePipe } from '../app/pipes/squeeze.pipe';
+import { WholeAddressComponent } from '../app/components/whole-address/whole-address.component';
 
 /**
  * Draws a screen that a unit test builds by hand, with its real template. Angular builds a second
@@ -22,7 +23,7 @@ export async function drawScreen<T extends object>(built: T, tokens: Record<stri
   });
   await TestBed.configureTestingModule({
     imports: [FormsModule],
-    declarations: [type, RaiPipe, FiatPipe, SqueezePipe, CurrencySymbolPipe, BlockDatePipe],
+    declarations: [type, RaiPipe, FiatPipe, SqueezePipe, CurrencySymbolPipe, BlockDatePipe, WholeAddressComponent],
     providers,
     schemas: [NO_ERRORS_SCHEMA],
   }).compileComponents();

@@ -2,11 +2,15 @@
 // that exchanges APDUs. The page's tests, the desktop host's tests and the browser tests all use
 // it. It answers each command the way the application's published source does, rule by rule,
 // with the file and release beside each rule: LedgerHQ/app-nano at tag 1.2.6 (155a88b) and at
-// the 1.3.0 release (a5e9876, tag nanox_2.5.1_1.3.0_sdk_v24.7.0), which answer alike; the
-// locked device's answer is the device system's, from LedgerHQ/ledger-secure-sdk (e5a9d0f).
+// the 1.3.0 release (a5e9876, tag nanox_2.5.1_1.3.0_sdk_v24.7.0), which answer alike but for
+// the nonce signature; the locked device's answer and the channel a reply goes out on are the
+// device system's, from LedgerHQ/ledger-secure-sdk (e5a9d0f).
 // Keys, hashes and signatures come from the independent nanocurrency library, so our own code
 // is not its judge.
 import * as nano from 'nanocurrency';
+import { blake2b } from '@noble/hashes/blake2.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { eddsa } from '@noble/curves/abstract/edwards.js';
 
 export const TEST_SEED = '5E844EE4D2E26920F8B0C4B7846929057CFCE48BF40BA269B173648999630053';
 const ZERO_HASH = '0'.repeat(64);
@@ -28,6 +32,18 @@ export const SW = {
   // include/status_words.h of the SDK: SWO_SEC_PIN_15, the system's answer while the PIN is not entered.
   DEVICE_LOCKED: 0x5515,
 } as const;
+
+// Ed25519 with BLAKE2b-512, as the application signs (src/ed25519_shim.c), for the one message
+// that is no block hash, which nanocurrency cannot sign.
+const nanoEd25519 = eddsa(ed25519.Point, (message: Uint8Array) => blake2b(message, { dkLen: 64 }), {
+  adjustScalarBytes: (bytes: Uint8Array) => {
+    const out = Uint8Array.from(bytes);
+    out[0] &= 248;
+    out[31] &= 127;
+    out[31] |= 64;
+    return out;
+  },
+});
 
 // The exception code of THROW(INVALID_PARAMETER): include/errors.h of the SDK.
 const INVALID_PARAMETER = 0x02;
@@ -151,6 +167,10 @@ export class FakeNanoDevice {
   private prompt: Prompt | null = null;
   // The connection whose exchange is under way: the Ledger transports take one at a time.
   private busyConnection: number | null = null;
+  // The connection of the newest command the device took: its replies go out on that channel.
+  private lastConnection = -1;
+  private inbox: Uint8Array[] = [];
+  private reader: { connection: number; resolve(reply: Uint8Array): void; reject(failure: unknown): void } | null = null;
   private listeners = new Map<string, ((...args: unknown[]) => void)[]>();
 
   constructor(readonly seed: string = TEST_SEED) {}
@@ -225,6 +245,9 @@ export class FakeNanoDevice {
   async close(): Promise<void> {
     this.closed = true;
     this.closes++;
+    // The closed connection's unread replies and its waiting read go with it.
+    this.inbox = [];
+    this.failRead(this.closes - 1, new Error('Ledger device: the transport is closed'));
   }
 
   /** Opens the transport again, after a close; the device and its application go on as they were. */
@@ -264,24 +287,70 @@ export class FakeNanoDevice {
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
-      const step: Step = this.hanging ? { kind: 'hang' } : (this.steps.shift() ?? { kind: 'answer' });
-      if (step.kind === 'hang') await new Promise(() => undefined);
-      if (step.afterMs) await new Promise((resolve) => setTimeout(resolve, step.afterMs));
-      else await Promise.resolve();
-      if (this.gate) await this.gate;
-      if (this.closed) throw new Error('Ledger device: the transport is closed');
-      if (step.kind === 'unplug') throw new Error('Ledger device: disconnected');
-      const answer = await this.answer(apdu, command, step.kind === 'refuse');
-      // An answer due on a transport closed meanwhile never reaches the one opened since.
-      if (this.closes !== connection) throw new Error('Ledger device: the transport is closed');
-      return answer;
+      // The host reads the next reply on this connection, whichever command it answers.
+      const reading = this.read(connection);
+      this.process(apdu, command, connection).then(
+        ({ answer, channel }) => this.deliver(answer, channel),
+        (failure) => this.failRead(connection, failure),
+      );
+      return await reading;
     } finally {
       this.inFlight--;
       if (this.busyConnection === connection) this.busyConnection = null;
     }
   }
 
-  private async answer(apdu: Uint8Array, command: DeviceCommand, refuse: boolean): Promise<Uint8Array> {
+  /** Replies that reached the open connection with no exchange reading them (a late answer). */
+  get unreadReplies(): number {
+    return this.inbox.length;
+  }
+
+  private read(connection: number): Promise<Uint8Array> {
+    const waiting = this.inbox.shift();
+    if (waiting) return Promise.resolve(waiting);
+    return new Promise<Uint8Array>((resolve, reject) => (this.reader = { connection, resolve, reject }));
+  }
+
+  /**
+   * A reply reaches the host on `channel`, the connection whose command the device took last
+   * when the reply went out: an answer to a screen of a connection closed since reaches the one
+   * opened since, once that one has sent a command, as the reply to its next read.
+   */
+  private deliver(answer: Uint8Array, channel: number): void {
+    if (this.closed || channel !== this.closes) return;
+    const reader = this.reader;
+    if (reader && reader.connection === this.closes) {
+      this.reader = null;
+      reader.resolve(answer);
+    } else {
+      this.inbox.push(answer);
+    }
+  }
+
+  private failRead(connection: number, failure: unknown): void {
+    if (this.reader?.connection !== connection) return;
+    const { reject } = this.reader;
+    this.reader = null;
+    reject(failure);
+  }
+
+  /** The device's side of one command: its reply, or a transport fault. */
+  private async process(apdu: Uint8Array, command: DeviceCommand, connection: number): Promise<{ answer: Uint8Array; channel: number }> {
+    const step: Step = this.hanging ? { kind: 'hang' } : (this.steps.shift() ?? { kind: 'answer' });
+    if (step.kind === 'hang') await new Promise(() => undefined);
+    if (step.afterMs) await new Promise((resolve) => setTimeout(resolve, step.afterMs));
+    else await Promise.resolve();
+    if (this.gate) await this.gate;
+    if (this.closed || this.closes !== connection) throw new Error('Ledger device: the transport is closed');
+    if (step.kind === 'unplug') throw new Error('Ledger device: disconnected');
+    this.lastConnection = connection;
+    const answered = { channel: connection };
+    const answer = await this.answer(apdu, command, step.kind === 'refuse', answered);
+    return { answer, channel: answered.channel };
+  }
+
+  /** `answered.channel`: the channel the reply goes out on, set when the user answers a screen. */
+  private async answer(apdu: Uint8Array, command: DeviceCommand, refuse: boolean, answered: { channel: number }): Promise<Uint8Array> {
     // SDK io/src/os_io.c, os_io_handle_ux_event_reject_apdu: with a PIN set and not validated,
     // the system rejects every command with SWO_SEC_PIN_15; the application never sees it.
     if (this.locked) return reply([], SW.DEVICE_LOCKED);
@@ -293,7 +362,7 @@ export class FakeNanoDevice {
       return reply([], failure);
     }
     try {
-      return await this.dispatch(apdu, command, refuse);
+      return await this.dispatch(apdu, command, refuse, answered);
     } catch (err) {
       if (!(err instanceof Thrown)) throw err;
       // src/libn_app.c app_dispatch, CATCH_OTHER_L: "6F" and the exception code, and the
@@ -304,7 +373,7 @@ export class FakeNanoDevice {
   }
 
   // src/libn_app.c app_dispatch, with the table of src/libn_rom_variables.c.
-  private async dispatch(apdu: Uint8Array, command: DeviceCommand, refuse: boolean): Promise<Uint8Array> {
+  private async dispatch(apdu: Uint8Array, command: DeviceCommand, refuse: boolean, answered: { channel: number }): Promise<Uint8Array> {
     const { cla, ins, p1, p2 } = command;
     const lc = apdu[4] ?? 0;
     // Halted: 6FAA to everything until the application is started again.
@@ -321,15 +390,31 @@ export class FakeNanoDevice {
       case 0x01:
         return this.getAppConf(p1, p2, lc);
       case 0x02:
-        return this.getAddress(command, buffer, p1, p2, lc, refuse);
+        return this.getAddress(command, buffer, p1, p2, lc, refuse, answered);
       case 0x03:
         return this.cacheBlock(command, buffer, p1, p2, lc);
       case 0x04:
-        return this.signBlock(command, buffer, p1, p2, lc, refuse);
+        return this.signBlock(command, buffer, p1, p2, lc, refuse, answered);
       default:
-        // src/libn_apdu_sign_nonce.c: not used by the wallet; refused here as a bad parameter.
-        return reply([], SW.INCORRECT_P1_P2);
+        return this.signNonce(command, buffer, p1, p2, lc);
     }
+  }
+
+  /**
+   * src/libn_apdu_sign_nonce.c (the wallet never sends it): P1 and P2 zero, at least 17 bytes;
+   * no screen. At 1.2.6 its PIN test is inverted (`!os_global_pin_is_validated() != BOLOS_UX_OK`,
+   * mended by bb2010d), so it answers 6982 always; 1.3.0 signs "<coin> Signed Nonce:\n" with
+   * the 16-byte nonce in upper-case hex (src/libn_helpers.c libn_sign_nonce).
+   */
+  private signNonce(command: DeviceCommand, buffer: Uint8Array, p1: number, p2: number, lc: number): Uint8Array {
+    if (p1 !== 0x00 || p2 !== 0x00) return reply([], SW.INCORRECT_P1_P2);
+    if (lc < 17) return reply([], SW.INCORRECT_LENGTH);
+    const [major, minor] = this.version ?? [1, 3];
+    if (this.oldFirmwareLock || (major === 1 && minor < 3)) return reply([], SW.LOCKED);
+    const index = this.derive(buffer, command);
+    const nonce = buffer.subarray(1 + 4 * buffer[0], 1 + 4 * buffer[0] + 16);
+    const message = new TextEncoder().encode(`${this.coin} Signed Nonce:\n${hex(nonce)}`);
+    return reply(nanoEd25519.sign(message, Uint8Array.from(bytes(this.secretKey(index)))));
   }
 
   // src/libn_apdu_get_app_conf.c: P1 and P2 zero (6B00), no data (6700); version bytes, then
@@ -343,7 +428,15 @@ export class FakeNanoDevice {
   }
 
   // src/libn_apdu_get_address.c
-  private async getAddress(command: DeviceCommand, buffer: Uint8Array, p1: number, p2: number, lc: number, refuse: boolean): Promise<Uint8Array> {
+  private async getAddress(
+    command: DeviceCommand,
+    buffer: Uint8Array,
+    p1: number,
+    p2: number,
+    lc: number,
+    refuse: boolean,
+    answered: { channel: number },
+  ): Promise<Uint8Array> {
     const display = p1 === 0x01;
     if (p1 !== 0x00 && p1 !== 0x01) return reply([], SW.INCORRECT_P1_P2);
     if (p2 !== 0x00) return reply([], SW.INCORRECT_P1_P2);
@@ -357,7 +450,7 @@ export class FakeNanoDevice {
       return reply([...bytes(this.publicKey(index)), address.length, ...address]);
     };
     if (!display) return answer();
-    return (await this.ask('address', refuse)) ? answer() : reply([], SW.DENIED);
+    return (await this.ask('address', refuse, answered)) ? answer() : reply([], SW.DENIED);
   }
 
   // src/libn_apdu_cache_block.c: the block is hashed and kept in the one slot. Its signature is
@@ -375,7 +468,15 @@ export class FakeNanoDevice {
   }
 
   // src/libn_apdu_sign_block.c
-  private async signBlock(command: DeviceCommand, buffer: Uint8Array, p1: number, _p2: number, lc: number, refuse: boolean): Promise<Uint8Array> {
+  private async signBlock(
+    command: DeviceCommand,
+    buffer: Uint8Array,
+    p1: number,
+    _p2: number,
+    lc: number,
+    refuse: boolean,
+    answered: { channel: number },
+  ): Promise<Uint8Array> {
     if (p1 !== 0x00) return reply([], SW.INCORRECT_P1_P2);
     if (lc < 113) return reply([], SW.INCORRECT_LENGTH);
     if (this.oldFirmwareLock) return reply([], SW.LOCKED);
@@ -397,7 +498,7 @@ export class FakeNanoDevice {
     };
     // "When auto receive is enabled, skip the prompt".
     if (this.autoReceive && !balanceDecreased && !representativeChanged) return signed();
-    return (await this.ask('block', refuse)) ? signed() : reply([], SW.DENIED);
+    return (await this.ask('block', refuse, answered)) ? signed() : reply([], SW.DENIED);
   }
 
   /**
@@ -422,8 +523,12 @@ export class FakeNanoDevice {
     return COINS[this.coin].primaryPrefix + this.address(index).slice('nano_'.length);
   }
 
-  /** Shows a screen and waits for the user's answer. */
-  private ask(kind: Prompt['kind'], refuse: boolean): Promise<boolean> {
+  /**
+   * Shows a screen and waits for the user's answer, which goes out at once on the channel of the
+   * newest command the device took (SDK protocol/src/ledger_protocol.c: each command's channel
+   * is copied into the reply buffer).
+   */
+  private ask(kind: Prompt['kind'], refuse: boolean, answered: { channel: number }): Promise<boolean> {
     if (refuse || this.declines) return Promise.resolve(false);
     if (!this.slowUser) return Promise.resolve(true);
     return new Promise<boolean>((resolve) => {
@@ -431,6 +536,7 @@ export class FakeNanoDevice {
         kind,
         decide: (confirmed) => {
           if (this.prompt === prompt) this.prompt = null;
+          answered.channel = this.lastConnection;
           resolve(confirmed);
         },
       };

@@ -5,6 +5,7 @@ import { failureText, statusCodeOf, STATUS_CODES, within, type DeviceTransport }
 import {
   accountPath,
   isInputError,
+  isOutOfStep,
   isLockedFailure,
   LOCKED_TEXT,
   NanoApp,
@@ -89,17 +90,37 @@ export class LedgerService {
   }
 
   resetLedger(errorMessage = ''): void {
+    void this.dropTransport();
+    this.setLedgerStatus(LedgerStatus.NOT_CONNECTED, errorMessage);
+  }
+
+  /** Forgets the open transport and closes it; the status is left as it is. */
+  private dropTransport(): Promise<unknown> {
     const dropped = this.ledger.transport;
     this.ledger.transport = null;
     this.ledger.nano = null;
     // Closed once its pending exchanges have ended, so a late answer still arrives; a close that
     // hangs behind a stuck exchange must not hold up every later request.
-    if (dropped) {
-      this.exclusive(() =>
-        within(dropped.close(), CLOSE_GRACE, () => new Error('The dropped transport did not close')),
-      ).catch(() => undefined);
+    if (!dropped) return Promise.resolve();
+    return this.exclusive(() => within(dropped.close(), CLOSE_GRACE, () => new Error('The dropped transport did not close'))).catch(
+      () => undefined,
+    );
+  }
+
+  /**
+   * Runs `request` on the device, and once more on a new transport when a late answer to an
+   * older screen took the place of one of its replies (closing the transport drops the rest),
+   * provided `again` still holds. The status does not change meanwhile.
+   */
+  private async againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
+    try {
+      return await this.exclusive(request);
+    } catch (failure) {
+      if (!isOutOfStep(failure) || !again()) throw failure;
+      await this.dropTransport();
+      await this.loadTransport();
+      return this.exclusive(request);
     }
-    this.setLedgerStatus(LedgerStatus.NOT_CONNECTED, errorMessage);
   }
 
   /** Opens the device; a failure goes to the caller, which drops the record. */
@@ -200,14 +221,16 @@ export class LedgerService {
     this.queries++;
     let result: Record<string, unknown>;
     try {
-      result = await this.exclusive(async () => {
+      let shown = false;
+      result = await this.againAfterStrayReply(async () => {
         const { transport, nano } = this.currentDevice();
         // Another coin's application, opened since the last read, would halt on the Nano path.
         transport.setExchangeTimeout(this.normalTimeout);
         await requireNanoApplication(nano);
         transport.setExchangeTimeout(showOnScreen ? this.waitTimeout : this.normalTimeout);
+        shown = showOnScreen;
         return { ...(await nano.getAddress(path, showOnScreen)) };
-      });
+      }, () => !shown);
     } catch (failure) {
       this.queries--;
       const errorMessage = failureText(failure);
@@ -221,8 +244,12 @@ export class LedgerService {
   }
 
   cacheBlock(accountIndex: number, cacheData: LedgerCacheData, signature: string, requestId?: string): Promise<void> {
-    return this.blockExchange('cache-block', accountIndex, requestId, (nano, _transport, path) =>
-      nano.cacheBlock(path, cacheData, signature),
+    return this.blockExchange(
+      'cache-block',
+      accountIndex,
+      requestId,
+      (nano, _transport, path) => nano.cacheBlock(path, cacheData, signature),
+      () => true,
     );
   }
 
@@ -231,11 +258,22 @@ export class LedgerService {
    * this one builds on) is cached first when given, and nothing else reaches the device between.
    */
   signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string, cached: CachedBlock | null = null): Promise<void> {
-    return this.blockExchange('sign-block', accountIndex, requestId, (nano, transport, path) => {
-      transport.setExchangeTimeout(this.normalTimeout);
-      // The user has to confirm the block on the device.
-      return signAfterCache(nano, path, blockData, cached, () => transport.setExchangeTimeout(this.waitTimeout));
-    });
+    let signSent = false;
+    return this.blockExchange(
+      'sign-block',
+      accountIndex,
+      requestId,
+      (nano, transport, path) => {
+        transport.setExchangeTimeout(this.normalTimeout);
+        // The user has to confirm the block on the device.
+        return signAfterCache(nano, path, blockData, cached, () => {
+          signSent = true;
+          transport.setExchangeTimeout(this.waitTimeout);
+        });
+      },
+      // Before the block goes out nothing waits on the device's screen: it is safe to start over.
+      () => !signSent,
+    );
   }
 
   /**
@@ -257,16 +295,17 @@ export class LedgerService {
     accountIndex: number,
     requestId: string | undefined,
     operation: (nano: NanoAppClient, transport: DeviceTransport, path: string) => Promise<object>,
+    again: () => boolean,
   ): Promise<void> {
     const path = this.pathOrRefusal(event, accountIndex, requestId);
     if (path === null) return;
     this.queries++;
     let result: object;
     try {
-      result = await this.exclusive(async () => {
+      result = await this.againAfterStrayReply(async () => {
         const { transport, nano } = this.currentDevice();
         return operation(nano, transport, path);
-      });
+      }, again);
     } catch (failure) {
       this.queries--;
       this.ledgerMessage$.next({ event, data: errorData(accountIndex, failureText(failure), requestId, statusCodeOf(failure)) });

@@ -51,3 +51,25 @@ function target([opener, ...ancestors]: Element[]): HTMLElement | null {
   const place = ancestors.find((ancestor) => ancestor.isConnected);
   return place ? place.querySelector<HTMLElement>(FOCUSABLE) : null;
 }
+
+let dialogNames = 0;
+
+/**
+ * Names each dialog that has no name of its own when it opens, the kit's confirmations above all:
+ * after its title, or its message when it has none, so that a screen reader says what it asks.
+ * Returns the function that stops it.
+ */
+export function nameUnnamedDialogs(doc: Document): () => void {
+  const onBeforeShow = (event: Event) => {
+    const dialog = event.target;
+    if (!(dialog instanceof Element) || !dialog.classList.contains('uk-modal')) return;
+    const panel = dialog.querySelector('.uk-modal-dialog');
+    if (!panel || panel.hasAttribute('aria-label') || panel.hasAttribute('aria-labelledby')) return;
+    const naming = panel.querySelector('.uk-modal-title') ?? panel.querySelector('.uk-modal-body');
+    if (!naming) return;
+    if (!naming.id) naming.id = `dialog-name-${++dialogNames}`;
+    panel.setAttribute('aria-labelledby', naming.id);
+  };
+  doc.addEventListener('beforeshow', onBeforeShow);
+  return () => doc.removeEventListener('beforeshow', onBeforeShow);
+}

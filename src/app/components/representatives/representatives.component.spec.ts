@@ -18,6 +18,7 @@ import {
   util,
 } from '../../services';
 import { textsOf } from '../../../testing/draw-screen';
+import { WholeAddressComponent } from '../whole-address/whole-address.component';
 
 const A = 'nano_1sjkhzzeuhup4u9fbd9f77k9puwfbaadymfjnjgbtmiuchqqnmodbwrsnhn9';
 const B = 'nano_3uz8jfjpi8bdaqyg3gnmhzt3uadbqb6xghoqsrj4ai9e5s117sp1urwx46an';
@@ -121,7 +122,7 @@ async function setup(options: Options = {}) {
 
   await TestBed.configureTestingModule({
     imports: [FormsModule, RouterModule.forRoot([])],
-    declarations: [RepresentativesComponent, RaiPipe, SqueezePipe],
+    declarations: [RepresentativesComponent, RaiPipe, SqueezePipe, WholeAddressComponent],
     providers: [
       { provide: ActivatedRoute, useValue: { queryParamMap: query } },
       { provide: WalletService, useValue: wallet },
@@ -384,6 +385,25 @@ describe('RepresentativesComponent: the new representative', () => {
     s.component.toRepresentativeID = B;
     s.component.validateRepresentative();
     expect(s.component.representativeListMatch).toBe('');
+  });
+  it('sets the representative out whole under the field once it is an address, typed or picked, its start and end apart', async () => {
+    const s = await setup();
+    const input = s.page().querySelector('#new-representative') as HTMLInputElement;
+    const whole = () => s.page().querySelector('#new-representative-whole .whole-address');
+    const parts = () => ['.address-start', '.address-middle', '.address-end'].map((c) => whole()?.querySelector(c)?.textContent);
+    // Part of an address, or one whose checksum fails (a look-alike typed by hand), is none.
+    for (const text of [REP_Y.slice(0, 40), REP_Y.slice(0, -1) + (REP_Y.endsWith('3') ? '4' : '3')]) {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      expect(whole(), text).toBeNull();
+    }
+    input.value = ` ${REP_X.slice(0, 20)} ${REP_X.slice(20)}`;
+    input.dispatchEvent(new Event('input'));
+    expect(parts()).toEqual([REP_X.slice(0, 10), REP_X.slice(10, -5), REP_X.slice(-5)]);
+    // A saved representative picked from the suggestions.
+    s.component.selectRepresentative(REP_Y);
+    expect(whole()?.textContent).toBe(REP_Y);
+    expect(parts()[2]).toBe(REP_Y.slice(-5));
   });
 });
 

@@ -20,6 +20,7 @@ import {
   errorText,
   NodeReplyError,
   MAX_RAW_TEXT,
+  publicKeyOf,
   type FailureWords,
 } from '../../services';
 
@@ -213,6 +214,15 @@ export class RepresentativesComponent implements OnInit, OnDestroy {
 
   removeSelectedAccount(account: SelectedAccount): void {
     this.selectedAccounts = this.selectedAccounts.filter((entry) => entry !== account);
+  }
+
+  /**
+   * The representative the blocks will name, whole, once the field holds an address: the field
+   * itself shows only part of it on a narrow screen, and a look-alike differs in the middle.
+   */
+  get newRepresentativeAddress(): string {
+    const text = String(this.toRepresentativeID ?? '').replace(/ /g, '');
+    return publicKeyOf(text) ? text : '';
   }
 
   /** Every change of the field, typed, pasted or dropped: suggestions and saved name follow at once. */

@@ -285,6 +285,23 @@ describe('SendComponent: amounts and units', () => {
     expect(send.rawAmount.toFixed()).toBe('1500000000000000000000000');
   });
 
+  it('"Max" in each unit stands for the balance to the raw, for balances up to the largest supply', async () => {
+    const supply = 2n ** 128n - 1n;
+    let seed = 0x9e3779b97f4a7c15n;
+    const next = () => (seed = (seed * 6364136223846793005n + 1442695040888963407n) % 2n ** 64n);
+    const balances = [supply, supply - 10n ** 24n, 10n ** 24n, 133248297920938463463374607431768211455n];
+    for (let i = 0; i < 300; i++) balances.push(((next() << 64n) | next()) % supply);
+    for (const raw of balances) {
+      const balance = new BigNumber(raw.toString());
+      const { send } = setup({ balance });
+      for (const unit of send.amounts) {
+        send.selectedAmount = unit;
+        send.setMaxAmount();
+        expect(send.formTotal()!.toFixed(), `${raw} raw in ${unit.value}`).toBe(balance.toFixed());
+      }
+    }
+  });
+
   it('"Max" sends the whole balance, raw remainder included, and nothing more', async () => {
     const balance = MNANO.times(2).plus(7);
     const { send, notes } = setup({ balance });

@@ -150,14 +150,6 @@ export function confirmedAmount(raw: BigNumber): { figure: string; remainder: Bi
   return { figure, remainder, text: remainder.gt(0) ? `${figure} +${remainder.toFixed()} raw` : figure };
 }
 
-/** An address cut into its start (prefix and five characters), its middle and its last five characters. */
-export function addressParts(id: unknown): { start: string; middle: string; end: string } {
-  const text = typeof id === 'string' ? id : '';
-  const startLength = Math.min(text.length, text.indexOf('_') + 1 + 5);
-  const endStart = Math.max(startLength, text.length - 5);
-  return { start: text.slice(0, startLength), middle: text.slice(startLength, endStart), end: text.slice(endStart) };
-}
-
 @Component({
   selector: 'app-send',
   templateUrl: './send.component.html',
@@ -236,8 +228,6 @@ export class SendComponent implements OnInit {
     const from = publicKeyOf(this.fromAccountID);
     return from !== null && from === publicKeyOf(this.toAccountID);
   }
-
-  addressParts = addressParts;
 
   /** The wallet's own list, read afresh: the wallet may replace it, as after an import. */
   get accounts(): SendWalletAccount[] {

@@ -99,12 +99,26 @@ describe('a Ledger wallet against the test node', () => {
     // A new incoming block for account 1, which the receive queue takes, while account 0 sends.
     await fund(second.id, NANO.toFixed());
     const recipient = accountOf(freshSeed(), 0).address;
-    // The user confirms only once both blocks have gone to the device service: the flows overlap.
+    // The device answers nothing until both flows have asked the device service for their
+    // account: the second one's caching is then waiting before the first one's signature is sent.
     device.slowUser = true;
-    const signing = vi.spyOn(ledger, 'signBlock');
-    const stopConfirming = confirmEachScreen(device, () => signing.mock.calls.length > 1);
+    const release = device.hold();
+    const asked = new Set<number>();
+    for (const method of ['updateCache', 'signBlock'] as const) {
+      const original = ledger[method].bind(ledger) as (...args: unknown[]) => Promise<never>;
+      vi.spyOn(ledger, method).mockImplementation((...args: unknown[]) => {
+        asked.add(args[0] as number);
+        return original(...args);
+      });
+    }
+    const stopConfirming = confirmEachScreen(device, () => true);
     try {
-      const [sent] = await Promise.all([builder.generateSend(first, recipient, NANO.toFixed(), true), h.wallet.reloadBalances()]);
+      const flows = Promise.all([builder.generateSend(first, recipient, NANO.toFixed(), true), h.wallet.reloadBalances()]);
+      await vi.waitFor(() => expect([...asked].sort()).toEqual([0, 1]), waitLong);
+      await vi.waitFor(() => expect(device.commands.length).toBeGreaterThan(0), waitLong);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      release();
+      const [sent] = await flows;
       expect(sent).toBeTruthy();
       await vi.waitFor(async () => expect((await nodeAccount(second.id))?.balance).toBe(NANO.times(4).toFixed()), waitLong);
     } finally {

@@ -39,10 +39,9 @@ describe('a wallet of many accounts against the test node', () => {
   let h: WalletHarness;
 
   beforeEach(() => localStorage.clear());
-  afterEach(async () => {
-    h?.stop();
-    await testNodeControl('clearFaults');
-  });
+  // No clearFaults: it would clear the faults other files set on the shared node. Each test's
+  // delays are on a path of its own.
+  afterEach(() => h?.stop());
 
   it('a 60-account wallet computes each root once: a later reload asks for no root it holds', async () => {
     const started = onPath('work-once');
@@ -135,5 +134,6 @@ describe('a wallet of many accounts against the test node', () => {
     const { peak } = await inFlight(started.path, 'account_info');
     expect(peak).toBeLessThanOrEqual(REQUESTS_IN_FLIGHT);
     expect(peak).toBeGreaterThan(1);
+    await testNodeControl('setDelay', { ms: 0, path: started.path });
   });
 });

@@ -336,6 +336,17 @@ describe('LedgerService in a browser', () => {
       expect(t.service.opened).toBe(2);
       expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
       expect(t.service.pollingLedger).toBe(true);
+
+      // The user confirms the old screen now: the signature reaches the transport the poll
+      // opened, as the reply to its next read. That read is made again on a new transport.
+      t.device.answerPrompt(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.device.unreadReplies).toBe(1);
+      await vi.advanceTimersByTimeAsync(400000);
+      expect(t.service.opened).toBe(3);
+      expect(t.events.at(-1)).toEqual({ status: 'ready', statusText: '' });
+      expect(t.service.pollingLedger).toBe(true);
+      expect(t.sent).toEqual([]);
     });
 
     it('publishes nothing while locked, and skips a step while a signature waits for the user', async () => {
@@ -462,12 +473,19 @@ describe('LedgerService in a browser', () => {
       expect(failure).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(failure).toMatchObject({ statusText: 'TIMEOUT' });
-      // A new transport serves the next signature once the old screen is answered.
+      // The poll opened a new transport meanwhile and read the device on it.
       expect(t.device.closes).toBe(1);
+      expect(t.service.opened).toBe(2);
+      // The user refuses the old screen now: the device sends that refusal to the new transport,
+      // where the next signature's first command reads it. It is no refusal of this signature:
+      // that transport is dropped and the signature made on another.
       t.device.answerPrompt(false);
       t.device.slowUser = false;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.device.unreadReplies).toBe(1);
       expect((await t.service.signBlock(0, blockData, t.device.address(0))).signature).toMatch(/^[0-9A-F]{128}$/);
-      expect(t.service.opened).toBe(2);
+      expect(t.service.opened).toBe(3);
+      expect(t.warnings()).toEqual([]);
     });
 
     it('caches and signs in one device turn: two accounts signing at once both sign', async () => {

@@ -10,7 +10,8 @@ import {
   accountPath,
   CachedBlock,
   isLockedFailure,
-  isTimeout,
+  needsNewTransport,
+  isOutOfStep,
   LedgerBlockData,
   LedgerCacheData,
   LOCKED_TEXT,
@@ -209,15 +210,21 @@ export class LedgerService implements DeviceSigner {
       const cached = previous && previous !== ZERO_HASH ? await this.cacheRecord(previous) : null;
       if (this.isDesktop) return this.signBlockDesktop(accountIndex, blockData, cached);
       const path = this.ledgerPath(accountIndex);
-      const transport = this.requireDevice().transport;
-      return {
-        ...(await this.onDevice((nano) =>
+      let signSent = false;
+      const sign = () => {
+        const transport = this.requireDevice().transport;
+        return this.onDevice((nano) =>
           nano.exclusive((device) => {
             transport.setExchangeTimeout(this.normalTimeout);
-            return signAfterCache(device, path, blockData, cached, () => transport.setExchangeTimeout(this.waitTimeout));
+            return signAfterCache(device, path, blockData, cached, () => {
+              signSent = true;
+              transport.setExchangeTimeout(this.waitTimeout);
+            });
           }),
-        )),
+        );
       };
+      // Before the block goes out nothing waits on the device's screen: it is safe to start over.
+      return { ...(await this.againAfterStrayReply(sign, () => !signSent)) };
     });
     checkSignature(account, expectedHash, signed);
     return signed;
@@ -323,7 +330,7 @@ export class LedgerService implements DeviceSigner {
     try {
       // A time-out dropped the transport: the device it left waiting is opened anew, quietly.
       if (!this.ledger.transport && this.droppedAfterTimeout) await this.loadLedger(true, false);
-      await this.getLedgerAccountWeb(0);
+      await this.againAfterStrayReply(() => this.getLedgerAccountWeb(0), () => true);
       this.ledger.status = LedgerStatus.READY;
     } catch (err) {
       this.ledger.status = isLockedFailure(err) || isOtherApplication(err) ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
@@ -422,18 +429,34 @@ export class LedgerService implements DeviceSigner {
 
   /**
    * A call of the browser path's device client. A time-out leaves the transport waiting for an
-   * answer that will come late or never: it is dropped, and the next loading opens a new one.
+   * answer that will come late or never, and a reply that fits no command is such a late answer:
+   * the transport is dropped (its unread replies with it), and the next loading opens a new one.
    */
   private async onDevice<T>(call: (nano: NanoApp) => Promise<T>): Promise<T> {
     const { nano } = this.requireDevice();
     try {
       return await call(nano);
     } catch (err) {
-      if (isTimeout(err) && this.ledger.nano === nano) {
+      if (needsNewTransport(err) && this.ledger.nano === nano) {
         this.resetLedger();
         this.droppedAfterTimeout = true;
       }
       throw err;
+    }
+  }
+
+  /**
+   * Runs `request`, and once more on a new transport when a late answer to an older screen took
+   * the place of one of its replies (the drop of the transport took the rest with it), provided
+   * `again` still holds.
+   */
+  private async againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
+    try {
+      return await request();
+    } catch (err) {
+      if (!isOutOfStep(err) || !again()) throw err;
+      if ((await this.loadLedger(true, false)) !== true) throw err;
+      return request();
     }
   }
 

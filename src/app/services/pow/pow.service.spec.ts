@@ -150,6 +150,40 @@ describe('PowService', () => {
       expect(await ahead).toBe('1111111111111111');
     });
 
+    it("starts a search ahead again at a block's lower threshold when the block is for the same root", async () => {
+      settings.settings.powSource = 'clientCPU';
+      const launcher = new FakeLauncher();
+      g.ferrowispPowLauncher = launcher;
+      const RECEIVE = 'fc00000000000000';
+      const ahead = pow.getPowAhead(ROOT_A).catch((err: unknown) => err);
+      void pow.getPowAhead(ROOT_B).catch(() => undefined);
+      // A receive on the same root needs a 64th of what the search ahead looks for.
+      const receive = pow.getPow(ROOT_A, RECEIVE);
+      await flush();
+      expect(launcher.stopped).toBe(1);
+      expect(launcher.searches.map((x) => [x.hash, x.threshold])).toEqual([
+        [ROOT_A, aheadThreshold()],
+        [ROOT_A, RECEIVE],
+      ]);
+      const enough = workAtLeast(ROOT_A, RECEIVE, aheadThreshold());
+      launcher.searches[1].found(enough);
+      expect(await receive).toBe(enough);
+      // Work ahead for the root is not had, and nobody is told: the block uses the root up.
+      const failure = await ahead;
+      expect(failure).toBeInstanceOf(WorkFailure);
+      expect((failure as WorkFailure).source).toBe('');
+      await flush();
+      expect(launcher.searches.map((x) => x.hash)).toEqual([ROOT_A, ROOT_A, ROOT_B]);
+      expect(errors).toEqual([]);
+
+      // A block that needs as much as the search ahead joins it instead.
+      const send = pow.getPow(ROOT_B, aheadThreshold());
+      await flush();
+      expect(launcher.stopped).toBe(1);
+      launcher.searches[2].found('2222222222222222');
+      expect(await send).toBe('2222222222222222');
+    });
+
     it('reads the source when an item starts, so a change applies to waiting items only', async () => {
       settings.settings.powSource = 'server';
       const launcher = new FakeLauncher();

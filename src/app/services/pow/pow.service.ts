@@ -145,6 +145,9 @@ export class PowService {
 
   addQueueItem(hash: string, threshold: string = aheadThreshold(), ahead = false): Promise<WorkValue> {
     const existing = this.PoWPool.find((item) => item.hash === hash);
+    if (existing && !ahead && existing.ahead && existing === this.underWay && this.stopSearch && !thresholdAtLeast(threshold, existing.threshold)) {
+      return this.lowerFor(existing, threshold);
+    }
     if (existing) {
       // Not started yet: it is computed for the most any of its requesters needs.
       if (existing !== this.underWay && !thresholdAtLeast(existing.threshold, threshold)) {
@@ -166,6 +169,38 @@ export class PowService {
     if (!ahead) this.yieldAhead();
     this.processQueue();
     return item.promise.promise;
+  }
+
+  /**
+   * A block needs less of its root than the search ahead under way on this machine (a receive
+   * needs a 64th of a send): the search starts again at the block's threshold, for the block,
+   * rather than making it wait for the more. Work ahead is not had for this root: its requesters
+   * get a failure without a source, told to nobody, and the block uses the root up anyway.
+   */
+  private lowerFor(item: PoWQueueItem, threshold: string): Promise<WorkValue> {
+    const superseded = item.promise;
+    item.promise = this.getDeferredPromise<WorkValue>();
+    item.threshold = threshold;
+    item.ahead = false;
+    superseded.reject(new WorkFailure('', null));
+    const stop = this.stopSearch!;
+    this.yielded = true;
+    this.stopSearch = null;
+    stop();
+    return item.promise.promise;
+  }
+
+  /**
+   * A computation ahead failed: the source would fail the others waiting as well (a node with
+   * control off refuses each), so they are dropped, and a reload costs the node one refused
+   * request, not one per account. Their requesters get a failure without a source, told to
+   * nobody; the next reload asks again, and a block still asks for its own work.
+   */
+  private dropAhead(): void {
+    const dropped = this.PoWPool.filter((item) => item.ahead);
+    if (!dropped.length) return;
+    this.PoWPool = this.PoWPool.filter((item) => !item.ahead);
+    for (const item of dropped) item.promise.reject(new WorkFailure('', null));
   }
 
   /**
@@ -273,6 +308,7 @@ export class PowService {
     if (!work) {
       // The work cache puts the failure into words, once for its requesters.
       item.promise.reject(new WorkFailure(SOURCE_LABELS[source as keyof typeof SOURCE_LABELS], reason));
+      if (item.ahead) this.dropAhead();
     } else {
       item.work = work;
       item.promise.resolve(work);

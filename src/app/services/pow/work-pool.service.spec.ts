@@ -187,17 +187,29 @@ describe('WorkPoolService', () => {
     expect(messages).toHaveLength(2);
   });
 
-  it("work computed ahead for many roots that all fail is told once, with the node's reason escaped", async () => {
-    const { pool, pending, messages } = setup();
+  it("work computed ahead that the source refuses is told once, with the node's reason escaped, and the rest is not asked for", async () => {
+    const { pool, node, pending, messages } = setup();
     const done = pool.precomputeWork([root(1), root(2), root(3)]);
-    for (let i = 0; i < 3; i++) {
-      await new Promise((ok) => setTimeout(ok, 0));
-      pending.shift()!.settle({ error: '<b>refused</b>' });
-    }
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: '<b>refused</b>' });
     await done;
+    expect(node.workGenerate.mock.calls.map(([hash]) => hash)).toEqual([root(1)]);
     expect(messages).toEqual([
       `error: Unable to generate work using server: &lt;b&gt;refused&lt;/b&gt;. Failed to retrieve work for ${root(1)}.  Try a different PoW method.`,
     ]);
+
+    // A block's own work is asked for even so, and the next reload asks once more.
+    const block = pool.getWork(root(3));
+    const again = pool.precomputeWork([root(1), root(2)]);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(node.workGenerate.mock.calls.map(([hash]) => hash)).toEqual([root(1), root(3)]);
+    pending.shift()!.settle({ work: work(3) });
+    expect(await block).toBe(work(3));
+    await new Promise((ok) => setTimeout(ok, 0));
+    pending.shift()!.settle({ error: '<b>refused</b>' });
+    await again;
+    expect(node.workGenerate.mock.calls.map(([hash]) => hash)).toEqual([root(1), root(3), root(1)]);
+    expect(messages).toHaveLength(2);
   });
 
   it('work asked for at least the threshold of a block serves it as it came; work asked for less is checked by its hash', async () => {
@@ -260,6 +272,48 @@ describe('WorkPoolService', () => {
     expect(node.workGenerate).not.toHaveBeenCalled();
     expect(messages).toEqual([]);
     expect(pool.workCache).toEqual([]);
+  });
+
+  it("a receive on a root whose work ahead is being searched on this machine takes the receive's threshold, told to nobody", async () => {
+    const { pool, pow, messages } = setup();
+    const searches: { hash: string; threshold: string; found: (w: string) => void; failed: (m: string) => void }[] = [];
+    const g = globalThis as { ferrowispPowLauncher?: unknown };
+    g.ferrowispPowLauncher = {
+      startWorkers: () => [],
+      searchWork: (_w: unknown, hash: string, threshold: string, found: (w: string) => void, failed: (m: string) => void) =>
+        searches.push({ hash, threshold, found, failed }),
+      stopWorkers: () => undefined,
+    };
+    vi.stubGlobal('Worker', class {});
+    (pow as unknown as { appSettings: AppSettingsService }).appSettings.settings.powSource = 'clientCPU';
+    try {
+      const receiveThreshold = blockThreshold('receive', 2);
+      void pool.precomputeWork([root(1), root(2)]);
+      await new Promise((ok) => setTimeout(ok, 0));
+      const received = pool.getWork(root(1), receiveThreshold);
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(searches.map((x) => [x.hash, x.threshold])).toEqual([
+        [root(1), aheadThreshold()],
+        [root(1), receiveThreshold],
+      ]);
+      const enough = workAtLeast(root(1), receiveThreshold, aheadThreshold());
+      searches[1].found(enough);
+      expect(await received).toBe(enough);
+      // Held for the receive only: work ahead for the same root is searched for again if asked.
+      expect(pool.workExists(root(1), receiveThreshold)).toBe(true);
+      expect(pool.workExists(root(1))).toBe(false);
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(messages).toEqual([]);
+      // The other root's own failure is still told, once.
+      searches[2].failed('out of memory');
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(messages).toEqual([
+        `error: Unable to generate work using CPU. Failed to retrieve work for ${root(2)}.  Try a different PoW method.`,
+      ]);
+    } finally {
+      delete g.ferrowispPowLauncher;
+      vi.unstubAllGlobals();
+    }
   });
 
   it('removes a used root and saves; a root it does not hold writes nothing', () => {

@@ -120,7 +120,7 @@ export class WorkPoolService {
     const missing = roots.filter((root) => !held.has(root));
     const outcomes = await Promise.all(missing.map((root) => this.obtain(root, threshold, true)));
     // A source that fails for all of them is told once, not once per account.
-    const index = outcomes.findIndex((outcome) => outcome instanceof WorkFailure);
+    const index = outcomes.findIndex((outcome) => outcome instanceof WorkFailure && outcome.source);
     if (index !== -1) this.tellFailure(missing[index], outcomes[index] as WorkFailure);
   }
 

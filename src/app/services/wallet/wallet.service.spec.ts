@@ -5,6 +5,7 @@ import { UtilService, NotificationMessage, NotificationService } from '../common
 import { AddressBookService } from './address-book.service';
 import { WalletService } from './wallet.service';
 import { MAX_IMPORTED_ACCOUNTS, WalletAccount } from './wallet-types';
+import { AUTO_RECEIVE_FAILED } from './receive-queue';
 import { base64ToBytes, encryptText } from './wallet-crypto';
 import { SEALED_PREFIX, isSealedText, openSeedText } from './seed-cipher';
 import * as ref from '../../../testing/reference-replies';
@@ -2255,6 +2256,44 @@ describe('automatic receiving', () => {
     expect(t.blocks.calls.slice(1)).toEqual([hashes[1], hashes[2], hashes[0]]);
     expect(t.service.pendingBlocks).toEqual([]);
     expect(t.service.wallet.balance.toFixed()).toBe(NANO.times(3).toFixed());
+    expect(t.blocks.told).toHaveLength(1);
+  });
+
+  it('a receive that fails while the node holds its reply, with a push and the pause passing meanwhile, is told once and the queue waits for the reload', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await unlockedWallet(t, 1);
+    const first = t.node.fund(addressOf(0), NANO);
+    const second = t.node.fund(addressOf(0), NANO.times(2));
+    t.service.addPendingBlock(addressOf(0), first, NANO.toFixed());
+    // The builder waits for the node's account information, then the node refuses the block.
+    const release = t.node.hold('account_info');
+    t.blocks.outcomes = ['refused'];
+    const build = t.blocks.generateReceive.bind(t.blocks);
+    const started: string[] = [];
+    t.blocks.generateReceive = async (account, source, ledger, receipt, words) => {
+      started.push(source);
+      await t.node.accountInfo(account.id);
+      return build(account, source, ledger, receipt, words);
+    };
+    const receiving = t.service.processPendingBlocks();
+    await vi.advanceTimersByTimeAsync(0);
+    // Meanwhile a push announces the second send, and more than the pause between blocks goes by.
+    t.socket.newTransactions$.next(stateSend(addressOf(0), second, NANO.times(2)));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(started).toEqual([first]);
+    release();
+    await receiving;
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(t.blocks.told).toEqual([AUTO_RECEIVE_FAILED]);
+    expect(started).toEqual([first]);
+    expect(t.service.pendingBlocks.map((b) => b.hash)).toEqual([second]);
+    expect(t.notes.filter((n) => n.type !== 'success')).toEqual([]);
+    // The reload starts the queue again, the refused block among the node's list.
+    await t.service.reloadBalances();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(started.slice(1).sort()).toEqual([first, second].sort());
+    expect(t.service.pendingBlocks).toEqual([]);
     expect(t.blocks.told).toHaveLength(1);
   });
 
