@@ -169,13 +169,16 @@ export async function freshContext(
   return context;
 }
 
-/** The stored record of a locked seed wallet tracking the given accounts, indexes 0, 1, ... */
-export function lockedSeedWallet(seed: string, password: string, accounts: string[]) {
+/**
+ * The stored record of a locked seed wallet tracking the given accounts, indexes 0, 1, ..., its seed
+ * in OpenSSL's form as earlier versions stored it (rewritten at the first unlock) or in the form written now.
+ */
+export function lockedSeedWallet(seed: string, password: string, accounts: string[], form: 'openssl' | 'sealed' = 'openssl') {
   return {
     type: 'seed',
     accounts: accounts.map((id, index) => ({ id, index })),
     accountsIndex: accounts.length,
-    seed: encrypt(seed, password),
+    seed: form === 'sealed' ? seal(seed, password) : encrypt(seed, password),
     locked: true,
   };
 }
@@ -197,6 +200,20 @@ export function encrypt(text: string, password: string): string {
   const { key, iv } = evpKey(password, salt);
   const cipher = createCipheriv('aes-256-cbc', key, iv);
   return Buffer.concat([Buffer.from('Salted__'), salt, cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** The form the page writes now (see `decrypt`), at the count it writes, for a record stored by this version. */
+export function seal(text: string, password: string): string {
+  const header = Buffer.alloc(21);
+  header[0] = 1;
+  header.writeUInt32BE(1_500_000, 1);
+  randomBytes(16).copy(header, 5);
+  const nonce = randomBytes(12);
+  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), header.subarray(5, 21), 1_500_000, 32, 'sha256');
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(Buffer.concat([Buffer.from(SEALED_PREFIX), header]));
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  return SEALED_PREFIX + Buffer.concat([header, nonce, body]).toString('base64');
 }
 
 /**

@@ -147,6 +147,52 @@ test.describe('no secret is left in the heap after a lock', () => {
     });
   }
 
+  test('an unlock refused for a wrong password', async ({ page, context, testnode }) => {
+    void testnode;
+    await presetWallet(context);
+    await page.goto('/accounts');
+    await expect(walletWidget(page)).toHaveText('Wallet Locked');
+    await walletWidget(page).click();
+    await dialogAtRest(page.locator('#unlock-wallet-modal'));
+    await typeInto(page, '#unlock-wallet-password', NEW_PASSWORD);
+    await page.locator('#unlock-wallet-modal').getByRole('button', { name: 'Unlock' }).click();
+    await expect(toast(page, 'Invalid password, please try again!')).toBeVisible();
+    await expect(page.locator('#unlock-wallet-password')).toHaveValue('');
+    await expectNoSecretInHeap(page, [NEW_PASSWORD, ...SEED_FORMS, MNEMONIC]);
+  });
+
+  test('a password change whose key was still derived when the wallet locked', async ({ page, context, testnode }) => {
+    void testnode;
+    // The page's next key derivation waits until the test lets it go on.
+    await context.addInitScript(() => {
+      const subtle = globalThis.crypto.subtle;
+      const derive = subtle.deriveBits.bind(subtle);
+      const probe = window as unknown as { holdNext?: boolean; held?: boolean; release?: () => void };
+      subtle.deriveBits = async (...args: Parameters<SubtleCrypto['deriveBits']>) => {
+        if (probe.holdNext) {
+          probe.holdNext = false;
+          probe.held = true;
+          await new Promise<void>((resolve) => (probe.release = resolve));
+        }
+        return derive(...args);
+      };
+    });
+    await presetWallet(context);
+    await page.goto('/accounts');
+    await unlock(page);
+    await goInApp(page, '/manage-wallet');
+    await typeInto(page, '#manage-new-password', NEW_PASSWORD);
+    await typeInto(page, '#manage-confirm-password', NEW_PASSWORD);
+    await page.evaluate(() => ((window as unknown as { holdNext: boolean }).holdNext = true));
+    await page.getByRole('button', { name: 'Update Password' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { held?: boolean }).held)).toBe(true);
+    await lockInWidget(page);
+    await page.evaluate(() => (window as unknown as { release: () => void }).release());
+    await expect(toast(page, 'Wallet must be unlocked')).toBeVisible();
+    await expect(page.locator('#manage-new-password')).toHaveValue('');
+    await expectNoSecretInHeap(page, [PASSWORD, NEW_PASSWORD, ...SEED_FORMS, MNEMONIC]);
+  });
+
   test('a password change refused in Manage Wallet for a locked wallet', async ({ page, context, testnode }) => {
     void testnode;
     await presetWallet(context);

@@ -59,10 +59,12 @@ async function openInFreshBrowser(
   }
 }
 
-async function twoWindows(context: BrowserContext) {
+type Form = 'openssl' | 'sealed';
+
+async function twoWindows(context: BrowserContext, form: Form) {
   await presetStorage(context, {
     [SETTINGS_KEY]: SETTINGS,
-    [WALLET_KEY]: lockedSeedWallet(SEED, PASSWORD, [addressOf(SEED, 0)]),
+    [WALLET_KEY]: lockedSeedWallet(SEED, PASSWORD, [addressOf(SEED, 0)], form),
   });
   const here = await context.newPage();
   const there = await context.newPage();
@@ -78,11 +80,13 @@ async function twoWindows(context: BrowserContext) {
 
 const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), WALLET_KEY);
 
-test.describe('two windows of one browser', () => {
+// From a record of each form: one in OpenSSL's form is rewritten by the first window's unlock,
+// which the other window takes in before its own.
+for (const form of ['openssl', 'sealed'] as const) test.describe(`two windows of one browser, the record stored in ${form === 'openssl' ? "OpenSSL's form" : 'the form written now'}`, () => {
   test('a password changed in one locks the other, and its lock and close keep the new password', async ({
     context, browser, baseURL, testnode, pageProblems,
   }) => {
-    const { here, there } = await twoWindows(context);
+    const { here, there } = await twoWindows(context, form);
     await goInApp(there, '/manage-wallet');
     await there.locator('#manage-new-password').fill('a new password');
     await there.locator('#manage-confirm-password').fill('a new password');
@@ -100,7 +104,7 @@ test.describe('two windows of one browser', () => {
   for (const lockFirst of [true, false]) {
     const how = lockFirst ? 'locks in its widget and closes' : 'is closed unlocked';
     test(`an account added in one is kept when the other ${how}`, async ({ context, browser, baseURL, testnode, pageProblems }) => {
-      const { here, there } = await twoWindows(context);
+      const { here, there } = await twoWindows(context, form);
       await there.getByRole('button', { name: 'Add New Account' }).click();
       await expect(there.locator('.accounts-table .account-row')).toHaveCount(2);
       // The other window shows it too, and keeps it through its own lock and close.
@@ -127,7 +131,7 @@ test.describe('two windows of one browser', () => {
   test('a wallet replaced in one is not overwritten by the lock and close of the other', async ({
     context, browser, baseURL, testnode, pageProblems,
   }) => {
-    const { here, there } = await twoWindows(context);
+    const { here, there } = await twoWindows(context, form);
     const other = randomBytes(32).toString('hex').toUpperCase();
     await importByLink(there, other, 'other pw');
     const theirs = await stored(there);
@@ -138,5 +142,47 @@ test.describe('two windows of one browser', () => {
     expect(await stored(there)).toBe(theirs);
     const rows = await openInFreshBrowser(browser, baseURL, testnode, pageProblems, theirs!, PASSWORD, 'other pw');
     expect(rows.join()).toContain(addressOf(other, 0));
+  });
+});
+
+test.describe('two windows unlocked at once, the record in OpenSSL\'s form', () => {
+  test('both unlock and stay unlocked under one password, and a password changed in one still locks the other', async ({
+    context, browser, baseURL, testnode, pageProblems,
+  }) => {
+    await presetStorage(context, {
+      [SETTINGS_KEY]: SETTINGS,
+      [WALLET_KEY]: lockedSeedWallet(SEED, PASSWORD, [addressOf(SEED, 0)]),
+    });
+    const here = await context.newPage();
+    const there = await context.newPage();
+    for (const page of [here, there]) await page.goto('/accounts');
+    for (const page of [here, there]) {
+      await expect(walletWidget(page)).toHaveText('Wallet Locked');
+      await walletWidget(page).click();
+      await dialogAtRest(page.locator('#unlock-wallet-modal'));
+      await page.locator('#unlock-wallet-password').fill(PASSWORD);
+    }
+    // Both keys are derived at once: each window's unlock rewrites the OpenSSL record under a salt of its own.
+    await Promise.all([here, there].map((page) => page.locator('#unlock-wallet-password').press('Enter')));
+    for (const page of [here, there]) {
+      await expect(toast(page, 'Wallet unlocked')).toBeVisible();
+      await expect(walletWidget(page)).toHaveText('Wallet Unlocked');
+    }
+    expect((await stored(here))!.startsWith('{')).toBe(true);
+    expect(JSON.parse((await stored(here))!).seed).toMatch(/^ferrowisp:/);
+    // Neither locked itself on the other's record: a lock in one leaves the other unlocked.
+    await walletWidget(here).click();
+    await expect(toast(here, 'Wallet locked')).toBeVisible();
+    await expect(walletWidget(there)).toHaveText('Wallet Unlocked');
+
+    await goInApp(there, '/manage-wallet');
+    await there.locator('#manage-new-password').fill('a new password');
+    await there.locator('#manage-confirm-password').fill('a new password');
+    await there.getByRole('button', { name: 'Update Password' }).click();
+    await expect(toast(there, 'Wallet password successfully updated')).toBeVisible();
+    await closeWithHandlers(here);
+    const record = (await stored(there))!;
+    const rows = await openInFreshBrowser(browser, baseURL, testnode, pageProblems, record, PASSWORD, 'a new password');
+    expect(rows.join()).toContain(addressOf(SEED, 0));
   });
 });

@@ -211,3 +211,34 @@ describe('seed ciphertexts of earlier versions (OpenSSL salted form)', () => {
     expect(await opens(text, password + 'x')).toBeNull();
   });
 });
+
+describe('what is left in memory after a text is read or written', () => {
+  it('the decrypted bytes of either form, and the bytes sealed, are overwritten once used', async () => {
+    const key = await deriveSeedKey('pw', new Uint8Array(16).fill(7), MIN_KDF_ITERATIONS);
+    const sealed = sealText(SEED, key);
+    const decoded: Uint8Array[] = [];
+    const encoded: Uint8Array[] = [];
+    const decode = TextDecoder.prototype.decode;
+    const encode = TextEncoder.prototype.encode;
+    const decodeSpy = vi.spyOn(TextDecoder.prototype, 'decode').mockImplementation(function (this: TextDecoder, input?: AllowSharedBufferSource) {
+      if (input instanceof Uint8Array) decoded.push(input);
+      return decode.call(this, input);
+    });
+    const encodeSpy = vi.spyOn(TextEncoder.prototype, 'encode').mockImplementation(function (this: TextEncoder, input?: string) {
+      const bytes = encode.call(this, input);
+      if (input === SEED) encoded.push(bytes);
+      return bytes;
+    });
+    try {
+      expect(openWithKey(sealed, key)).toBe(SEED);
+      expect((await openSeedText(OPENSSL_TEXTS[0].text, OPENSSL_TEXTS[0].password)).text).toBe(SEED);
+      sealText(SEED, key);
+    } finally {
+      decodeSpy.mockRestore();
+      encodeSpy.mockRestore();
+    }
+    expect(decoded).toHaveLength(2);
+    expect(encoded).toHaveLength(1);
+    expect([...decoded, ...encoded].map((bytes) => bytes.every((b) => b === 0))).toEqual([true, true, true]);
+  });
+});

@@ -13,7 +13,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64ToBytes, bytesToBase64, decryptText, isSaltedCipherText } from './wallet-crypto';
+import { base64ToBytes, bytesToBase64, decryptText, isSaltedCipherText, wipe } from './wallet-crypto';
 
 export const SEALED_PREFIX = 'ferrowisp:';
 const VERSION = 1;
@@ -64,6 +64,15 @@ export async function deriveSeedKey(
   }
 }
 
+/**
+ * The salt an OpenSSL text is rewritten under at its unlock: one per text, and the same in every
+ * window, so that two windows that unlock the record at once write it under one key, and each
+ * opens what the other stored instead of reading it as a changed password.
+ */
+export function rewriteSalt(openSslText: string): Uint8Array {
+  return sha256(new TextEncoder().encode(`${SEALED_PREFIX}rewrite:${openSslText.trim()}`)).slice(0, SALT_LENGTH);
+}
+
 /** Overwrites a key's bytes once it is no longer needed. */
 export function wipeSeedKey(key: SeedKey | null | undefined): void {
   key?.bytes.fill(0);
@@ -75,7 +84,9 @@ export function sealText(plainText: string, key: SeedKey, nonce: Uint8Array = ra
   header[0] = VERSION;
   new DataView(header.buffer).setUint32(1, key.iterations);
   header.set(key.salt, 5);
-  const body = gcm(key.bytes, nonce, additionalData(header)).encrypt(new TextEncoder().encode(plainText));
+  const plain = new TextEncoder().encode(plainText);
+  const body = gcm(key.bytes, nonce, additionalData(header)).encrypt(plain);
+  wipe(plain);
   const all = new Uint8Array(HEADER_LENGTH + NONCE_LENGTH + body.length);
   all.set(header, 0);
   all.set(nonce, HEADER_LENGTH);
@@ -121,15 +132,23 @@ export async function openSeedText(
  */
 export function openWithKey(cipherText: string, key: SeedKey): string {
   const sealed = readSealed(cipherText);
-  const sameSalt = sealed.salt.length === key.salt.length && sealed.salt.every((b, i) => b === key.salt[i]);
-  if (!sameSalt || sealed.iterations !== key.iterations) throw new Error('Sealed under another key');
+  if (!keyFits(key, sealed.salt, sealed.iterations)) throw new Error('Sealed under another key');
   return openSealed(sealed, key);
+}
+
+/** Whether a key was derived with this salt and count. */
+export function keyFits(key: SeedKey, salt: Uint8Array, iterations: number): boolean {
+  return key.iterations === iterations && key.salt.length === salt.length && key.salt.every((b, i) => b === salt[i]);
 }
 
 function openSealed(sealed: ReturnType<typeof readSealed>, key: SeedKey): string {
   try {
     const plain = gcm(key.bytes, sealed.nonce, additionalData(sealed.header)).decrypt(sealed.body);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } finally {
+      wipe(plain);
+    }
   } catch {
     throw new Error('Wrong password');
   }

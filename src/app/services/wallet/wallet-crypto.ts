@@ -29,8 +29,12 @@ export function evpBytesToKey(
     const take = Math.min(previous.length, total - filled);
     out.set(previous.subarray(0, take), filled);
     filled += take;
+    input.fill(0);
   }
-  return { key: out.slice(0, keyLength), iv: out.slice(keyLength, total) };
+  const derived = { key: out.slice(0, keyLength), iv: out.slice(keyLength, total) };
+  out.fill(0);
+  previous.fill(0);
+  return derived;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -51,7 +55,9 @@ export function encryptText(plainText: string, passphrase: string, salt?: Uint8A
   const useSalt = salt ?? randomBytes(SALT_LENGTH);
   if (useSalt.length !== SALT_LENGTH) throw new Error('Salt must be 8 bytes');
   const { key, iv } = evpBytesToKey(new TextEncoder().encode(passphrase), useSalt);
-  const body = cbc(key, iv).encrypt(new TextEncoder().encode(plainText));
+  const plain = new TextEncoder().encode(plainText);
+  const body = cbc(key, iv).encrypt(plain);
+  wipe(key, iv, plain);
   const all = new Uint8Array(MAGIC.length + SALT_LENGTH + body.length);
   all.set(MAGIC, 0);
   all.set(useSalt, MAGIC.length);
@@ -73,8 +79,21 @@ export function decryptText(cipherText: string, passphrase: string): string {
   }
   const salt = all.subarray(MAGIC.length, MAGIC.length + SALT_LENGTH);
   const { key, iv } = evpBytesToKey(new TextEncoder().encode(passphrase), salt);
-  const plain = cbc(key, iv).decrypt(all.subarray(MAGIC.length + SALT_LENGTH));
-  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  try {
+    const plain = cbc(key, iv).decrypt(all.subarray(MAGIC.length + SALT_LENGTH));
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } finally {
+      plain.fill(0);
+    }
+  } finally {
+    wipe(key, iv);
+  }
+}
+
+/** Overwrites key and text bytes once used: only the strings the caller keeps hold them then. */
+export function wipe(...buffers: Uint8Array[]): void {
+  for (const buffer of buffers) buffer.fill(0);
 }
 
 /** True for a text that looks like this format's Base64 ("Salted__" encodes as "U2FsdGVkX1"). */

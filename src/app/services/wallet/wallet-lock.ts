@@ -4,20 +4,36 @@
 import { exportLinkBase } from '../../servers';
 import { errorText, isHash64, publicKeyOf, type NotificationService, type UtilService } from '../common';
 import { decryptText } from './wallet-crypto';
-import { deriveSeedKey, openSeedText, wipeSeedKey, type SeedKey } from './seed-cipher';
+import {
+  deriveSeedKey,
+  KDF_ITERATIONS,
+  keyFits,
+  openSeedText,
+  rewriteSalt,
+  wipeSeedKey,
+  type DeriveSeedKey,
+  type SeedKey,
+} from './seed-cipher';
 import type { WalletState } from './wallet-state';
 import { BLANK_PASSWORD_WARNING, WalletExportData } from './wallet-types';
 
 /** What an unlock asks of the rest of the wallet. */
 export interface LockHost {
   saveWalletExport(): void;
+  /** Takes in the record another window stored since this one read or wrote it. */
+  takeOverStoredWallet(): void;
   warnBlankPassword(): void;
   loadAccountsFromIndex(): Promise<void>;
   reloadBalances(reloadPending?: boolean): Promise<void>;
   processPendingBlocks(): Promise<void>;
 }
 
+const MAX_UNLOCK_ATTEMPTS = 3;
+
 export class WalletLock {
+  // Counts locks: a seed that changed while locked, with no lock here meanwhile, was stored by another window.
+  private locks = 0;
+
   constructor(
     private state: WalletState,
     private util: UtilService,
@@ -50,15 +66,40 @@ export class WalletLock {
 
   /**
    * Answers once the password's key is derived. The stored record is written under that key: a
-   * record of the form written now keeps its salt, one of OpenSSL's form is written anew.
+   * record of the form written now keeps its salt, one of OpenSSL's form is written anew under a
+   * salt that text gives (the same in every window that unlocks it).
    */
   async unlockWallet(password: string): Promise<boolean> {
+    // Another window may store the seed anew while the key is derived (its own unlock rewriting
+    // an OpenSSL record, or a lock there): the password is then tried on that text, with the key
+    // just derived when the text has its salt. A bound, so that windows storing without end
+    // cannot keep an unlock going.
+    let carried: SeedKey | null = null;
+    for (let attempt = 0; attempt < MAX_UNLOCK_ATTEMPTS; attempt++) {
+      const unlocked = await this.unlockOnce(password, carried);
+      if (typeof unlocked === 'boolean') return unlocked;
+      carried = unlocked.key;
+    }
+    wipeSeedKey(carried);
+    return false;
+  }
+
+  /** One try at the seed held now; the key offered is used if it fits that text, else wiped. */
+  private async unlockOnce(password: string, offered: SeedKey | null): Promise<boolean | { key: SeedKey | null }> {
     const cipherText = this.wallet.seed;
     const generation = this.state.generation;
+    const locks = this.locks;
     let seed: string;
     let key: SeedKey | null = null;
+    let unused = offered;
+    const derive: DeriveSeedKey = async (secret, salt, iterations) => {
+      const fits = unused && keyFits(unused, salt, iterations) ? unused : null;
+      if (!fits) wipeSeedKey(unused);
+      unused = null;
+      return fits ?? deriveSeedKey(secret, salt, iterations);
+    };
     try {
-      const opened = await openSeedText(cipherText, password);
+      const opened = await openSeedText(cipherText, password, derive);
       seed = opened.text;
       key = opened.key;
       // Anything but 64 hexadecimal digits would decode to some other wallet's keys.
@@ -67,11 +108,24 @@ export class WalletLock {
         return false;
       }
       // A wallet without a password is never stored, so it needs no key.
-      if (!key && password) key = await deriveSeedKey(password);
+      if (!key && password) key = await derive(password, rewriteSalt(cipherText), KDF_ITERATIONS);
     } catch {
       wipeSeedKey(key);
       return false;
+    } finally {
+      wipeSeedKey(unused);
     }
+    // Taken in while still locked: a seed another window stored since is one this key may not open.
+    if (generation === this.state.generation && this.wallet.locked) {
+      try {
+        this.host.takeOverStoredWallet();
+      } catch (err) {
+        console.log('Unable to take in the wallet another window stored', errorText(err));
+      }
+    }
+    const storedAnew =
+      generation === this.state.generation && locks === this.locks && this.wallet.locked && this.wallet.seed !== cipherText;
+    if (storedAnew) return { key };
     // Replaced, locked differently or unlocked meanwhile: this answer is for a wallet not here.
     if (generation !== this.state.generation || this.wallet.seed !== cipherText || !this.wallet.locked) {
       wipeSeedKey(key);
@@ -150,6 +204,7 @@ export class WalletLock {
 
   /** Locks the wallet to the given ciphertext of its seed, without saving. */
   relock(cipherText: string): void {
+    this.locks++;
     this.state.dropPasswordKey();
     this.wallet.seed = cipherText;
     this.wallet.seedBytes = null;

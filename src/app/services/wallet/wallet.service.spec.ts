@@ -290,6 +290,19 @@ const flush = async () => {
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.useRealTimers());
 
+/** Holds the next key derivation back until released. */
+function holdDerivation() {
+  const subtle = globalThis.crypto.subtle;
+  const derive = subtle.deriveBits.bind(subtle);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
+    await held;
+    return derive(...args);
+  });
+  return { spy, release };
+}
+
 async function unlockedWallet(t: ReturnType<typeof setup>, count: number, password = 'pw') {
   await t.service.loadImportedWallet(SEED, password, count);
   return t.service.wallet;
@@ -824,6 +837,191 @@ describe('windows that share the stored wallet', () => {
       expect(await here.unlockWallet('pw')).toBe(true);
     });
 
+    it.each([
+      { name: 'a password changed there', act: (there: WalletService) => there.setWalletPassword('theirs'), refused: true },
+      { name: 'an account added there', act: async (there: WalletService) => void (await there.addWalletAccount(5, false)), refused: false },
+    ])('$name while a new password is derived here: this window takes it in first', async ({ act, refused }) => {
+      const { here, there } = await twoWindows();
+      expect(await there.unlockWallet('pw')).toBe(true);
+      const { spy, release } = holdDerivation();
+      let changing: Promise<void>;
+      try {
+        changing = here.setWalletPassword('mine');
+        await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+        await act(there);
+        here.storedWalletChanged();
+        release();
+        if (refused) await expect(changing).rejects.toThrow('Wallet must be unlocked');
+        else await changing;
+      } finally {
+        spy.mockRestore();
+      }
+      expect(await opens(refused ? 'theirs' : 'mine')).toBe(true);
+      expect(await opens(refused ? 'mine' : 'theirs')).toBe(false);
+      expect(here.wallet.locked).toBe(refused);
+      if (!refused) {
+        expect(indexes(stored().accounts)).toEqual([0, 5]);
+        // The other window, under the old password, locks.
+        there.storedWalletChanged();
+        expect(there.wallet.locked).toBe(true);
+      }
+      expect(here.lockWallet()).toBe(refused ? undefined : true);
+      expect(await opens(refused ? 'theirs' : 'mine')).toBe(true);
+    });
+
+    describe('an unlock here while the other window stores the seed anew during its derivation', () => {
+      const fromOpenSsl = () => {
+        const { password, text } = OPENSSL_TEXTS[0];
+        localStorage.setItem(STORE, JSON.stringify({ type: 'seed', accounts: [{ id: addressOf(0, OPENSSL_SEED), index: 0 }], accountsIndex: 1, seed: text, locked: true }));
+        return password;
+      };
+
+      it.each([
+        { name: 'an OpenSSL record rewritten by the other window\'s own unlock', openSsl: true, via: 'a write here' },
+        { name: 'an OpenSSL record rewritten by the other window\'s own unlock', openSsl: true, via: 'the storage event' },
+        { name: 'a record stored there again under the same password', openSsl: false, via: 'a write here' },
+        { name: 'a record stored there again under the same password', openSsl: false, via: 'the storage event' },
+      ])('$name, taken in at $via: this window unlocks and stays unlocked under one password', async ({ openSsl, via }) => {
+        const t = setup();
+        let password = 'pw';
+        if (openSsl) password = fromOpenSsl();
+        else await unlockedWallet(t, 1, password);
+        const seed = openSsl ? OPENSSL_SEED : SEED;
+        const here = t.make();
+        const there = t.make();
+        await here.loadStoredWallet();
+        await there.loadStoredWallet();
+        const { spy, release } = holdDerivation();
+        try {
+          const unlocking = here.unlockWallet(password);
+          await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+          expect(await there.unlockWallet(password)).toBe(true);
+          if (via === 'the storage event') here.storedWalletChanged();
+          release();
+          expect(await unlocking).toBe(true);
+        } finally {
+          spy.mockRestore();
+        }
+        expect([here.wallet.locked, here.wallet.seed, here.wallet.password]).toEqual([false, seed, password]);
+        expect((await openSeedText(stored().seed, password)).text).toBe(seed);
+        // Both hold the one key: a write from either leaves the other unlocked.
+        expect(here.lockWallet()).toBe(true);
+        there.storedWalletChanged();
+        expect(there.wallet.locked).toBe(false);
+        // And a password changed there still locks this window, whose close then writes nothing.
+        expect(await here.unlockWallet(password)).toBe(true);
+        await there.setWalletPassword('new');
+        here.storedWalletChanged();
+        expect(here.wallet.locked).toBe(true);
+        expect(here.lockWallet()).toBeUndefined();
+        expect((await openSeedText(stored().seed, 'new')).text).toBe(seed);
+        await expect(openSeedText(stored().seed, password)).rejects.toThrow();
+      });
+
+      it('two windows that rewrite one OpenSSL record at once, neither reading the other\'s first, write it under one key and stay unlocked', async () => {
+        const password = fromOpenSsl();
+        const before = localStorage.getItem(STORE)!;
+        const t = setup();
+        const here = t.make();
+        const there = t.make();
+        await here.loadStoredWallet();
+        await there.loadStoredWallet();
+        expect(await there.unlockWallet(password)).toBe(true);
+        const theirs = localStorage.getItem(STORE)!;
+        // Windows in other processes see a write a moment later: here had not yet.
+        localStorage.setItem(STORE, before);
+        expect(await here.unlockWallet(password)).toBe(true);
+        const mine = localStorage.getItem(STORE)!;
+        expect(saltOf(JSON.parse(mine).seed)).toBe(saltOf(JSON.parse(theirs).seed));
+        localStorage.setItem(STORE, theirs);
+        here.storedWalletChanged();
+        localStorage.setItem(STORE, mine);
+        there.storedWalletChanged();
+        expect([here.wallet.locked, there.wallet.locked]).toEqual([false, false]);
+        expect(await opened(stored().seed, password)).toBe(OPENSSL_SEED);
+      });
+
+      it('every key this window derives is wiped: when the other window\'s new password locks it, and when its unlock tries a newer text', async () => {
+        const subtle = globalThis.crypto.subtle;
+        const derive = subtle.deriveBits.bind(subtle);
+        // By the order of the calls; the one marked waits until released.
+        const derived: (Uint8Array | null)[] = [];
+        let holdNext = false;
+        let release!: () => void;
+        const spy = vi.spyOn(subtle, 'deriveBits').mockImplementation(async (...args) => {
+          const slot = derived.push(null) - 1;
+          if (holdNext) {
+            holdNext = false;
+            await new Promise<void>((resolve) => (release = resolve));
+          }
+          const bits = await derive(...args);
+          derived[slot] = new Uint8Array(bits);
+          return bits;
+        });
+        const wiped = (i: number) => derived[i]!.every((b) => b === 0);
+        try {
+          const { here, there } = await twoWindows();
+          const first = derived.length;
+          here.lockWallet();
+          expect(await here.unlockWallet('pw')).toBe(true);
+          expect(await there.unlockWallet('pw')).toBe(true);
+          await there.setWalletPassword('new');
+          here.storedWalletChanged();
+          expect(here.wallet.locked).toBe(true);
+          // This window's unlock key, and the other's key of the old password.
+          expect([wiped(first), wiped(first + 1), wiped(first + 2)]).toEqual([true, true, false]);
+
+          // Stored anew there under the same key: the key derived here opens it, and is kept.
+          holdNext = true;
+          let unlocking = here.unlockWallet('new');
+          await vi.waitFor(() => expect(derived).toHaveLength(first + 4));
+          there.lockWallet();
+          here.storedWalletChanged();
+          release();
+          expect(await unlocking).toBe(true);
+          expect(derived).toHaveLength(first + 4);
+          expect(wiped(first + 3)).toBe(false);
+          here.lockWallet();
+          expect(wiped(first + 3)).toBe(true);
+
+          // Stored anew there under a new salt: the key derived here is wiped, and one for that salt derived.
+          expect(await there.unlockWallet('new')).toBe(true);
+          holdNext = true;
+          unlocking = here.unlockWallet('new');
+          await vi.waitFor(() => expect(derived).toHaveLength(first + 6));
+          await there.setWalletPassword('new');
+          here.storedWalletChanged();
+          release();
+          expect(await unlocking).toBe(true);
+          expect(derived).toHaveLength(first + 8);
+          expect([wiped(first + 5), wiped(first + 7)]).toEqual([true, false]);
+        } finally {
+          spy.mockRestore();
+        }
+      });
+
+      it('a password changed there meanwhile: the old password no longer unlocks, and nothing of it is written', async () => {
+        const { here, there } = await twoWindows();
+        here.lockWallet();
+        there.storedWalletChanged();
+        const { spy, release } = holdDerivation();
+        try {
+          const unlocking = here.unlockWallet('pw');
+          await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));
+          expect(await there.unlockWallet('pw')).toBe(true);
+          await there.setWalletPassword('new');
+          release();
+          expect(await unlocking).toBe(false);
+        } finally {
+          spy.mockRestore();
+        }
+        expect([here.wallet.locked, here.wallet.seedBytes]).toEqual([true, null]);
+        expect(await opens('new')).toBe(true);
+        expect(await here.unlockWallet('new')).toBe(true);
+        expect(await opens('new')).toBe(true);
+      });
+    });
+
     it.each(paths)('a wallet cleared there is cleared here at %s, and nothing is written back', async (_path, act) => {
       const { here, there } = await twoWindows();
       there.resetWallet();
@@ -1189,14 +1387,7 @@ describe('the seed ciphertext: the new form written, earlier ones read and rewri
     await unlockedWallet(t, 1, 'pw');
     t.service.lockWallet();
     // The first unlock's derivation waits until the wallet was unlocked and locked anew.
-    const subtle = globalThis.crypto.subtle;
-    const derive = subtle.deriveBits.bind(subtle);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const spy = vi.spyOn(subtle, 'deriveBits').mockImplementationOnce(async (...args) => {
-      await held;
-      return derive(...args);
-    });
+    const { spy, release } = holdDerivation();
     try {
       const unlocking = t.service.unlockWallet('pw');
       await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1));

@@ -78,6 +78,7 @@ export class WalletService {
     });
     this.lock = new WalletLock(this.state, util, notifications, {
       saveWalletExport: () => this.saveWalletExport(),
+      takeOverStoredWallet: () => this.record.takeOverStoredWallet(),
       warnBlankPassword: () => this.record.warnBlankPassword(),
       loadAccountsFromIndex: () => this.loadAccountsFromIndex(),
       reloadBalances: (reloadPending) => this.reloadBalances(reloadPending),
