@@ -183,10 +183,7 @@ export class PowService {
     item.threshold = threshold;
     item.ahead = false;
     superseded.reject(new WorkFailure('', null));
-    const stop = this.stopSearch!;
-    this.yielded = true;
-    this.stopSearch = null;
-    stop();
+    this.stopUnderWay();
     return item.promise.promise;
   }
 
@@ -208,8 +205,13 @@ export class PowService {
    * and waits again behind the block. A node's reply is awaited, being quick.
    */
   private yieldAhead(): void {
+    if (this.underWay?.ahead) this.stopUnderWay();
+  }
+
+  /** Stops the CPU search under way, if any; its item then goes back to wait instead of failing. */
+  private stopUnderWay(): void {
     const stop = this.stopSearch;
-    if (!this.underWay?.ahead || !stop) return;
+    if (!stop) return;
     this.yielded = true;
     this.stopSearch = null;
     stop();
