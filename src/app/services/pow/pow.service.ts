@@ -96,7 +96,6 @@ export function powWorkerCount(reported: unknown): number {
 @Injectable()
 export class PowService {
   PoWPool: PoWQueueItem[] = [];
-  processingQueueItem = false;
   /** The item being computed, first in the pool until it is done. */
   private underWay: PoWQueueItem | null = null;
   /** Stops the CPU search under way, which then ends with no work; null when none can be stopped. */
@@ -262,8 +261,12 @@ export class PowService {
     void this.processNextQueueItem();
   }
 
+  /** Whether an item is being computed. */
+  get processingQueueItem(): boolean {
+    return this.underWay !== null;
+  }
+
   async processNextQueueItem(): Promise<void> {
-    this.processingQueueItem = true;
     const item = this.PoWPool[0];
     this.underWay = item;
     let source: PoWSource = this.appSettings.settings.powSource;
@@ -295,7 +298,6 @@ export class PowService {
     this.PoWPool.splice(this.PoWPool.indexOf(item), 1);
     this.underWay = null;
     this.stopSearch = null;
-    this.processingQueueItem = false;
 
     if (this.yielded) {
       // Stopped for a block's work: the first of the computations ahead again, behind the blocks.
