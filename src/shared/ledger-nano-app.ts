@@ -129,6 +129,21 @@ export function needsNewTransport(failure: unknown): boolean {
   return isTimeout(failure) || isOutOfStep(failure);
 }
 
+/**
+ * Runs `request`, and once more when a late answer to an older screen took the place of one of
+ * its replies and `again` still holds. `renew` opens a new transport (the old one's unread
+ * replies go with it) and says whether it did.
+ */
+export async function againOnNewTransport<T>(request: () => Promise<T>, again: () => boolean, renew: () => Promise<boolean>): Promise<T> {
+  try {
+    return await request();
+  } catch (failure) {
+    if (!isOutOfStep(failure) || !again()) throw failure;
+    if (!(await renew())) throw failure;
+    return request();
+  }
+}
+
 /** True when another coin's application was found open (`requireNanoApplication`). */
 export function isOtherApplication(failure: unknown): boolean {
   return failure instanceof LedgerDeviceError && failure.statusText === OTHER_APPLICATION;

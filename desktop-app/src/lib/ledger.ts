@@ -5,7 +5,7 @@ import { failureText, statusCodeOf, STATUS_CODES, within, type DeviceTransport }
 import {
   accountPath,
   isInputError,
-  isOutOfStep,
+  againOnNewTransport,
   isLockedFailure,
   LOCKED_TEXT,
   NanoApp,
@@ -112,15 +112,12 @@ export class LedgerService {
    * older screen took the place of one of its replies (closing the transport drops the rest),
    * provided `again` still holds. The status does not change meanwhile.
    */
-  private async againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
-    try {
-      return await this.exclusive(request);
-    } catch (failure) {
-      if (!isOutOfStep(failure) || !again()) throw failure;
+  private againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
+    return againOnNewTransport(() => this.exclusive(request), again, async () => {
       await this.dropTransport();
       await this.loadTransport();
-      return this.exclusive(request);
-    }
+      return true;
+    });
   }
 
   /** Opens the device; a failure goes to the caller, which drops the record. */

@@ -11,7 +11,7 @@ import {
   CachedBlock,
   isLockedFailure,
   needsNewTransport,
-  isOutOfStep,
+  againOnNewTransport,
   LedgerBlockData,
   LedgerCacheData,
   LOCKED_TEXT,
@@ -450,14 +450,8 @@ export class LedgerService implements DeviceSigner {
    * the place of one of its replies (the drop of the transport took the rest with it), provided
    * `again` still holds.
    */
-  private async againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
-    try {
-      return await request();
-    } catch (err) {
-      if (!isOutOfStep(err) || !again()) throw err;
-      if ((await this.loadLedger(true, false)) !== true) throw err;
-      return request();
-    }
+  private againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
+    return againOnNewTransport(request, again, async () => (await this.loadLedger(true, false)) === true);
   }
 
   /** The block of `blockHash` as the node holds it, in the form the device caches. */
