@@ -559,3 +559,29 @@ export async function signAfterCache(
   beforeSign();
   return device.signBlock(path, blockData);
 }
+
+/** A device's exchange time-outs: `normalTimeout` for a command without a screen, `waitTimeout` while the user decides. */
+export interface ExchangeTimeouts {
+  readonly normalTimeout: number;
+  readonly waitTimeout: number;
+}
+
+/**
+ * A signature's device turn (`signAfterCache`), on the page and the host alike: the commands
+ * before the block run on the normal time-out, the block on the user's. `mayStartOver` holds
+ * until the block goes out: before it nothing waits on the device's screen.
+ */
+export function signingTurn(blockData: LedgerBlockData, cached: CachedBlock | null, timeouts: ExchangeTimeouts) {
+  let signSent = false;
+  return {
+    run(device: NanoAppClient, transport: { setExchangeTimeout(milliseconds: number): void }, path: string): Promise<NanoSignatureRecord> {
+      transport.setExchangeTimeout(timeouts.normalTimeout);
+      return signAfterCache(device, path, blockData, cached, () => {
+        signSent = true;
+        // The user has to confirm the block on the device.
+        transport.setExchangeTimeout(timeouts.waitTimeout);
+      });
+    },
+    mayStartOver: (): boolean => !signSent,
+  };
+}

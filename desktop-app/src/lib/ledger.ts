@@ -11,7 +11,7 @@ import {
   NanoApp,
   isOtherApplication,
   requireNanoApplication,
-  signAfterCache,
+  signingTurn,
   type CachedBlock,
   type LedgerBlockData,
   type LedgerCacheData,
@@ -255,22 +255,8 @@ export class LedgerService {
    * this one builds on) is cached first when given, and nothing else reaches the device between.
    */
   signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string, cached: CachedBlock | null = null): Promise<void> {
-    let signSent = false;
-    return this.blockExchange(
-      'sign-block',
-      accountIndex,
-      requestId,
-      (nano, transport, path) => {
-        transport.setExchangeTimeout(this.normalTimeout);
-        // The user has to confirm the block on the device.
-        return signAfterCache(nano, path, blockData, cached, () => {
-          signSent = true;
-          transport.setExchangeTimeout(this.waitTimeout);
-        });
-      },
-      // Before the block goes out nothing waits on the device's screen: it is safe to start over.
-      () => !signSent,
-    );
+    const turn = signingTurn(blockData, cached, this);
+    return this.blockExchange('sign-block', accountIndex, requestId, (nano, transport, path) => turn.run(nano, transport, path), turn.mayStartOver);
   }
 
   /**

@@ -23,7 +23,7 @@ import {
   otherApplication,
   otherApplicationText,
   requireNanoApplication,
-  signAfterCache,
+  signingTurn,
   statusCodeOf,
 } from '../../../shared/ledger-nano-app';
 import {
@@ -210,21 +210,12 @@ export class LedgerService implements DeviceSigner {
       const cached = previous && previous !== ZERO_HASH ? await this.cacheRecord(previous) : null;
       if (this.isDesktop) return this.signBlockDesktop(accountIndex, blockData, cached);
       const path = this.ledgerPath(accountIndex);
-      let signSent = false;
+      const turn = signingTurn(blockData, cached, this);
       const sign = () => {
         const transport = this.requireDevice().transport;
-        return this.onDevice((nano) =>
-          nano.exclusive((device) => {
-            transport.setExchangeTimeout(this.normalTimeout);
-            return signAfterCache(device, path, blockData, cached, () => {
-              signSent = true;
-              transport.setExchangeTimeout(this.waitTimeout);
-            });
-          }),
-        );
+        return this.onDevice((nano) => nano.exclusive((device) => turn.run(device, transport, path)));
       };
-      // Before the block goes out nothing waits on the device's screen: it is safe to start over.
-      return { ...(await this.againAfterStrayReply(sign, () => !signSent)) };
+      return { ...(await this.againAfterStrayReply(sign, turn.mayStartOver)) };
     });
     checkSignature(account, expectedHash, signed);
     return signed;
