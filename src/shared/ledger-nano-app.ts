@@ -149,6 +149,16 @@ export function isOtherApplication(failure: unknown): boolean {
   return failure instanceof LedgerDeviceError && failure.statusText === OTHER_APPLICATION;
 }
 
+/**
+ * The status text of a device a failure shows to be there but not usable: locked, or running
+ * another coin's application (both reported as locked); null for any other failure.
+ */
+export function lockedStatusText(failure: unknown): string | null {
+  if (isLockedFailure(failure)) return LOCKED_TEXT;
+  if (isOtherApplication(failure)) return (failure as LedgerDeviceError).message;
+  return null;
+}
+
 const NANO_COIN = 'Nano';
 
 /** The name of the other coin's application a configuration reply shows, or null for the Nano one. */

@@ -6,10 +6,8 @@ import {
   accountPath,
   isInputError,
   againOnNewTransport,
-  isLockedFailure,
-  LOCKED_TEXT,
+  lockedStatusText,
   NanoApp,
-  isOtherApplication,
   requireNanoApplication,
   signingTurn,
   type CachedBlock,
@@ -264,8 +262,8 @@ export class LedgerService {
    * the record and says so; anything else drops the record, with `resetText` as the status text.
    */
   private deviceFailed(failure: unknown, resetText: string): void {
-    if (isLockedFailure(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, LOCKED_TEXT);
-    else if (isOtherApplication(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, failureText(failure));
+    const lockedText = lockedStatusText(failure);
+    if (lockedText !== null) this.setLedgerStatus(LedgerStatus.LOCKED, lockedText);
     else this.resetLedger(resetText);
   }
 

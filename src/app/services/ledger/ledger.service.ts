@@ -19,7 +19,7 @@ import {
   NanoApp,
   NanoAppClient,
   NanoAppConfiguration,
-  isOtherApplication,
+  lockedStatusText,
   otherApplication,
   otherApplicationText,
   requireNanoApplication,
@@ -324,7 +324,7 @@ export class LedgerService implements DeviceSigner {
       await this.againAfterStrayReply(() => this.getLedgerAccountWeb(0), () => true);
       this.ledger.status = LedgerStatus.READY;
     } catch (err) {
-      this.ledger.status = isLockedFailure(err) || isOtherApplication(err) ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
+      this.ledger.status = lockedStatusText(err) !== null ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
       this.pollingLedger = false;
     }
     this.ledgerStatus$.next({ status: this.ledger.status, statusText: '' });
