@@ -1,32 +1,14 @@
-// Bundles the Node benchmark with esbuild (installed with Angular) and runs it; then times the
+// Bundles the Node benchmark and runs it; then times the
 // key derivation of an unlock in headless Chromium, whose Web Crypto the page uses.
-import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { serveStatic } from '../../tools/serve-static.mjs';
 import { findChromium } from '../chromium.mjs';
+import { importBundled } from '../bundle.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = mkdtempSync(join(tmpdir(), 'bench-kdf-'));
-let iterations;
-try {
-  const outfile = join(out, 'kdf.mjs');
-  await build({
-    entryPoints: [join(here, 'kdf.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile,
-    logLevel: 'warning',
-  });
-  ({ KDF_ITERATIONS: iterations } = await import(pathToFileURL(outfile).href));
-} finally {
-  rmSync(out, { recursive: true, force: true });
-}
+const { KDF_ITERATIONS: iterations } = await importBundled(join(here, 'kdf.ts'));
 
 const executablePath = findChromium();
 if (!executablePath) {

@@ -290,6 +290,26 @@ describe('page requests', () => {
     expect([h.service.ledger.status, h.service.ledger.transport]).toEqual(['ready', h.device]);
   });
 
+  it('never shows a block twice: a reply to the signature that fits no command fails it, with no second try', async () => {
+    // The signature's reply carries the status word alone: a late answer to another command.
+    class ShortSignatureReply extends FakeNanoDevice {
+      override async exchange(apdu: Uint8Array): Promise<Uint8Array> {
+        const reply = await super.exchange(apdu);
+        return apdu[1] === 0x04 ? reply.subarray(reply.length - 2) : reply;
+      }
+    }
+    const h = harness();
+    const device = h.plug(new ShortSignatureReply());
+    await h.service.loadLedger();
+    // A device a new transport would find: a second try would sign there.
+    h.plug();
+    h.take();
+    await h.service.signBlock(4, { representative: rep.address, balance: '77', sourceBlock: 'E'.repeat(64) });
+    expect(h.take()).toEqual([errorForm('sign-block', 4, 'Unexpected reply from the Ledger device'), ['status', 'not-connected', '']]);
+    expect(device.commands.filter((c) => c.ins === 0x04)).toHaveLength(1);
+    expect(h.opened).toHaveLength(1);
+  });
+
   it('answers a block the device cannot be given with the error alone, keeping the device', async () => {
     const h = await readyHarness();
     await h.service.signBlock(1, { representative: rep.address, balance: '-5' });

@@ -129,9 +129,34 @@ export function needsNewTransport(failure: unknown): boolean {
   return isTimeout(failure) || isOutOfStep(failure);
 }
 
+/**
+ * Runs `request`, and once more when a late answer to an older screen took the place of one of
+ * its replies and `again` still holds. `renew` opens a new transport (the old one's unread
+ * replies go with it) and says whether it did.
+ */
+export async function againOnNewTransport<T>(request: () => Promise<T>, again: () => boolean, renew: () => Promise<boolean>): Promise<T> {
+  try {
+    return await request();
+  } catch (failure) {
+    if (!isOutOfStep(failure) || !again()) throw failure;
+    if (!(await renew())) throw failure;
+    return request();
+  }
+}
+
 /** True when another coin's application was found open (`requireNanoApplication`). */
 export function isOtherApplication(failure: unknown): boolean {
   return failure instanceof LedgerDeviceError && failure.statusText === OTHER_APPLICATION;
+}
+
+/**
+ * The status text of a device a failure shows to be there but not usable: locked, or running
+ * another coin's application (both reported as locked); null for any other failure.
+ */
+export function lockedStatusText(failure: unknown): string | null {
+  if (isLockedFailure(failure)) return LOCKED_TEXT;
+  if (isOtherApplication(failure)) return (failure as LedgerDeviceError).message;
+  return null;
 }
 
 const NANO_COIN = 'Nano';
@@ -543,4 +568,30 @@ export async function signAfterCache(
   if (cached) await device.cacheBlock(path, cached.cacheData, cached.signature);
   beforeSign();
   return device.signBlock(path, blockData);
+}
+
+/** A device's exchange time-outs: `normalTimeout` for a command without a screen, `waitTimeout` while the user decides. */
+export interface ExchangeTimeouts {
+  readonly normalTimeout: number;
+  readonly waitTimeout: number;
+}
+
+/**
+ * A signature's device turn (`signAfterCache`), on the page and the host alike: the commands
+ * before the block run on the normal time-out, the block on the user's. `mayStartOver` holds
+ * until the block goes out: before it nothing waits on the device's screen.
+ */
+export function signingTurn(blockData: LedgerBlockData, cached: CachedBlock | null, timeouts: ExchangeTimeouts) {
+  let signSent = false;
+  return {
+    run(device: NanoAppClient, transport: { setExchangeTimeout(milliseconds: number): void }, path: string): Promise<NanoSignatureRecord> {
+      transport.setExchangeTimeout(timeouts.normalTimeout);
+      return signAfterCache(device, path, blockData, cached, () => {
+        signSent = true;
+        // The user has to confirm the block on the device.
+        transport.setExchangeTimeout(timeouts.waitTimeout);
+      });
+    },
+    mayStartOver: (): boolean => !signSent,
+  };
 }

@@ -5,13 +5,11 @@ import { failureText, statusCodeOf, STATUS_CODES, within, type DeviceTransport }
 import {
   accountPath,
   isInputError,
-  isOutOfStep,
-  isLockedFailure,
-  LOCKED_TEXT,
+  againOnNewTransport,
+  lockedStatusText,
   NanoApp,
-  isOtherApplication,
   requireNanoApplication,
-  signAfterCache,
+  signingTurn,
   type CachedBlock,
   type LedgerBlockData,
   type LedgerCacheData,
@@ -112,15 +110,12 @@ export class LedgerService {
    * older screen took the place of one of its replies (closing the transport drops the rest),
    * provided `again` still holds. The status does not change meanwhile.
    */
-  private async againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
-    try {
-      return await this.exclusive(request);
-    } catch (failure) {
-      if (!isOutOfStep(failure) || !again()) throw failure;
+  private againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
+    return againOnNewTransport(() => this.exclusive(request), again, async () => {
       await this.dropTransport();
       await this.loadTransport();
-      return this.exclusive(request);
-    }
+      return true;
+    });
   }
 
   /** Opens the device; a failure goes to the caller, which drops the record. */
@@ -258,22 +253,8 @@ export class LedgerService {
    * this one builds on) is cached first when given, and nothing else reaches the device between.
    */
   signBlock(accountIndex: number, blockData: LedgerBlockData, requestId?: string, cached: CachedBlock | null = null): Promise<void> {
-    let signSent = false;
-    return this.blockExchange(
-      'sign-block',
-      accountIndex,
-      requestId,
-      (nano, transport, path) => {
-        transport.setExchangeTimeout(this.normalTimeout);
-        // The user has to confirm the block on the device.
-        return signAfterCache(nano, path, blockData, cached, () => {
-          signSent = true;
-          transport.setExchangeTimeout(this.waitTimeout);
-        });
-      },
-      // Before the block goes out nothing waits on the device's screen: it is safe to start over.
-      () => !signSent,
-    );
+    const turn = signingTurn(blockData, cached, this);
+    return this.blockExchange('sign-block', accountIndex, requestId, (nano, transport, path) => turn.run(nano, transport, path), turn.mayStartOver);
   }
 
   /**
@@ -281,8 +262,8 @@ export class LedgerService {
    * the record and says so; anything else drops the record, with `resetText` as the status text.
    */
   private deviceFailed(failure: unknown, resetText: string): void {
-    if (isLockedFailure(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, LOCKED_TEXT);
-    else if (isOtherApplication(failure)) this.setLedgerStatus(LedgerStatus.LOCKED, failureText(failure));
+    const lockedText = lockedStatusText(failure);
+    if (lockedText !== null) this.setLedgerStatus(LedgerStatus.LOCKED, lockedText);
     else this.resetLedger(resetText);
   }
 

@@ -1,5 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import BigNumber from 'bignumber.js';
+import { nano } from '../services/common/util.service';
 
 const SMALLEST_SHOWN = new BigNumber('0.000001');
 
@@ -11,10 +12,6 @@ const SMALLEST_SHOWN = new BigNumber('0.000001');
 @Pipe({ name: 'rai', standalone: false })
 export class RaiPipe implements PipeTransform {
   precision = 6;
-  // The unit sizes in raw, exact; amounts are moved between units by shifting the decimal point.
-  readonly mrai = new BigNumber('1e30');
-  readonly krai = new BigNumber('1e27');
-  readonly rai = new BigNumber('1e24');
 
   transform(value: unknown, args?: string): string {
     const items = String(args ?? '').split(',');
@@ -48,7 +45,7 @@ export class RaiPipe implements PipeTransform {
   /** Whole nano units in six decimals; a non-zero amount below 1 nano as a bare 0. */
   private nanoText(x: BigNumber): string {
     const m = x.shiftedBy(-30);
-    if (!x.mod(this.rai).isZero() && m.lt(SMALLEST_SHOWN)) return '0';
+    if (!x.mod(nano).isZero() && m.lt(SMALLEST_SHOWN)) return '0';
     return cut(m, this.precision);
   }
 }

@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
 
 /** An address cut into its start (prefix and five characters), its middle and its last five characters. */
-export function addressParts(id: unknown): { start: string; middle: string; end: string } {
+function addressParts(id: unknown): { start: string; middle: string; end: string } {
   const text = typeof id === 'string' ? id : '';
   const startLength = Math.min(text.length, text.indexOf('_') + 1 + 5);
   const endStart = Math.max(startLength, text.length - 5);

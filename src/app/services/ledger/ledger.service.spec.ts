@@ -457,6 +457,21 @@ describe('LedgerService in a browser', () => {
       expect(t.device.commands.at(-1)?.exchangeTimeout).toBe(300000);
     });
 
+    it('never shows a block twice: a reply to the signature that fits no command fails it, with no second try', async () => {
+      const t = setup();
+      await t.service.loadLedger();
+      // The signature's reply carries the status word alone: a late answer to another command.
+      const exchange = t.device.exchange.bind(t.device);
+      t.device.exchange = async (apdu: Uint8Array) => {
+        const reply = await exchange(apdu);
+        return apdu[1] === 0x04 ? reply.subarray(reply.length - 2) : reply;
+      };
+      const blockData = { representative: REP, balance: '1', sourceBlock: 'C3'.repeat(32) };
+      await expect(t.service.signBlock(0, blockData, t.device.address(0))).rejects.toThrow('Unexpected reply from the Ledger device');
+      expect(t.device.commands.filter((c) => c.ins === 0x04)).toHaveLength(1);
+      expect(t.service.opened).toBe(1);
+    });
+
     it('gives up on a signature the user has not confirmed after 300000 ms; a refusal passes unchanged', async () => {
       vi.useFakeTimers();
       const t = setup();

@@ -11,7 +11,7 @@ import {
   CachedBlock,
   isLockedFailure,
   needsNewTransport,
-  isOutOfStep,
+  againOnNewTransport,
   LedgerBlockData,
   LedgerCacheData,
   LOCKED_TEXT,
@@ -19,11 +19,11 @@ import {
   NanoApp,
   NanoAppClient,
   NanoAppConfiguration,
-  isOtherApplication,
+  lockedStatusText,
   otherApplication,
   otherApplicationText,
   requireNanoApplication,
-  signAfterCache,
+  signingTurn,
   statusCodeOf,
 } from '../../../shared/ledger-nano-app';
 import {
@@ -210,21 +210,12 @@ export class LedgerService implements DeviceSigner {
       const cached = previous && previous !== ZERO_HASH ? await this.cacheRecord(previous) : null;
       if (this.isDesktop) return this.signBlockDesktop(accountIndex, blockData, cached);
       const path = this.ledgerPath(accountIndex);
-      let signSent = false;
+      const turn = signingTurn(blockData, cached, this);
       const sign = () => {
         const transport = this.requireDevice().transport;
-        return this.onDevice((nano) =>
-          nano.exclusive((device) => {
-            transport.setExchangeTimeout(this.normalTimeout);
-            return signAfterCache(device, path, blockData, cached, () => {
-              signSent = true;
-              transport.setExchangeTimeout(this.waitTimeout);
-            });
-          }),
-        );
+        return this.onDevice((nano) => nano.exclusive((device) => turn.run(device, transport, path)));
       };
-      // Before the block goes out nothing waits on the device's screen: it is safe to start over.
-      return { ...(await this.againAfterStrayReply(sign, () => !signSent)) };
+      return { ...(await this.againAfterStrayReply(sign, turn.mayStartOver)) };
     });
     checkSignature(account, expectedHash, signed);
     return signed;
@@ -333,7 +324,7 @@ export class LedgerService implements DeviceSigner {
       await this.againAfterStrayReply(() => this.getLedgerAccountWeb(0), () => true);
       this.ledger.status = LedgerStatus.READY;
     } catch (err) {
-      this.ledger.status = isLockedFailure(err) || isOtherApplication(err) ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
+      this.ledger.status = lockedStatusText(err) !== null ? LedgerStatus.LOCKED : LedgerStatus.NOT_CONNECTED;
       this.pollingLedger = false;
     }
     this.ledgerStatus$.next({ status: this.ledger.status, statusText: '' });
@@ -450,14 +441,8 @@ export class LedgerService implements DeviceSigner {
    * the place of one of its replies (the drop of the transport took the rest with it), provided
    * `again` still holds.
    */
-  private async againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
-    try {
-      return await request();
-    } catch (err) {
-      if (!isOutOfStep(err) || !again()) throw err;
-      if ((await this.loadLedger(true, false)) !== true) throw err;
-      return request();
-    }
+  private againAfterStrayReply<T>(request: () => Promise<T>, again: () => boolean): Promise<T> {
+    return againOnNewTransport(request, again, async () => (await this.loadLedger(true, false)) === true);
   }
 
   /** The block of `blockHash` as the node holds it, in the form the device caches. */

@@ -10,7 +10,7 @@ export const HIDDEN_CHARACTER_NAME = 'Name holds invisible or control characters
 const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /** Whether a label holds a character that is not seen as itself. */
-export function hasHiddenCharacter(name: string): boolean {
+function hasHiddenCharacter(name: string): boolean {
   return HIDDEN_CHARACTER.test(name);
 }
 
