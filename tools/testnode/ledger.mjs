@@ -324,7 +324,8 @@ export class Ledger {
 
   /**
    * Receivable entries of an account in the node's store order: by send hash (pending_key is
-   * the account, then the hash; nano/secure/common.hpp).
+   * the account, then the hash; nano/secure/common.hpp at V22.1 and V25.0,
+   * nano/secure/pending_info.hpp at V27.1).
    */
   receivableFor(publicKey) {
     const list = [];

@@ -235,7 +235,8 @@ export function createRpc(ledger, options) {
 
   /**
    * Balance and receivable amount, of confirmed blocks only unless include_only_confirmed is
-   * false (node::balance_pending). account_balance reads the flag at every version;
+   * false (node::balance_pending in nano/node/node.cpp, called by nano/node/json_handler.cpp,
+   * V27.1). account_balance reads the flag at every version;
    * accounts_balances counts every block up to V24 and reads the flag from V25.
    */
   function balanceEntry(pk, body, mode, readsFlag = true) {
@@ -487,7 +488,8 @@ export function createRpc(ledger, options) {
 
     async work_generate(body) {
       const root = hash(body);
-      // Without a difficulty, the network's default: its highest threshold (node::default_difficulty).
+      // Without a difficulty, the network's default: its highest threshold (node::default_difficulty
+      // in nano/node/node.cpp, used by work_generate in nano/node/json_handler.cpp, V27.1).
       let target = ledger.workThreshold;
       const asked = text(body.difficulty);
       if (asked !== undefined) {
